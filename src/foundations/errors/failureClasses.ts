@@ -1,0 +1,73 @@
+/**
+ * Failure classes: pure predicates that every caller uses to decide what a failure means.
+ * They look at `name`, `status` and `code` only, so they also work on errors that crossed
+ * a structured clone or a JSON round trip.
+ */
+
+/** HTTP statuses at and above this mean the service failed, not the request. */
+export const SERVER_FAILURE_STATUS = 500;
+
+/** Codes that say the service could not be reached at all. */
+export const OFFLINE_CODES: readonly string[] = ["network_offline"];
+
+interface FailureShape {
+	name?: unknown;
+	status?: unknown;
+	code?: unknown;
+	normalized?: unknown;
+}
+
+function shape(failure: unknown): FailureShape {
+	return failure !== null && typeof failure === "object"
+		? (failure as FailureShape)
+		: {};
+}
+
+export function isNetworkError(failure: unknown): boolean {
+	return shape(failure).name === "NetworkError";
+}
+
+/** No answer came (time-out, refused connection, DNS, offline). */
+export function isOfflineFailure(failure: unknown): boolean {
+	const f = shape(failure);
+	return (
+		isNetworkError(failure) &&
+		(f.status === 0 ||
+			(typeof f.code === "string" && OFFLINE_CODES.includes(f.code)))
+	);
+}
+
+/**
+ * Transient: the service was unreachable or failed on its side. A transient failure never
+ * logs the user out, never wipes local data and never stops a background loop.
+ */
+export function isTransientFailure(failure: unknown): boolean {
+	if (!isNetworkError(failure)) {
+		return false;
+	}
+	const status = shape(failure).status;
+	return (
+		isOfflineFailure(failure) ||
+		(typeof status === "number" && status >= SERVER_FAILURE_STATUS)
+	);
+}
+
+/** The service refused the request (4xx). */
+export function isRefusal(failure: unknown): boolean {
+	const status = shape(failure).status;
+	return (
+		isNetworkError(failure) &&
+		typeof status === "number" &&
+		status >= 400 &&
+		status < 500
+	);
+}
+
+/** One of the core's own errors (as opposed to a foreign failure). */
+export function isNormalized(failure: unknown): boolean {
+	return shape(failure).normalized === true;
+}
+
+export function hasCode(failure: unknown, code: string | number): boolean {
+	return shape(failure).code === code;
+}

@@ -1,0 +1,32 @@
+export type {
+	ConnectivityListener,
+	ConnectivitySignal,
+} from "./connectivity.js";
+export {
+	getConnectivitySignal,
+	ManualConnectivitySignal,
+	setConnectivitySignal,
+} from "./connectivity.js";
+export type { CrashReporter } from "./crashReporter.js";
+export { getCrashReporter, setCrashReporter } from "./crashReporter.js";
+export type { DebugConsole, HighResClock } from "./measuring.js";
+export {
+	getDebugConsole,
+	getHighResClock,
+	isMeasuring,
+	setDebugConsole,
+	setHighResClock,
+	setMeasuring,
+} from "./measuring.js";
+export type { PersistentStore } from "./persistentStore.js";
+export {
+	getPersistentStore,
+	MemoryPersistentStore,
+	setPersistentStore,
+} from "./persistentStore.js";
+export type { SessionStore } from "./sessionStore.js";
+export {
+	getSessionStore,
+	MemorySessionStore,
+	setSessionStore,
+} from "./sessionStore.js";
