@@ -171,10 +171,12 @@ export class RememberMe {
 	 * Installs the stored tokens, refreshes them, joins the service's shares with the
 	 * device's and opens the login data.
 	 *
-	 * Every failure after the tokens were installed clears them again. The record is kept
-	 * when the service was unreachable or failed on its side (a later attempt can succeed)
-	 * and when its answer held no usable shares; it is removed when the service refused
-	 * the refresh or the shares, or when the joined secret does not open the login data.
+	 * A failure after the tokens were installed clears them again (after a failed refresh
+	 * or share request only while they still count as a login). The record is kept when
+	 * the service was unreachable or failed on its side, so that a later attempt can
+	 * succeed, and when its answer held no usable shares; it is removed when the service
+	 * refused the refresh or the shares, or when the joined secret does not open the
+	 * login data.
 	 */
 	async restore(
 		appId: string | null | undefined,
@@ -186,16 +188,20 @@ export class RememberMe {
 		}
 		await apiClient.setTokens(record.tokens, "rememberMe");
 
+		let refreshed = false;
 		let answer: unknown;
 		try {
 			await apiClient.refreshTokens();
+			refreshed = true;
 			answer = await apiClient.getRememberMeShares(appId);
 		} catch (failure) {
-			if (apiClient.isLoggedIn()) {
-				await this._clearTokens(apiClient);
-			}
 			if (!keepsRecord(failure)) {
 				await this._removeRecord();
+			} else if (refreshed) {
+				await this._keepRefreshedTokens(record, apiClient);
+			}
+			if (apiClient.isLoggedIn()) {
+				await this._clearTokens(apiClient);
 			}
 			throw failure;
 		}
@@ -204,6 +210,7 @@ export class RememberMe {
 		try {
 			secret = combineShares([...serviceShares(answer), record.share]);
 		} catch (failure) {
+			await this._keepRefreshedTokens(record, apiClient);
 			await this._clearTokens(apiClient);
 			throw failure;
 		}
@@ -275,6 +282,29 @@ export class RememberMe {
 	}
 
 	// The clean-ups below must not hide the failure that caused them from the caller.
+
+	/**
+	 * A record that outlives a failed restore takes the tokens of the refresh that already
+	 * happened: the service may have used up the refresh token the record held.
+	 */
+	private async _keepRefreshedTokens(
+		record: RememberMeRecord,
+		apiClient: RememberMeApiClient,
+	): Promise<void> {
+		const tokens = apiClient.getTokens();
+		if (tokens === null || tokens === record.tokens) {
+			return;
+		}
+		try {
+			await this._appConfig.setRememberMeData(
+				tokens,
+				record.share,
+				record.privateData,
+			);
+		} catch (failure) {
+			this._warn("Keeping the refreshed tokens failed", failure);
+		}
+	}
 
 	private async _clearTokens(apiClient: RememberMeApiClient): Promise<void> {
 		try {
