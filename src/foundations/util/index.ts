@@ -1,8 +1,35 @@
+export type {
+	CsvParseFailure,
+	CsvParseOptions,
+	CsvProblem,
+	CsvUnparseOptions,
+} from "./csv.js";
+export { parse, unparse } from "./csv.js";
+export { deepMerge } from "./deepMerge.js";
 export { EventEmitter } from "./EventEmitter.js";
+export {
+	EDUCATIONAL_EMAIL_REGEX,
+	isValidEmail,
+	PERSONAL_EMAIL_REGEX,
+} from "./emailHelpers.js";
+export { isCreditCardValid } from "./isCreditCardValid.js";
+export { isFullyQualifiedDomainName, isIP } from "./isIP.js";
+export { isJSON, jsonParse } from "./jsonHelpers.js";
 export type { LevelledLogger } from "./Logger.js";
 export { Logger, silentLogger } from "./Logger.js";
 export type { Release } from "./Mutex.js";
 export { Mutex } from "./Mutex.js";
 export type { EndMeasure } from "./measurePerformance.js";
 export { measured, measurePerformance } from "./measurePerformance.js";
+export { promiseAlmost } from "./promiseAlmost.js";
+export { pushDataInBulks } from "./pushDataInBulks.js";
 export { describeFailure, runDetached } from "./runDetached.js";
+export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
+export {
+	addHttpsPrefixToString,
+	addQueryParamsToUrl,
+	getDomainFromUrl,
+	isValidURL,
+	parseUrl,
+	urlTransformForComparison,
+} from "./urlHelpers.js";
