@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { CoreError } from "./CoreError.js";
+import { coreErrorReasons } from "./coreErrorReasons.js";
+import {
+	hasCode,
+	isNetworkError,
+	isNormalized,
+	isOfflineFailure,
+	isRefusal,
+	isTransientFailure,
+} from "./failureClasses.js";
+import { NetworkError } from "./NetworkError.js";
+
+const network = (status: number, code?: string) =>
+	new NetworkError({ message: "m", status, code });
+
+describe("failure classes", () => {
+	it.each<[string, unknown, boolean, boolean, boolean, boolean]>([
+		// failure, network, offline, transient, refusal
+		["no answer", network(0, "network_offline"), true, true, true, false],
+		["status 0 without code", network(0), true, true, true, false],
+		[
+			"offline code with a status",
+			network(200, "network_offline"),
+			true,
+			true,
+			true,
+			false,
+		],
+		["server failure 500", network(500), true, false, true, false],
+		[
+			"server failure 503",
+			network(503, "unavailable"),
+			true,
+			false,
+			true,
+			false,
+		],
+		["refusal 400", network(400), true, false, false, true],
+		[
+			"expired token 498",
+			network(498, "token_expired"),
+			true,
+			false,
+			false,
+			true,
+		],
+		["refusal 404", network(404), true, false, false, true],
+		["answer 499", network(499), true, false, false, true],
+		["redirect 302", network(302), true, false, false, false],
+		[
+			"after a JSON round trip",
+			JSON.parse(JSON.stringify(network(502))),
+			true,
+			false,
+			true,
+			false,
+		],
+		[
+			"a core error",
+			new CoreError(coreErrorReasons.NOT_LOGGED_IN),
+			false,
+			false,
+			false,
+			false,
+		],
+		[
+			"a foreign error with status",
+			Object.assign(new Error("x"), { status: 503 }),
+			false,
+			false,
+			false,
+			false,
+		],
+		["a text", "network_offline", false, false, false, false],
+		["nothing", undefined, false, false, false, false],
+		["null", null, false, false, false, false],
+	])("%s", (_label, failure, networkError, offline, transient, refusal) => {
+		expect(isNetworkError(failure)).toBe(networkError);
+		expect(isOfflineFailure(failure)).toBe(offline);
+		expect(isTransientFailure(failure)).toBe(transient);
+		expect(isRefusal(failure)).toBe(refusal);
+	});
+
+	it("tells the core's own errors apart and matches codes exactly", () => {
+		const core = new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		expect(isNormalized(core)).toBe(true);
+		expect(isNormalized(JSON.parse(JSON.stringify(core)))).toBe(true);
+		expect(isNormalized(new Error("x"))).toBe(false);
+		expect(isNormalized(undefined)).toBe(false);
+		expect(hasCode(core, "not_logged_in")).toBe(true);
+		expect(hasCode(core, "not_logged")).toBe(false);
+		expect(hasCode(network(498, undefined), 498)).toBe(false);
+		expect(hasCode({ code: 498 }, 498)).toBe(true);
+		expect(hasCode(null, "x")).toBe(false);
+	});
+});
