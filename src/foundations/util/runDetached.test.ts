@@ -83,6 +83,15 @@ describe("runDetached", () => {
 	});
 });
 
+function syntaxErrorOf(text: string): unknown {
+	try {
+		JSON.parse(text);
+	} catch (failure) {
+		return failure;
+	}
+	return undefined;
+}
+
 describe("describeFailure", () => {
 	it.each([
 		[new Error("plain"), "Error plain"],
@@ -93,6 +102,11 @@ describe("describeFailure", () => {
 		],
 		[{ code: "" }, "Error"],
 		["hunter2-secret", "string"],
+		[syntaxErrorOf('{"password":"hunter2-secret"'), "SyntaxError"],
+		[
+			{ name: "SyntaxError", normalized: true, code: "x", message: "Ours" },
+			"SyntaxError (x) Ours",
+		],
 		[42, "number"],
 		[undefined, "undefined"],
 		[null, "object"],

@@ -1,18 +1,26 @@
 import type { LevelledLogger } from "./Logger.js";
 
+// Platform failures whose message quotes the input (JSON text, an uncloneable value).
+const QUOTING_FAILURES = new Set(["SyntaxError", "DataCloneError"]);
+
 /** A value-free description of a failure for log lines: name, code and message only. */
 export function describeFailure(failure: unknown): string {
 	if (failure !== null && typeof failure === "object") {
-		const { name, code, message } = failure as {
+		const { name, code, message, normalized } = failure as {
 			name?: unknown;
 			code?: unknown;
 			message?: unknown;
+			normalized?: unknown;
 		};
 		const parts = [typeof name === "string" ? name : "Error"];
 		if (code !== undefined && code !== null && code !== "") {
 			parts.push(`(${String(code)})`);
 		}
-		if (typeof message === "string" && message) {
+		const quotesInput =
+			normalized !== true &&
+			typeof name === "string" &&
+			QUOTING_FAILURES.has(name);
+		if (typeof message === "string" && message && !quotesInput) {
 			parts.push(message);
 		}
 		return parts.join(" ");
