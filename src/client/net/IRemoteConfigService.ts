@@ -6,7 +6,7 @@ import {
 	Logger,
 	runDetached,
 } from "../../foundations/util/index.js";
-import { deepMerge, isPlainRecord } from "./deepMerge.js";
+import { deepMerge } from "./deepMerge.js";
 import { DEFAULT_REMOTE_CONFIG, type RemoteConfig } from "./remoteConfig.js";
 
 /** What the service needs of `ApiClient`. */
@@ -27,6 +27,10 @@ export interface RemoteConfigEvents {
 	update: [config: RemoteConfig];
 	fetch: [config: RemoteConfig];
 	fetchError: [error: unknown];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 interface QueuedRead {
@@ -97,8 +101,8 @@ export class IRemoteConfigService extends EventEmitter<RemoteConfigEvents> {
 		let failure: unknown;
 		try {
 			const answer = await this._apiClient.getRemoteConfig(Date.now());
-			if (!isPlainRecord(answer)) {
-				// Merged as a scalar it would replace every group.
+			if (!isRecord(answer)) {
+				// Not a document at all: a broken answer, not an empty one.
 				throw new CoreError(coreErrorReasons.PARSE_ERROR);
 			}
 			const next = deepMerge(this._remoteConfig, answer);
@@ -144,7 +148,7 @@ export class IRemoteConfigService extends EventEmitter<RemoteConfigEvents> {
 		if (!Object.hasOwn(this._remoteConfig, group)) {
 			return undefined;
 		}
-		return deepMerge(undefined, this._remoteConfig[group]);
+		return structuredClone(this._remoteConfig[group]);
 	}
 
 	private _releaseQueue(): void {

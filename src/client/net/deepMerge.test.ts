@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deepMerge } from "./deepMerge.js";
 
 describe("deepMerge", () => {
-	it.each<[string, unknown, unknown, unknown]>([
+	it.each<[string, Record<string, unknown>, unknown, unknown]>([
 		["records merge", { a: { x: 1 } }, { a: { y: 2 } }, { a: { x: 1, y: 2 } }],
 		["lists replace", { a: [1, 2, 3] }, { a: [4] }, { a: [4] }],
 		["an empty list replaces", { a: [1] }, { a: [] }, { a: [] }],
@@ -14,7 +14,18 @@ describe("deepMerge", () => {
 			{ a: { y: 1 } },
 		],
 		["null replaces", { a: 1 }, { a: null }, { a: null }],
-		["a non-record source replaces the whole", { a: 1 }, [1], [1]],
+		[
+			"an undefined value leaves the base",
+			{ a: 1 },
+			{ a: undefined },
+			{ a: 1 },
+		],
+		[
+			"a source that is not a record leaves a copy",
+			{ a: [1] },
+			[2],
+			{ a: [1] },
+		],
 		[
 			"records inside lists lose prototype keys",
 			{},

@@ -1,8 +1,11 @@
 /**
  * Merge for configuration documents that come from the network: records merge, lists and
- * scalars replace, and keys that could reach an object's prototype are skipped. The result
- * is a new value; neither input is changed or shared with it.
+ * scalars replace, and keys that could reach an object's prototype are skipped at every
+ * depth. The result is a new record; neither input is changed or shared with it. An
+ * override that is not a record leaves a copy of the base.
  */
+
+type PlainRecord = Record<string, unknown>;
 
 const SKIPPED_KEYS: ReadonlySet<string> = new Set([
 	"__proto__",
@@ -10,9 +13,7 @@ const SKIPPED_KEYS: ReadonlySet<string> = new Set([
 	"prototype",
 ]);
 
-type PlainRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is PlainRecord {
+function isRecord(value: unknown): value is PlainRecord {
 	if (value === null || typeof value !== "object" || Array.isArray(value)) {
 		return false;
 	}
@@ -21,35 +22,39 @@ export function isPlainRecord(value: unknown): value is PlainRecord {
 }
 
 function copyOf(value: unknown): unknown {
-	if (isPlainRecord(value)) {
-		return deepMerge({}, value);
-	}
 	if (Array.isArray(value)) {
 		return value.map(copyOf);
 	}
-	return value;
+	return isRecord(value) ? mergeRecords({}, value) : value;
 }
 
-export function deepMerge<T>(target: T, source: unknown): T {
-	if (!isPlainRecord(source)) {
-		return copyOf(source) as T;
-	}
+function mergeRecords(base: PlainRecord, override: PlainRecord): PlainRecord {
 	const merged: PlainRecord = {};
-	if (isPlainRecord(target)) {
-		for (const key of Object.keys(target)) {
-			if (!SKIPPED_KEYS.has(key)) {
-				merged[key] = copyOf(target[key]);
+	for (const source of [base, override]) {
+		for (const key of Object.keys(source)) {
+			if (SKIPPED_KEYS.has(key)) {
+				continue;
 			}
+			const value = source[key];
+			if (value === undefined && source === override) {
+				continue;
+			}
+			const current = merged[key];
+			merged[key] =
+				isRecord(current) && isRecord(value)
+					? mergeRecords(current, value)
+					: copyOf(value);
 		}
 	}
-	for (const key of Object.keys(source)) {
-		if (SKIPPED_KEYS.has(key)) {
-			continue;
-		}
-		const value = source[key];
-		merged[key] = isPlainRecord(value)
-			? deepMerge(merged[key], value)
-			: copyOf(value);
-	}
-	return merged as T;
+	return merged;
+}
+
+export function deepMerge<T extends PlainRecord>(
+	base: T,
+	override: unknown,
+): T {
+	return mergeRecords(
+		isRecord(base) ? base : {},
+		isRecord(override) ? override : {},
+	) as T;
 }
