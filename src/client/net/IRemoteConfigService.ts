@@ -2,11 +2,11 @@ import equal from "fast-deep-equal";
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
 import {
+	deepMerge,
 	EventEmitter,
 	Logger,
 	runDetached,
 } from "../../foundations/util/index.js";
-import { deepMerge } from "./deepMerge.js";
 import { DEFAULT_REMOTE_CONFIG, type RemoteConfig } from "./remoteConfig.js";
 
 /** What the service needs of `ApiClient`. */
