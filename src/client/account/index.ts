@@ -1,4 +1,14 @@
 export type {
+	AccountRecryptLock,
+	AppConfigCrypto,
+	AppConfigOptions,
+	LoginTokenResponse,
+	RememberMeData,
+	StoredLoginToken,
+	UserInfo,
+} from "./AppConfig.js";
+export { AppConfig } from "./AppConfig.js";
+export type {
 	OfflineAuthAppConfig,
 	OfflineAuthDecrypt,
 	OfflineAuthEncrypt,

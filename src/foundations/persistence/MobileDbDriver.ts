@@ -1,0 +1,129 @@
+import type { MobileBridge } from "./MobileBridge.js";
+import { passThroughTransaction } from "./passThroughTransaction.js";
+import type {
+	StorageCollection,
+	StorageDriver,
+	StorageStore,
+} from "./StorageDriver.js";
+
+function parseValue<T>(answer: unknown): T | null {
+	if (answer === null || answer === undefined || answer === "") {
+		return null;
+	}
+	return JSON.parse(answer as string) as T;
+}
+
+/** "storageGetAll" answers a JSON list whose elements are JSON texts themselves. */
+function parseList<T>(answer: unknown): T[] {
+	if (answer === null || answer === undefined || answer === "") {
+		return [];
+	}
+	const texts = JSON.parse(answer as string) as unknown;
+	if (!Array.isArray(texts)) {
+		throw new TypeError("storageGetAll answer is not a list");
+	}
+	return texts.map((text) => JSON.parse(text as string) as T);
+}
+
+/**
+ * The offline database on the phone's native side: every operation is one bridge call,
+ * each value travels as its JSON text.
+ */
+export class MobileDbDriver implements StorageDriver {
+	private readonly _databaseName: string;
+	private readonly _bridge: MobileBridge;
+
+	constructor(databaseName: string, bridge: MobileBridge) {
+		this._databaseName = databaseName;
+		this._bridge = bridge;
+	}
+
+	/** A driver class bound to `bridge`, constructed with the database name alone. */
+	static getClassWithBridge(
+		bridge: MobileBridge,
+	): new (
+		databaseName: string,
+	) => MobileDbDriver {
+		return class BoundMobileDbDriver extends MobileDbDriver {
+			constructor(databaseName: string) {
+				super(databaseName, bridge);
+			}
+		};
+	}
+
+	name(): string {
+		return "MobileDbDriver";
+	}
+
+	async init(): Promise<void> {
+		await this._bridge.executeNativeCall("storageInit", {
+			dbName: this._databaseName,
+		});
+	}
+
+	collection<T = unknown>(name: string): StorageCollection<T> {
+		const dbName = this._databaseName;
+		const call = (operation: string, params: Record<string, string>) =>
+			this._bridge.executeNativeCall(operation, params);
+		const getAll = async () =>
+			parseList<T>(
+				await call("storageGetAll", { dbName, collectionName: name }),
+			);
+		const store: StorageStore<T> = {
+			get: async (key) =>
+				parseValue<T>(
+					await call("storageGet", { dbName, collectionName: name, key }),
+				),
+			set: async (key, value) => {
+				await call("storageSet", {
+					dbName,
+					collectionName: name,
+					key,
+					value: JSON.stringify(value),
+				});
+				return key;
+			},
+			delete: async (key) => {
+				await call("storageDelete", { dbName, collectionName: name, key });
+			},
+			clear: async () => {
+				await call("storageClear", { dbName, collectionName: name });
+			},
+			getAll,
+			getAllKeys: async () => {
+				throw new Error("Not implemented");
+			},
+			find: async (predicate) => {
+				for (const value of await getAll()) {
+					if (predicate(value)) {
+						return value;
+					}
+				}
+				return null;
+			},
+		};
+		return {
+			...store,
+			initTransaction: (mode) => passThroughTransaction(store, mode),
+		};
+	}
+
+	async clear(): Promise<void> {
+		await this._bridge.executeNativeCall("storageClearAll", {
+			dbName: this._databaseName,
+		});
+	}
+
+	/** Sent without waiting; the native side's answer, even a failure, is dropped. */
+	close(): void {
+		try {
+			Promise.resolve(
+				this._bridge.executeNativeCall("storageClose", {
+					dbName: this._databaseName,
+				}),
+			).catch(() => {});
+		} catch {
+			// a bridge that throws at once is dropped the same way
+		}
+	}
+}

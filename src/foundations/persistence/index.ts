@@ -1,0 +1,24 @@
+export {
+	INDEXED_DB_UPGRADE_STEPS,
+	INDEXED_DB_VERSION,
+	IndexedDbDriver,
+} from "./IndexedDbDriver.js";
+export type { KeyValueStorage } from "./KeyValueStorage.js";
+export { MemoryDriver } from "./MemoryDriver.js";
+export type {
+	MobileBridge,
+	MobileIosBridge,
+	NativeCallParams,
+} from "./MobileBridge.js";
+export { MobileDbDriver } from "./MobileDbDriver.js";
+export { MobileLocalStorage } from "./MobileLocalStorage.js";
+export { OfflineStorage } from "./OfflineStorage.js";
+export type {
+	StorageCollection,
+	StorageDriver,
+	StorageDriverClass,
+	StorageStore,
+	StorageTransaction,
+	TransactionMode,
+} from "./StorageDriver.js";
+export { WebLocalStorage } from "./WebLocalStorage.js";
