@@ -150,11 +150,18 @@ export class IndexedDbDriver implements StorageDriver {
 			work: (store: StorageStore<T>) => Promise<R>,
 		): Promise<R> => {
 			const transaction = this.initTransaction<T>(name, mode);
-			const [result] = await Promise.all([
+			// the request's own failure says more than the abort that follows it
+			const [result, done] = await Promise.allSettled([
 				work(transaction.store),
 				transaction.done,
 			]);
-			return result;
+			if (result.status === "rejected") {
+				throw result.reason;
+			}
+			if (done.status === "rejected") {
+				throw done.reason;
+			}
+			return result.value;
 		};
 		return {
 			get: (key) => run("readonly", (store) => store.get(key)),
