@@ -5,6 +5,8 @@ import { SjclCrypto } from "../../../test/support/sjclCrypto.js";
 import { OFFLINE_CRYPT_SETTINGS } from "../../foundations/constants.js";
 import { CoreError, CryptoError } from "../../foundations/errors/index.js";
 import { AppConfig, type LoginTokenResponse } from "./AppConfig.js";
+import { OfflineAuth } from "./OfflineAuth.js";
+import type { RememberMeAppConfig } from "./RememberMe.js";
 
 const USER = "Alice@Example.com";
 const KEY = "a1".repeat(16);
@@ -414,5 +416,32 @@ describe("removeUserSpecificData", () => {
 				"rememberMe",
 			].sort(),
 		);
+	});
+});
+
+describe("as the store of its users", () => {
+	it("keeps the offline-login proof for OfflineAuth and the record for RememberMe", async () => {
+		const offlineAuth = new OfflineAuth(config);
+		await offlineAuth.createOfflineAuth(USER, (text) =>
+			crypto.aesEncrypt(text, KEY, OFFLINE_CRYPT_SETTINGS),
+		);
+		expect(storage.entries.has(entry("-offlineAuth"))).toBe(true);
+		await expect(
+			offlineAuth.verifyOfflineAuth(USER, (text) =>
+				crypto.aesDecrypt(text, KEY, OFFLINE_CRYPT_SETTINGS),
+			),
+		).resolves.toBe(true);
+
+		const rememberMeStore: RememberMeAppConfig = config;
+		await rememberMeStore.setRememberMeData(
+			{ access_token: "at" },
+			"share",
+			"private",
+		);
+		expect(await rememberMeStore.getRememberMeData()).toEqual({
+			tokens: { access_token: "at" },
+			share: "share",
+			privateData: "private",
+		});
 	});
 });
