@@ -1,0 +1,66 @@
+export type { CustomTest } from "./customTests.js";
+export { customTests } from "./customTests.js";
+export {
+	addHash,
+	castDocument,
+	getUniqueHash,
+	getUniqueHashMap,
+	getUniqueHashMapKeys,
+	hasHash,
+	isCreate,
+	isSchemaAllowed,
+	setMeta,
+	validateDocument,
+	validateUniqueProperties,
+} from "./documentProcessing.js";
+export {
+	readModelVersion,
+	toV1,
+	toV2,
+} from "./documentRecordConversion.js";
+export { masterPasswordValidator } from "./masterPasswordValidator.js";
+export { ACCOUNT_EXPORT_FIELDS } from "./models/AccountModel.js";
+export {
+	DATE_REGEX,
+	DOCUMENT_ID_HEX24_OWNER_REGEX,
+	DOCUMENT_ID_REGEX,
+	HEX24_ID_REGEX,
+	HEX128_ID_REGEX,
+	UUID_REGEX,
+} from "./patterns.js";
+export { RuleFailure } from "./RuleFailure.js";
+export type { RuleKind, RuleSetting } from "./RuleSet.js";
+export { RuleSet } from "./RuleSet.js";
+export { ruleMessages } from "./ruleMessages.js";
+export type { ItemTypeName, SchemaName } from "./schemaNames.js";
+export { SCHEMA_NAMES } from "./schemaNames.js";
+export { getByType, schemaRegistry } from "./schemaRegistry.js";
+export { ccTypes } from "./schemas/CreditCardSchema.js";
+export {
+	CHECK_DEFAULT_ADAPTER_DB_NAME,
+	generateDatabaseName,
+	generateDocumentId,
+	getStorageRemoteUrl,
+} from "./storageNaming.js";
+export type {
+	DocumentDataV2,
+	DocumentDraft,
+	DocumentMetaV2,
+	DocumentRecord,
+	DocumentRecordV2,
+	EncKeyRef,
+	ExportRow,
+	ItemPayload,
+	Meta,
+	SchemaEntry,
+	SeqCounters,
+	UniqueHashKeys,
+	UniqueHashMap,
+	UniqueProperty,
+} from "./types.js";
+export type { FieldValidation } from "./validation.js";
+export {
+	executeValidationCall,
+	getFieldSetting,
+	validateField,
+} from "./validation.js";

@@ -1,0 +1,34 @@
+import { customTests } from "../customTests.js";
+import { any, list, number, object, text } from "../rules.js";
+
+/**
+ * The stored record. Fields outside it (`permissions`, `sharedBy`, `monitoringGuid`) pass
+ * unchanged. The values inside `encKey` and `seq` are taken as they stand, at cast too: a
+ * sequence number written as text is refused, not read.
+ */
+export const DocumentSchema = object(
+	{
+		_id: text({ required: true, tests: [customTests.isDocumentId()] }),
+		_rev: text(),
+		owner: text({ required: true, tests: [customTests.isDocumentOwnerId()] }),
+		authorId: text(),
+		namespaces: list(text({ tests: [customTests.isNamespaceId()] }), {
+			min: 1,
+			max: 1,
+		}),
+		encKey: object({
+			id: text({
+				required: true,
+				noConversion: true,
+				tests: [customTests.isUUID()],
+			}),
+			version: number({ required: true, min: 1, noConversion: true }),
+		}),
+		seq: object({
+			local: number({ required: true, min: 1, noConversion: true }),
+			global: number({ required: true, min: 1, noConversion: true }),
+		}),
+		data: any({ required: true }),
+	},
+	{ required: true },
+);

@@ -1,0 +1,79 @@
+import { ValidationError } from "../errors/index.js";
+import { RuleFailure, toRuleFailure } from "./RuleFailure.js";
+import type { RuleSet } from "./RuleSet.js";
+
+/**
+ * Runs a validation call; any failure it raises or rejects with becomes a `ValidationError`
+ * whose `originalError` is the value-free description of the broken rule.
+ */
+export async function executeValidationCall<T>(
+	call: () => T | PromiseLike<T>,
+): Promise<T> {
+	try {
+		return await call();
+	} catch (failure) {
+		if (failure instanceof ValidationError) throw failure;
+		throw new ValidationError(toRuleFailure(failure));
+	}
+}
+
+export type FieldValidation =
+	{ isValid: true } | { isValid: false; error: RuleFailure };
+
+/**
+ * Validates one value against the rule of one field alone. Outside its strict object the
+ * field converts first and applies its transform (a bare host name passes the Account url).
+ * Never raises.
+ */
+export function validateField(
+	schema: RuleSet,
+	fieldName: string,
+	value: unknown,
+): FieldValidation {
+	const field = schema.field(fieldName);
+	if (!field) {
+		return {
+			isValid: false,
+			error: new RuleFailure(
+				"ValidationError",
+				`Field "${fieldName}" is not defined on given schema.`,
+				fieldName,
+			),
+		};
+	}
+	try {
+		field.validateSync(value);
+		return { isValid: true };
+	} catch (failure) {
+		return { isValid: false, error: toRuleFailure(failure) };
+	}
+}
+
+/** Reads one rule's setting of a field: "required" as a flag, "matches" as its pattern. */
+export function getFieldSetting(
+	schema: RuleSet,
+	fieldName: string,
+	settingName: string,
+): unknown {
+	const field = schema.field(fieldName);
+	if (!field) {
+		throw new Error(`Field "${fieldName}" is not defined on given schema.`);
+	}
+	const settings = field.settings;
+	if (settings === null) {
+		throw new Error(
+			`No settings are defined on the schema: the rules of the "${fieldName}" field are chosen by value.`,
+		);
+	}
+	if (settingName === "required") {
+		return settings.some((setting) => setting.name === "required");
+	}
+	const setting = settings.find((s) => s.name === settingName);
+	if (!setting) {
+		throw new Error(
+			`Setting "${settingName}" is not defined on the "${fieldName}" field of given schema.`,
+		);
+	}
+	if (settingName === "matches") return setting.params.regex;
+	return setting.params[settingName];
+}
