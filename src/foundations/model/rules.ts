@@ -75,7 +75,13 @@ class Builder {
 	}
 
 	base(options: BaseOptions, notNull: string = M.notNull): void {
-		if (options.noConversion) this.rule = this.rule.clone({ coerce: false });
+		// Undo the kind conversion: the validator's own switch for it is not seen by its
+		// converters once a rule is copied.
+		if (options.noConversion) {
+			this.rule = this.rule.transform(
+				(_value: unknown, original: unknown) => original,
+			);
+		}
 		// Presence is a test of its own rather than the validator's optionality, so that a
 		// cast of a payload that lacks a required field succeeds and validation reports it.
 		if (options.required) {

@@ -1,0 +1,215 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: custom messages carry the validator's placeholders
+import { describe, expect, it } from "vitest";
+import {
+	CoreError,
+	coreErrorReasons,
+	ValidationError,
+} from "../errors/index.js";
+import { customTests } from "./customTests.js";
+import { masterPasswordValidator } from "./masterPasswordValidator.js";
+import { RuleFailure } from "./RuleFailure.js";
+import type { RuleSet } from "./RuleSet.js";
+import { text } from "./rules.js";
+import { getByType } from "./schemaRegistry.js";
+import {
+	executeValidationCall,
+	getFieldSetting,
+	validateField,
+} from "./validation.js";
+
+const rulesOf = (type: string) => getByType(type)?.validator as RuleSet;
+
+describe("custom tests", () => {
+	const uuid = "1e6f0a92-4c3b-4d5e-8f70-112233445566";
+	const hex24 = "0123456789abcdef01234567";
+	it.each<[keyof typeof customTests, unknown, boolean]>([
+		["isDocumentId", `${uuid}.${uuid}`, true],
+		["isDocumentId", `${uuid}.${hex24}`, true],
+		["isDocumentId", `${uuid}.${uuid}`.toUpperCase(), true],
+		["isDocumentId", `${uuid.replace("-4c3b-4", "-4c3b-6")}.${uuid}`, false],
+		["isDocumentId", `${uuid}.${uuid.replace("-4c3b-4", "-4c3b-6")}`, false],
+		["isDocumentId", `${uuid}.${hex24}0`, false],
+		["isDocumentId", uuid, false],
+		["isDocumentOwnerId", uuid, true],
+		["isDocumentOwnerId", hex24.toUpperCase(), true],
+		["isDocumentOwnerId", `${hex24}ab`, false],
+		["isNamespaceId", hex24, true],
+		["isNamespaceId", "ns", false],
+		["isUUID", uuid, true],
+		["isUUID", uuid.replace("-8f70-", "-cf70-"), false],
+		["isUUID", hex24, false],
+		["isDate", "", true],
+		["isDate", "2024-02-30T10:00:00.000Z", true],
+		["isDate", "2024-02-03T10:00:00Z", false],
+		["isDate", "2024-02-03t10:00:00.000z", false],
+		["isCreditCardNumber", "4111 1111 1111 1111", true],
+		["isCreditCardNumber", "4111-1111-1111-1111", false],
+		["isValidURL", "example.org", true],
+		["isValidURL", "", false],
+		["isEmptyOrValidURL", "", true],
+		["isEmptyOrValidURL", "https://example.org", true],
+		["isEmptyOrValidURL", "no url", false],
+		["isEmptyOrValidURL", undefined, false],
+		["isUUID", undefined, false],
+		["isDate", 20240101, false],
+	])("%s(%j) is %s", (name, value, passes) => {
+		const make = customTests[name] as (message?: string) => {
+			test(v: unknown): boolean;
+		};
+		expect(make().test(value)).toBe(passes);
+	});
+
+	it.each([
+		["a*b", false],
+		["", true],
+		[undefined, false],
+		["plain", true],
+	])("forbiddenSubstring(['*']) on %j is %s", (value, passes) => {
+		expect(customTests.forbiddenSubstring(["*"]).test(value)).toBe(passes);
+	});
+
+	it("carries the forbidden list as its parameter", async () => {
+		const rule = text({ tests: [customTests.forbiddenSubstring(["*", "#"])] });
+		await expect(rule.validate("a#")).rejects.toMatchObject({
+			type: "forbiddenSubstring",
+			message: "this cannot contain forbidden substring",
+			params: { forbiddenSubstring: ["*", "#"] },
+		});
+	});
+
+	it("takes a message in place of its default", async () => {
+		const rule = text({ tests: [customTests.isUUID("${path} is no key id")] });
+		await expect(rule.validate("x")).rejects.toThrow("this is no key id");
+	});
+});
+
+describe("executeValidationCall", () => {
+	it("returns the call's result", async () => {
+		await expect(executeValidationCall(() => 7)).resolves.toBe(7);
+		await expect(executeValidationCall(async () => "ok")).resolves.toBe("ok");
+	});
+
+	it("turns a rejected validation into a ValidationError with the rule's message", async () => {
+		const failure = await executeValidationCall(() =>
+			rulesOf("Note").validate({
+				_meta: { type: "Note", createdAt: 1, updatedAt: 1 },
+				title: "",
+			}),
+		).catch((e: unknown) => e);
+		expect(failure).toBeInstanceOf(ValidationError);
+		expect(failure).toMatchObject({
+			code: "validation_failed",
+			message: "text is a required field",
+			normalized: true,
+		});
+		const original = (failure as ValidationError).originalError as RuleFailure;
+		expect(original).toBeInstanceOf(RuleFailure);
+		expect(original.toJSON()).toEqual({
+			name: "ValidationError",
+			message: "text is a required field",
+			path: "text",
+			type: "required",
+			params: {},
+		});
+	});
+
+	it("wraps a failure raised synchronously, and any other failure", async () => {
+		await expect(
+			executeValidationCall(() => {
+				throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+			}),
+		).rejects.toMatchObject({
+			name: "ValidationError",
+			message: "Invalid parameters",
+		});
+		await expect(
+			executeValidationCall(() => Promise.reject("x")),
+		).rejects.toBeInstanceOf(ValidationError);
+	});
+
+	it("passes a ValidationError through unwrapped", async () => {
+		const inner = new ValidationError(new RuleFailure("ValidationError", "m"));
+		await expect(
+			executeValidationCall(() => Promise.reject(inner)),
+		).rejects.toBe(inner);
+	});
+});
+
+describe("validateField", () => {
+	it.each<[string, string, unknown, boolean]>([
+		["Account", "url", "example.org", true],
+		["Account", "url", "", true],
+		["Account", "url", "not a url", false],
+		["CreditCard", "number", "4111 1111 1111 1111", true],
+		["CreditCard", "number", "4111 1111 1111 1112", false],
+		["CreditCard", "securityCode", 123, true],
+		["CreditCard", "securityCode", "12a", false],
+		["CreditCard", "pinCode", "", true],
+		["Note", "color", "3", true],
+		["Account", "password", "", true],
+		["Account", "password", "x", false],
+	])("%s.%s with %j is valid: %s", (type, field, value, isValid) => {
+		const result = validateField(rulesOf(type), field, value);
+		expect(result.isValid).toBe(isValid);
+		if (!result.isValid) expect(result.error).toBeInstanceOf(RuleFailure);
+	});
+
+	it("reports a field the schema lacks without raising", () => {
+		const result = validateField(rulesOf("Account"), "nickname", "x");
+		expect(result).toMatchObject({ isValid: false });
+		expect(!result.isValid && result.error.message).toBe(
+			'Field "nickname" is not defined on given schema.',
+		);
+	});
+});
+
+describe("getFieldSetting", () => {
+	it.each<[string, string, string, unknown]>([
+		["Account", "title", "max", 1024],
+		["Account", "url", "max", 2048],
+		["Account", "username", "required", true],
+		["Account", "title", "required", false],
+		["Account", "username", "min", 1],
+		["Phone", "number", "matches", /^[0-9]+$/],
+		["SocialSecurityNumber", "number", "length", 9],
+		["Note", "color", "default", 0],
+		["Email", "email", "forbiddenSubstring", ["*"]],
+		["BlockedWebsite", "state", "oneOf", ["allow", "block"]],
+	])("%s.%s %s is %j", (type, field, setting, expected) => {
+		expect(getFieldSetting(rulesOf(type), field, setting)).toEqual(expected);
+	});
+
+	it("refuses a field whose rules are chosen by value", () => {
+		expect(() =>
+			getFieldSetting(rulesOf("Account"), "password", "max"),
+		).toThrow(/chosen by value/);
+	});
+
+	it("names a setting the field lacks", () => {
+		expect(() => getFieldSetting(rulesOf("Account"), "title", "min")).toThrow(
+			'Setting "min" is not defined on the "title" field of given schema.',
+		);
+	});
+});
+
+describe("masterPasswordValidator", () => {
+	it.each<[unknown, string | null]>([
+		["a", "master password must be at least 2 characters"],
+		["ab", null],
+		["x".repeat(1024), null],
+		["x".repeat(1025), "master password must be at most 1024 characters"],
+		[12345, "master password must be a string"],
+		[null, "master password must be a string"],
+		[undefined, null],
+	])("%j -> %s", async (value, message) => {
+		const result = executeValidationCall(() =>
+			masterPasswordValidator.validate(value),
+		);
+		if (message === null) await expect(result).resolves.toBe(value);
+		else
+			await expect(result).rejects.toMatchObject({
+				name: "ValidationError",
+				message,
+			});
+	});
+});
