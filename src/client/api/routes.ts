@@ -1,3 +1,4 @@
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { ApiUrlKey } from "./ServicesConfigProvider.js";
 
 /**
@@ -51,9 +52,19 @@ function isSet(value: unknown): boolean {
 }
 
 /**
- * Fills a path template. Arguments are encoded per segment, so a "/", "?", "#" or "%"
- * in a username or id can never address another resource.
+ * One path argument as one segment. Encoding keeps "/", "?", "#" and "%" from addressing
+ * another resource; "." and ".." cannot be encoded away (URL parsers resolve them, even
+ * as "%2e"), so they are refused.
  */
+function segment(name: string, value: unknown): string {
+	const text = String(value);
+	if (text === "." || text === "..") {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, { argument: name });
+	}
+	return encodeURIComponent(text);
+}
+
+/** Fills a path template with the input's members. */
 export function expandPath(template: string, input: object): string {
 	const members = input as Input;
 	return template.replace(
@@ -61,9 +72,9 @@ export function expandPath(template: string, input: object): string {
 		(_whole, optional: string, name: string) => {
 			const value = members[name];
 			if (optional) {
-				return isSet(value) ? `/${encodeURIComponent(String(value))}` : "";
+				return isSet(value) ? `/${segment(name, value)}` : "";
 			}
-			return encodeURIComponent(String(value));
+			return segment(name, value);
 		},
 	);
 }
