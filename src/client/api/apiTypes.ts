@@ -1,6 +1,6 @@
 /**
  * The service's token answer, held exactly as received. The core reads the members
- * below; anything else is carried along untouched.
+ * below; anything else the service sends is carried along untouched.
  */
 export interface TokenRecord {
 	access_token?: string;
@@ -11,7 +11,6 @@ export interface TokenRecord {
 	refresh_token_expires_at?: number;
 	sign_key?: string;
 	appId?: string;
-	[member: string]: unknown;
 }
 
 /** How the current token record was obtained; only "sso" changes the refresh. */
