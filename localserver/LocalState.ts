@@ -1,0 +1,341 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+
+export type Generation = "v1-pouch" | "v2";
+
+export interface LocalKeyPair {
+	id: string;
+	publicKey: string;
+	privateKey: string;
+	keySize?: number;
+	keyType?: string;
+	state: "ACTIVE" | "ROTATING";
+}
+
+export interface LocalNamespace {
+	id: string;
+	owner: string;
+	name: string;
+	organizationId: string | null;
+	permissions: string[];
+}
+
+export interface LocalNamespaceKey {
+	id: string;
+	version: number;
+	namespaceId: string;
+	userId: string;
+	keyPairId: string;
+	encKey: unknown;
+}
+
+export interface LocalUser {
+	id: string;
+	/** As registered; lookups ignore letter case. */
+	username: string;
+	generation: Generation;
+	/** The authentication key the client sends as "password". */
+	password: string;
+	salt: string | null;
+	recoveryHash: string;
+	recoveryKey: string;
+	appProduct: unknown;
+	createdAt: number;
+	/** App ids handed out to this user's devices. */
+	appIds: Set<string>;
+	/** Token requests must carry this verification code (second factor). */
+	secondFactorCode: string | null;
+	language: string | null;
+	trackingEnabled: boolean;
+	userSettings: Record<string, unknown>;
+	keyPairs: LocalKeyPair[];
+	/** Remember-me shares per app id ("" when none). */
+	rememberMe: Map<string, string[]>;
+}
+
+export interface LocalSession {
+	userId: string;
+	appId: string;
+	accessToken: string;
+	refreshToken: string;
+	signKey: string;
+	accessExpiresAt: number;
+	refreshExpiresAt: number;
+	/** Set by the test control: the access token answers 498 from now on. */
+	accessExpired: boolean;
+	revoked: boolean;
+}
+
+export interface LocalLoginToken {
+	loginToken: string;
+	userId: string;
+	appId: string;
+	expiresAt: number;
+	revoked: boolean;
+}
+
+export interface LocalIdentity {
+	username: string;
+	password: string;
+	userId: string;
+}
+
+export interface LocalAuthorizationCode {
+	userId: string;
+	challenge: string;
+	used: boolean;
+}
+
+export interface LocalStateOptions {
+	now: () => number;
+	accessTokenLifetimeMs: number;
+	refreshTokenLifetimeMs: number;
+	loginTokenLifetimeSeconds: number;
+}
+
+/** What the service answers for a refused request. */
+export class Refusal extends Error {
+	constructor(
+		readonly status: number,
+		readonly code: string,
+		readonly errors?: unknown[],
+	) {
+		super(code);
+	}
+}
+
+function token(): string {
+	return randomBytes(24).toString("base64url");
+}
+
+/** The in-memory state that every service module works on. */
+export class LocalState {
+	readonly users = new Map<string, LocalUser>();
+	readonly sessions = new Set<LocalSession>();
+	readonly loginTokens = new Map<string, LocalLoginToken>();
+	readonly identities = new Map<string, LocalIdentity>();
+	readonly authorizationCodes = new Map<string, LocalAuthorizationCode>();
+	readonly namespaces = new Map<string, LocalNamespace>();
+	readonly namespaceKeys: LocalNamespaceKey[] = [];
+	/** Per user: document id to the stored record. */
+	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
+	readonly documentSeq = new Map<string, number>();
+	remoteConfig: Record<string, unknown> = {
+		general: { tfaEnabled: false },
+		sync: {},
+	};
+
+	constructor(readonly options: LocalStateOptions) {}
+
+	now(): number {
+		return this.options.now();
+	}
+
+	findUser(username: unknown): LocalUser | undefined {
+		if (typeof username !== "string") {
+			return undefined;
+		}
+		const wanted = username.toLowerCase();
+		for (const user of this.users.values()) {
+			if (user.username.toLowerCase() === wanted) {
+				return user;
+			}
+		}
+		return undefined;
+	}
+
+	userById(id: string): LocalUser | undefined {
+		return this.users.get(id);
+	}
+
+	addUser(
+		fields: Omit<
+			LocalUser,
+			| "createdAt"
+			| "appIds"
+			| "secondFactorCode"
+			| "language"
+			| "trackingEnabled"
+			| "userSettings"
+			| "keyPairs"
+			| "rememberMe"
+		>,
+	): LocalUser {
+		if (this.findUser(fields.username) || this.users.has(fields.id)) {
+			throw new Refusal(409, "user_already_exists");
+		}
+		const user: LocalUser = {
+			...fields,
+			createdAt: this.now(),
+			appIds: new Set(),
+			secondFactorCode: null,
+			language: null,
+			trackingEnabled: false,
+			userSettings: { notifyOnLogin: false },
+			keyPairs: [],
+			rememberMe: new Map(),
+		};
+		this.users.set(user.id, user);
+		return user;
+	}
+
+	removeUser(user: LocalUser): void {
+		this.users.delete(user.id);
+		for (const session of this.sessions) {
+			if (session.userId === user.id) {
+				session.revoked = true;
+			}
+		}
+	}
+
+	/** Key pair, personal namespace and its first key of a second-generation account. */
+	addVaultKeys(
+		user: LocalUser,
+		keyPair: Record<string, unknown>,
+		encKey: unknown,
+	): void {
+		const pair: LocalKeyPair = {
+			id: randomUUID(),
+			publicKey: String(keyPair.publicKey),
+			privateKey: String(keyPair.privateKey),
+			keySize: keyPair.keySize as number | undefined,
+			keyType: keyPair.keyType as string | undefined,
+			state: "ACTIVE",
+		};
+		user.keyPairs.push(pair);
+		const namespace: LocalNamespace = {
+			id: randomUUID(),
+			owner: user.id,
+			name: "Personal",
+			organizationId: null,
+			permissions: ["OWNER"],
+		};
+		this.namespaces.set(namespace.id, namespace);
+		this.namespaceKeys.push({
+			id: randomUUID(),
+			version: 1,
+			namespaceId: namespace.id,
+			userId: user.id,
+			keyPairId: pair.id,
+			encKey,
+		});
+	}
+
+	newAppId(user: LocalUser): string {
+		const appId = randomUUID();
+		user.appIds.add(appId);
+		return appId;
+	}
+
+	openSession(user: LocalUser, appId: string): LocalSession {
+		const now = this.now();
+		const session: LocalSession = {
+			userId: user.id,
+			appId,
+			accessToken: token(),
+			refreshToken: token(),
+			signKey: randomBytes(32).toString("hex"),
+			accessExpiresAt: now + this.options.accessTokenLifetimeMs,
+			refreshExpiresAt: now + this.options.refreshTokenLifetimeMs,
+			accessExpired: false,
+			revoked: false,
+		};
+		this.sessions.add(session);
+		return session;
+	}
+
+	/** A live session for an access token, or none. */
+	sessionByAccessToken(accessToken: string): LocalSession | undefined {
+		for (const session of this.sessions) {
+			if (
+				session.accessToken === accessToken &&
+				!session.revoked &&
+				!session.accessExpired &&
+				session.accessExpiresAt > this.now()
+			) {
+				return session;
+			}
+		}
+		return undefined;
+	}
+
+	/** Trades a refresh token for a new session; the old refresh token dies. */
+	refresh(refreshToken: unknown): LocalSession {
+		for (const session of this.sessions) {
+			if (
+				session.refreshToken === refreshToken &&
+				!session.revoked &&
+				session.refreshExpiresAt > this.now()
+			) {
+				const user = this.userById(session.userId);
+				session.revoked = true;
+				if (!user) {
+					break;
+				}
+				return this.openSession(user, session.appId);
+			}
+		}
+		throw new Refusal(400, "invalid_grant");
+	}
+
+	tokenRecord(session: LocalSession): Record<string, unknown> {
+		return {
+			access_token: session.accessToken,
+			refresh_token: session.refreshToken,
+			token_type: "Bearer",
+			access_token_expires_at: session.accessExpiresAt,
+			refresh_token_expires_at: session.refreshExpiresAt,
+			sign_key: session.signKey,
+			appId: session.appId,
+		};
+	}
+
+	issueLoginToken(userId: string, appId: string): Record<string, unknown> {
+		const grant: LocalLoginToken = {
+			loginToken: token(),
+			userId,
+			appId,
+			expiresAt: this.now() + this.options.loginTokenLifetimeSeconds * 1000,
+			revoked: false,
+		};
+		this.loginTokens.set(grant.loginToken, grant);
+		return {
+			loginToken: grant.loginToken,
+			appId,
+			userId,
+			expiresIn: this.options.loginTokenLifetimeSeconds,
+		};
+	}
+
+	liveLoginToken(loginToken: string): LocalLoginToken | undefined {
+		const grant = this.loginTokens.get(loginToken);
+		return grant && !grant.revoked && grant.expiresAt > this.now()
+			? grant
+			: undefined;
+	}
+
+	namespaceKeysOf(userId: string): LocalNamespaceKey[] {
+		return this.namespaceKeys.filter((key) => key.userId === userId);
+	}
+
+	namespacesOf(userId: string): LocalNamespace[] {
+		const ids = new Set(this.namespaceKeysOf(userId).map((k) => k.namespaceId));
+		return [...this.namespaces.values()].filter((ns) => ids.has(ns.id));
+	}
+
+	userInfo(user: LocalUser): Record<string, unknown> {
+		return {
+			id: user.id,
+			email: user.username,
+			createdAt: user.createdAt,
+			totpEnabled: user.secondFactorCode !== null,
+			language: user.language,
+			trackingEnabled: user.trackingEnabled,
+			userSettings: { ...user.userSettings },
+		};
+	}
+}
+
+/** SHA-256 of the verifier in Base64url without padding: the S256 PKCE challenge. */
+export function pkceChallenge(verifier: string): string {
+	return createHash("sha256").update(verifier, "utf8").digest("base64url");
+}

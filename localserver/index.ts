@@ -1,0 +1,17 @@
+export type {
+	Generation,
+	LocalKeyPair,
+	LocalNamespace,
+	LocalNamespaceKey,
+	LocalSession,
+	LocalState,
+	LocalUser,
+} from "./LocalState.js";
+export type {
+	LocalServer,
+	LocalServerControl,
+	LocalServerOptions,
+	ReceivedRequest,
+	ScriptedFailure,
+} from "./startLocalServer.js";
+export { startLocalServer } from "./startLocalServer.js";

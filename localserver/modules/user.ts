@@ -1,0 +1,249 @@
+import { randomUUID } from "node:crypto";
+import { type LocalUser, Refusal } from "../LocalState.js";
+import {
+	type Exchange,
+	member,
+	ownUser,
+	requireText,
+	type ServiceModule,
+} from "../serviceRoutes.js";
+
+function known(exchange: Exchange, username: string): LocalUser {
+	const user = exchange.state.findUser(username);
+	if (!user) {
+		throw new Refusal(404, "email_not_found");
+	}
+	return user;
+}
+
+/** Registration of both generations: version 1 for "v1-pouch", 2 for "v2". */
+function register(exchange: Exchange) {
+	const { body, state, version, query } = exchange;
+	const username = requireText(body, "username");
+	const fields = {
+		id: randomUUID(),
+		username,
+		password: requireText(body, "password"),
+		recoveryHash: requireText(body, "recoveryHash"),
+		recoveryKey: requireText(body, "recoveryKey"),
+	};
+	if (version === 1) {
+		const user = state.addUser({
+			...fields,
+			generation: "v1-pouch",
+			salt: null,
+			appProduct: query.get("appProduct"),
+		});
+		return { body: { id: user.id, email: user.username } };
+	}
+	if (version !== 2) {
+		throw new Refusal(406, "unsupported_version");
+	}
+	const salt = requireText(body, "salt");
+	const keyPair = member(body, "keyPair");
+	if (!keyPair || typeof keyPair !== "object") {
+		throw new Refusal(400, "validation_error", [{ field: "keyPair" }]);
+	}
+	requireText(keyPair, "publicKey");
+	requireText(keyPair, "privateKey");
+	const encKey = requireText(body, "encKey");
+	const user = state.addUser({
+		...fields,
+		generation: "v2",
+		salt,
+		appProduct: member(body, "appProduct"),
+	});
+	state.addVaultKeys(user, keyPair as Record<string, unknown>, encKey);
+	return { body: { id: user.id, email: user.username } };
+}
+
+function highest<T extends { version: number }>(keys: T[]): T {
+	if (keys.length === 0) {
+		throw new Refusal(404, "not_found");
+	}
+	return keys.reduce((a, b) => (b.version > a.version ? b : a));
+}
+
+/** USER_URL: accounts, salts, user records and settings, key pairs and namespace keys. */
+export const userModule: ServiceModule = {
+	key: "USER_URL",
+	prefix: "/user",
+	routes: [
+		{ verb: "POST", pattern: "/users", guard: "open", handle: register },
+		{
+			verb: "GET",
+			pattern: "/users",
+			guard: "session",
+			handle: ({ user, state }) => ({
+				body: { status: state.userInfo(user as LocalUser) },
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/salt/:username",
+			guard: "open",
+			handle: (x) => {
+				const user = known(x, x.params.username);
+				// a first-generation account has no salt: a "v2" client cannot use it
+				if (user.salt === null) {
+					throw new Refusal(404, "email_not_found");
+				}
+				return { body: { salt: user.salt } };
+			},
+		},
+		{
+			verb: "GET",
+			pattern: "/users/recoverykey/:username/:hash",
+			guard: "open",
+			handle: (x) => {
+				const user = known(x, x.params.username);
+				if (user.recoveryHash !== x.params.hash) {
+					throw new Refusal(404, "not_found");
+				}
+				return { body: { recovery_key: user.recoveryKey } };
+			},
+		},
+		{
+			verb: "POST",
+			pattern: "/users/bulk-pubkeys",
+			guard: "session",
+			handle: ({ body, state }) => {
+				const publicKeys: unknown[] = [];
+				const errors: unknown[] = [];
+				const emails = member(body, "emails");
+				for (const email of Array.isArray(emails) ? emails : []) {
+					const user = state.findUser(email);
+					const pair = user?.keyPairs.find((p) => p.state === "ACTIVE");
+					if (!user || !pair) {
+						errors.push({ email, code: "NOT_FOUND" });
+					} else if (user.keyPairs.some((p) => p.state === "ROTATING")) {
+						errors.push({ email, code: "LOCKED" });
+					} else {
+						publicKeys.push({
+							email,
+							publicKey: pair.publicKey,
+							keyPairId: pair.id,
+						});
+					}
+				}
+				const organizations = member(body, "organizations");
+				for (const organization of Array.isArray(organizations)
+					? organizations
+					: []) {
+					errors.push({
+						organizationId: member(organization, "id"),
+						code: "NOT_FOUND",
+					});
+				}
+				return { body: { publicKeys, errors } };
+			},
+		},
+		{
+			verb: "GET",
+			pattern: "/users/enc-keys/:encKeyId",
+			guard: "session",
+			handle: ({ user, state, params }) => ({
+				body: {
+					encKey: highest(
+						state
+							.namespaceKeysOf((user as LocalUser).id)
+							.filter((k) => k.id === params.encKeyId),
+					),
+				},
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/namespaces/:namespaceId/enc-key",
+			guard: "session",
+			handle: ({ user, state, params }) => ({
+				body: {
+					encKey: highest(
+						state
+							.namespaceKeysOf((user as LocalUser).id)
+							.filter((k) => k.namespaceId === params.namespaceId),
+					),
+				},
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/v3/:userId/namespaces",
+			guard: "session",
+			handle: (x) => ({
+				body: {
+					namespaces: x.state.namespacesOf(ownUser(x, x.params.userId).id),
+				},
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/:username",
+			guard: "open",
+			handle: (x) => {
+				known(x, x.params.username);
+				return { body: {} };
+			},
+		},
+		{
+			verb: "GET",
+			pattern: "/users/:username/casing",
+			guard: "open",
+			handle: (x) => ({
+				body: { email: known(x, x.params.username).username },
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/:ownerId/info",
+			guard: "session",
+			handle: ({ state, params }) => {
+				const owner = state.userById(params.ownerId);
+				if (!owner) {
+					throw new Refusal(404, "not_found");
+				}
+				return { body: { id: owner.id, email: owner.username } };
+			},
+		},
+		{
+			verb: "PATCH",
+			pattern: "/users/:userId/settings",
+			guard: "session",
+			handle: (x) => {
+				const user = ownUser(x, x.params.userId);
+				const { body } = x;
+				const language = member(body, "language");
+				if (typeof language === "string") {
+					user.language = language;
+				}
+				const tracking = member(body, "trackingEnabled");
+				if (typeof tracking === "boolean") {
+					user.trackingEnabled = tracking;
+				}
+				const settings = member(body, "userSettings");
+				if (settings && typeof settings === "object") {
+					Object.assign(user.userSettings, settings);
+				}
+				return { body: {} };
+			},
+		},
+		{
+			verb: "GET",
+			pattern: "/users/:userId/keyPairs",
+			guard: "session",
+			handle: (x) => ({
+				body: { keyPairs: ownUser(x, x.params.userId).keyPairs },
+			}),
+		},
+		{
+			verb: "GET",
+			pattern: "/users/:userId/enc-keys",
+			guard: "session",
+			handle: (x) => ({
+				body: {
+					encKeys: x.state.namespaceKeysOf(ownUser(x, x.params.userId).id),
+				},
+			}),
+		},
+	],
+};

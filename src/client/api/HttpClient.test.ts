@@ -1,0 +1,360 @@
+import {
+	afterAll,
+	afterEach,
+	beforeAll,
+	describe,
+	expect,
+	it,
+	vi,
+} from "vitest";
+import {
+	type RecordingServer,
+	startRecordingServer,
+} from "../../../test/support/recordingServer.js";
+import type { NetworkError } from "../../foundations/errors/index.js";
+import { setDebugConsole, setMeasuring } from "../../platform/index.js";
+import {
+	createHttpClient,
+	HttpClient,
+	REQUEST_TIMEOUT_MS,
+} from "./HttpClient.js";
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+	server = await startRecordingServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+	server.requests.length = 0;
+	server.respond(() => ({ status: 200, body: {} }));
+	vi.useRealTimers();
+	setMeasuring(undefined);
+	setDebugConsole(undefined);
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<NetworkError> {
+	try {
+		await promise;
+	} catch (failure) {
+		return failure as NetworkError;
+	}
+	throw new Error("expected a failure");
+}
+
+describe("HttpClient.request: what goes on the wire", () => {
+	// Without a version we set no Accept; the platform's fetch then sends its "*/*".
+	it.each([
+		[undefined, "*/*"],
+		[0, "*/*"],
+		[2, "vnd.lockwren+json; version=2"],
+		[1, "vnd.lockwren+json; version=1"],
+	])("version %s gives Accept %s", async (version, accept) => {
+		await HttpClient.request({ verb: "get", url: `${server.url}/x`, version });
+		expect(server.requests[0].method).toBe("GET");
+		expect(server.requests[0].headers.accept).toBe(accept);
+	});
+
+	it.each([
+		[undefined, undefined, ""],
+		[null, undefined, ""],
+		[false, undefined, ""],
+		[0, undefined, ""],
+		["", undefined, ""],
+		[[], "application/json", "[]"],
+		[{ a: 1, b: undefined, c: null }, "application/json", '{"a":1,"c":null}'],
+	])("body %j: content type %s, payload %j", async (body, type, text) => {
+		await HttpClient.request({ verb: "POST", url: `${server.url}/x`, body });
+		expect(server.requests[0].headers["content-type"]).toBe(type);
+		expect(server.requests[0].bodyText).toBe(text);
+	});
+
+	it.each([
+		[{ a: null, b: false, c: 0 }, "/x?b=false&c=0"],
+		[
+			{ list: ["g-a", "g-b"], flag: true, n: 1 },
+			"/x?list=g-a%2Cg-b&flag=true&n=1",
+		],
+		[{ keep: undefined, s: "a b&c" }, "/x?s=a+b%26c"],
+	])("query %j becomes %s", async (query, target) => {
+		await HttpClient.request({ verb: "GET", url: `${server.url}/x`, query });
+		expect(server.requests[0].target).toBe(target);
+	});
+
+	it("replaces a parameter already in the URL and keeps the others", async () => {
+		await HttpClient.request({
+			verb: "GET",
+			url: `${server.url}/x?status=WAITING&a=1`,
+			query: { a: 2 },
+		});
+		expect(server.requests[0].target).toBe("/x?status=WAITING&a=2");
+	});
+
+	it("writes Accept and Content-Type into the caller's header map", async () => {
+		const headers: Record<string, string> = { Authorization: "Bearer t" };
+		await HttpClient.request({
+			verb: "PATCH",
+			url: `${server.url}/x`,
+			headers,
+			body: { a: 1 },
+			version: 3,
+		});
+		expect(headers).toEqual({
+			Authorization: "Bearer t",
+			Accept: "vnd.lockwren+json; version=3",
+			"Content-Type": "application/json",
+		});
+		expect(server.requests[0].headers.authorization).toBe("Bearer t");
+	});
+});
+
+describe("HttpClient.request: answers", () => {
+	it("resolves a 2xx answer with its parsed body and text", async () => {
+		server.respond(() => ({ status: 201, body: { salt: "ab" } }));
+		const response = await HttpClient.request({
+			verb: "GET",
+			url: `${server.url}/x`,
+		});
+		expect(response).toEqual({
+			ok: true,
+			status: 201,
+			body: { salt: "ab" },
+			text: '{"salt":"ab"}',
+		});
+	});
+
+	it.each([
+		["", 204],
+		["plain words", 200],
+	])(
+		"a 2xx answer %j that is not JSON reads as the placeholder",
+		async (text, status) => {
+			server.respond(() => ({ status, text }));
+			const response = await HttpClient.request({
+				verb: "GET",
+				url: `${server.url}/x`,
+			});
+			expect(response.body).toEqual({ error: "unknown_error", errors: null });
+			expect(response.text).toBe(text);
+		},
+	);
+
+	it("turns an error answer into a NetworkError with the service's fields", async () => {
+		server.respond(() => ({
+			status: 403,
+			statusText: "Forbidden",
+			body: { error: "forbidden", errors: [{ field: "x" }] },
+			headers: { "x-request-id": "req-7" },
+		}));
+		const failure = await failureOf(
+			HttpClient.request({
+				verb: "GET",
+				url: `${server.url}/x`,
+				query: { a: "1" },
+			}),
+		);
+		expect(failure.name).toBe("NetworkError");
+		expect(failure).toMatchObject({
+			message: "Forbidden",
+			status: 403,
+			code: "forbidden",
+			additionalErrors: [{ field: "x" }],
+			url: `${server.url}/x?a=1`,
+			httpRequestId: "req-7",
+		});
+	});
+
+	it.each([
+		["an HTML page", "<html><body>Bad gateway</body></html>"],
+		["an empty text", ""],
+	])("an error answer with %s reads as unknown_error", async (_what, text) => {
+		server.respond(() => ({ status: 500, text }));
+		const failure = await failureOf(
+			HttpClient.request({ verb: "GET", url: `${server.url}/x` }),
+		);
+		expect(failure).toMatchObject({
+			message: "Network request was not successful",
+			status: 500,
+			code: "unknown_error",
+			additionalErrors: null,
+			httpRequestId: null,
+		});
+	});
+
+	it("leaves the code missing when a JSON error body has no error member", async () => {
+		server.respond(() => ({ status: 400, body: { detail: "no" } }));
+		const failure = await failureOf(
+			HttpClient.request({ verb: "GET", url: `${server.url}/x` }),
+		);
+		expect(failure.code).toBeUndefined();
+		expect(failure.additionalErrors).toBeNull();
+	});
+});
+
+describe("HttpClient.request: no answer", () => {
+	it("fails in the status-0 form before sending when the URL does not parse", async () => {
+		const failure = await failureOf(
+			HttpClient.request({ verb: "GET", url: "/users/salt/a" }),
+		);
+		expect(failure).toMatchObject({
+			status: 0,
+			code: "network_offline",
+			additionalErrors: null,
+			url: "/users/salt/a",
+			httpRequestId: null,
+		});
+		expect(failure.message).toMatch(/^Network request failed: /);
+		expect(server.requests).toHaveLength(0);
+	});
+
+	it("fails in the status-0 form when nothing listens, with the caller's URL", async () => {
+		const closed = await startRecordingServer();
+		await closed.close();
+		const failure = await failureOf(
+			HttpClient.request({
+				verb: "GET",
+				url: `${closed.url}/x`,
+				query: { a: 1 },
+			}),
+		);
+		expect(failure).toMatchObject({
+			status: 0,
+			code: "network_offline",
+			url: `${closed.url}/x`,
+		});
+		expect(failure.message).toMatch(/^Network request failed: /);
+	});
+
+	it("aborts an answer that has not come after 60000 ms", async () => {
+		vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+		server.respond(() => ({ hang: true }));
+		const pending = failureOf(
+			HttpClient.request({ verb: "GET", url: `${server.url}/slow` }),
+		);
+		await server.arrived(1);
+		await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+		let settled = false;
+		void pending.then(() => {
+			settled = true;
+		});
+		await Promise.resolve();
+		expect(settled).toBe(false);
+		await vi.advanceTimersByTimeAsync(1);
+		const failure = await pending;
+		expect(failure).toMatchObject({ status: 0, code: "network_offline" });
+		expect(failure.message).toMatch(/^Network request failed: /);
+	});
+
+	it("clears the abort timer on every path", async () => {
+		const timers: unknown[] = [];
+		const cleared: unknown[] = [];
+		const realSet = globalThis.setTimeout;
+		const realClear = globalThis.clearTimeout;
+		vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+			fn: () => void,
+			ms?: number,
+		) => {
+			const handle = realSet(fn, ms);
+			if (ms === REQUEST_TIMEOUT_MS) {
+				timers.push(handle);
+			}
+			return handle;
+		}) as typeof setTimeout);
+		vi.spyOn(globalThis, "clearTimeout").mockImplementation(((handle) => {
+			cleared.push(handle);
+			realClear(handle);
+		}) as typeof clearTimeout);
+		try {
+			const answers = [
+				{ status: 200, body: {} },
+				{ status: 404, body: { error: "not_found" } },
+			];
+			for (const answer of answers) {
+				server.respond(() => answer);
+				await HttpClient.request({ verb: "GET", url: `${server.url}/x` }).catch(
+					() => undefined,
+				);
+			}
+			const failing = createHttpClient(async () => {
+				throw new TypeError("fetch failed");
+			});
+			await failing
+				.request({ verb: "GET", url: `${server.url}/x` })
+				.catch(() => undefined);
+			const unreadable = createHttpClient(
+				async () =>
+					({
+						status: 200,
+						text: async () => {
+							throw new Error("connection reset");
+						},
+					}) as unknown as Response,
+			);
+			const readFailure = await failureOf(
+				unreadable.request({ verb: "GET", url: `${server.url}/x` }),
+			);
+			expect(readFailure.message).toBe(
+				"Network request failed: connection reset",
+			);
+		} finally {
+			vi.restoreAllMocks();
+		}
+		expect(timers).toHaveLength(4);
+		for (const handle of timers) {
+			expect(cleared).toContain(handle);
+		}
+	});
+});
+
+describe("HttpClient.request: secrets in URLs", () => {
+	const hash = "f".repeat(128);
+
+	it("masks secrets in the error URL and the timing label, not on the wire", async () => {
+		const lines: string[] = [];
+		setMeasuring(true);
+		setDebugConsole((line) => lines.push(line));
+		server.respond(() => ({ status: 404, body: { error: "not_found" } }));
+		const failure = await failureOf(
+			HttpClient.request({
+				verb: "GET",
+				url: `${server.url}/users/recoverykey/a/${hash}`,
+				query: { passwordVerifier: "pv-secret" },
+				secrets: [hash],
+			}),
+		);
+		expect(server.requests[0].target).toBe(
+			`/users/recoverykey/a/${hash}?passwordVerifier=pv-secret`,
+		);
+		expect(failure.url).toBe(
+			`${server.url}/users/recoverykey/a/***?passwordVerifier=***`,
+		);
+		expect(lines).toHaveLength(1);
+		expect(lines[0]).toContain(
+			`GET ${server.url}/users/recoverykey/a/*** start`,
+		);
+		expect(lines.join("\n")).not.toContain(hash);
+	});
+
+	it("masks secrets in the status-0 form too", async () => {
+		const failure = await failureOf(
+			HttpClient.request({
+				verb: "GET",
+				url: `/users/recoverykey/a/${hash}`,
+				secrets: [hash],
+			}),
+		);
+		expect(failure.url).toBe("/users/recoverykey/a/***");
+		expect(JSON.stringify(failure)).not.toContain(hash);
+	});
+
+	it("closes the timed section on success only", async () => {
+		const lines: string[] = [];
+		setMeasuring(true);
+		setDebugConsole((line) => lines.push(line));
+		await HttpClient.request({ verb: "get", url: `${server.url}/ok` });
+		expect(lines[0]).toMatch(
+			/^\[MEASURE\]\[\w+\] HttpClient\.request: GET http:\/\/127\.0\.0\.1:\d+\/ok start$/,
+		);
+		expect(lines[1]).toMatch(/ HttpClient\.request: GET .*\/ok end \d+$/);
+	});
+});
