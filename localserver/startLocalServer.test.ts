@@ -21,7 +21,7 @@ async function call(
 	{ body, token, version = 2 }: Call = {},
 ) {
 	const headers: Record<string, string> = {
-		Accept: `vnd.lockwren+json; version=${version}`,
+		Accept: `application/vnd.lockwren+json; version=${version}`,
 	};
 	if (token) {
 		headers.Authorization = `Bearer ${token}`;

@@ -51,8 +51,8 @@ export type FetchFunction = (
 /** Covers connecting, waiting for the answer and reading its text. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The service's vendor media type; the version travels as its parameter. */
-export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
+/** The service's vendor media type (a full type/subtype, so servers can negotiate on it). */
+export const VENDOR_MEDIA_TYPE = "application/vnd.lockwren+json";
 
 const NOT_SUCCESSFUL = "Network request was not successful";
 
