@@ -1,0 +1,120 @@
+/**
+ * Byte conversions shared by the crypto code. Pure TypeScript so that the fast path and the
+ * portable path read and write exactly the same bytes.
+ */
+
+const utf8Encoder = new TextEncoder();
+// fatal: bytes that are not UTF-8 raise instead of turning into U+FFFD;
+// ignoreBOM: a leading U+FEFF is content and must come back unchanged.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+const LONE_SURROGATE =
+	/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** UTF-8 bytes of a text; unpaired surrogate halves become U+FFFD (WHATWG encoding). */
+export function utf8Encode(text: string): Uint8Array {
+	return utf8Encoder.encode(text);
+}
+
+/** Text of UTF-8 bytes; rejects bytes that are not UTF-8. */
+export function utf8Decode(bytes: Uint8Array): string {
+	return utf8Decoder.decode(bytes);
+}
+
+/** True when the text has no unpaired surrogate half, so UTF-8 keeps it unchanged. */
+export function isWellFormedText(text: string): boolean {
+	const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+	return typeof native === "function"
+		? native.call(text)
+		: !LONE_SURROGATE.test(text);
+}
+
+const HEX_DIGITS = "0123456789abcdef";
+const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
+
+/** Lower-case hex, two characters a byte. */
+export function bytesToHex(bytes: Uint8Array): string {
+	let out = "";
+	for (const byte of bytes) {
+		out += HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
+	}
+	return out;
+}
+
+/** Bytes of a hex text (either letter case); anything else raises. */
+export function hexToBytes(hex: string): Uint8Array {
+	if (typeof hex !== "string" || !HEX_TEXT.test(hex)) {
+		throw new TypeError("invalid hex text");
+	}
+	const out = new Uint8Array(hex.length / 2);
+	for (let i = 0; i < out.length; i++) {
+		out[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+	}
+	return out;
+}
+
+const B64_ALPHABET =
+	"ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const B64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64_ALPHABET.length; i++) {
+	B64_VALUES[B64_ALPHABET.charCodeAt(i)] = i;
+}
+// Standard alphabet; the closing "=" characters may be left out, nothing else may appear.
+const B64_TEXT = /^[A-Za-z0-9+/]*$/;
+
+/** Standard Base64 with closing "=" characters. */
+export function bytesToBase64(bytes: Uint8Array): string {
+	let out = "";
+	let i = 0;
+	for (; i + 2 < bytes.length; i += 3) {
+		const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+		out +=
+			B64_ALPHABET[n >> 18] +
+			B64_ALPHABET[(n >> 12) & 63] +
+			B64_ALPHABET[(n >> 6) & 63] +
+			B64_ALPHABET[n & 63];
+	}
+	const rest = bytes.length - i;
+	if (rest === 1) {
+		const n = bytes[i] << 16;
+		out += `${B64_ALPHABET[n >> 18]}${B64_ALPHABET[(n >> 12) & 63]}==`;
+	} else if (rest === 2) {
+		const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+		out += `${B64_ALPHABET[n >> 18]}${B64_ALPHABET[(n >> 12) & 63]}${B64_ALPHABET[(n >> 6) & 63]}=`;
+	}
+	return out;
+}
+
+/** Bytes of a standard Base64 text; raises on any other character or a bad length. */
+export function base64ToBytes(text: string): Uint8Array {
+	if (typeof text !== "string") {
+		throw new TypeError("invalid Base64 text");
+	}
+	let body = text;
+	if (body.endsWith("==")) {
+		body = body.slice(0, -2);
+	} else if (body.endsWith("=")) {
+		body = body.slice(0, -1);
+	}
+	const padded = body.length !== text.length;
+	if (
+		!B64_TEXT.test(body) ||
+		body.length % 4 === 1 ||
+		(padded && (body.length + (text.length - body.length)) % 4 !== 0)
+	) {
+		throw new TypeError("invalid Base64 text");
+	}
+	const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+	let bits = 0;
+	let acc = 0;
+	let o = 0;
+	for (let i = 0; i < body.length; i++) {
+		acc = ((acc << 6) | B64_VALUES[body.charCodeAt(i)]) & 0xffff;
+		bits += 6;
+		if (bits >= 8) {
+			bits -= 8;
+			out[o++] = (acc >> bits) & 255;
+		}
+	}
+	return out;
+}

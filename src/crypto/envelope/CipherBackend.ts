@@ -1,0 +1,44 @@
+export type CipherBackendKind = "node" | "sjcl";
+
+export type DigestAlgorithm = "sha1" | "sha256" | "sha512";
+
+/** Message of every failed CCM authentication, whichever backend ran it. */
+export const CCM_TAG_MISMATCH = "ccm: tag doesn't match";
+
+/**
+ * The primitives under the cipher envelope and the digests: `node:crypto` where it exists,
+ * `sjcl` (with the platform's Web Crypto digests) elsewhere. Keys are opaque to callers so
+ * that each backend can keep the form it works fastest with.
+ */
+export interface CipherBackend {
+	readonly kind: CipherBackendKind;
+	/** PBKDF2-HMAC-SHA256 of the password bytes, keyBytes long, ready for `encryptCcm`. */
+	deriveKey(
+		password: Uint8Array,
+		salt: Uint8Array,
+		iterations: number,
+		keyBytes: number,
+	): Promise<unknown>;
+	/** AES-CCM; the result is the ciphertext followed by the tag. */
+	encryptCcm(
+		key: unknown,
+		nonce: Uint8Array,
+		plaintext: Uint8Array,
+		adata: Uint8Array,
+		tagBytes: number,
+	): Uint8Array;
+	/** AES-CCM of ciphertext-and-tag; a wrong tag raises `CCM_TAG_MISMATCH`. */
+	decryptCcm(
+		key: unknown,
+		nonce: Uint8Array,
+		sealed: Uint8Array,
+		adata: Uint8Array,
+		tagBytes: number,
+	): Uint8Array;
+	/** Keyed digest that names a key text in the caches without keeping the text. */
+	cacheDigest(secret: Uint8Array, data: Uint8Array): string;
+	/** Secure random bytes, synchronously. */
+	randomBytes(length: number): Uint8Array;
+	digest(algorithm: DigestAlgorithm, data: Uint8Array): Promise<Uint8Array>;
+	hmacSha1(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
+}

@@ -1,0 +1,100 @@
+import type { CipherBackend, CipherBackendKind } from "./CipherBackend.js";
+import {
+	createNodeCipherBackend,
+	isUsableNodeCrypto,
+	type NodeCryptoModule,
+} from "./nodeCipherBackend.js";
+import { createSjclCipherBackend } from "./sjclCipherBackend.js";
+
+export type CipherBackendChoice = CipherBackendKind | "auto";
+
+// A computed specifier keeps browser bundlers from trying to resolve the Node module;
+// where it does not exist the import rejects and the portable path takes over.
+const NODE_CRYPTO = ["node", "crypto"].join(":");
+
+let nodeBackend: Promise<CipherBackend | null> | undefined;
+let sjclBackend: CipherBackend | undefined;
+let active: Promise<CipherBackend> | undefined;
+let resolved: CipherBackend | undefined;
+const switchListeners: Array<() => void> = [];
+
+function loadNodeBackend(): Promise<CipherBackend | null> {
+	nodeBackend ??= import(/* @vite-ignore */ NODE_CRYPTO).then(
+		(mod: Record<string, unknown>) => {
+			const candidate = isUsableNodeCrypto(mod) ? mod : mod.default;
+			return isUsableNodeCrypto(candidate)
+				? createNodeCipherBackend(candidate as NodeCryptoModule)
+				: null;
+		},
+		() => null,
+	);
+	return nodeBackend;
+}
+
+function portableBackend(): CipherBackend {
+	sjclBackend ??= createSjclCipherBackend();
+	return sjclBackend;
+}
+
+function settle(next: Promise<CipherBackend>): Promise<CipherBackend> {
+	active = next;
+	void next.then((backend) => {
+		if (active === next) {
+			resolved = backend;
+		}
+	});
+	return next;
+}
+
+/** The backend in use; the first call detects `node:crypto`. */
+export function getCipherBackend(): Promise<CipherBackend> {
+	return (
+		active ??
+		settle(loadNodeBackend().then((backend) => backend ?? portableBackend()))
+	);
+}
+
+/**
+ * The backend for synchronous callers: the detected one once detection has finished, the
+ * portable one before (both draw from a secure generator).
+ */
+export function getCipherBackendNow(): CipherBackend {
+	if (!active) {
+		void getCipherBackend();
+	}
+	return resolved ?? portableBackend();
+}
+
+/**
+ * Chooses the backend: "node" (fails where `node:crypto` is missing), "sjcl", or "auto"
+ * (detection). Keys derived by the previous backend are dropped.
+ */
+export async function selectCipherBackend(
+	choice: CipherBackendChoice,
+): Promise<CipherBackendKind> {
+	let next: Promise<CipherBackend>;
+	if (choice === "sjcl") {
+		next = Promise.resolve(portableBackend());
+	} else if (choice === "node") {
+		next = loadNodeBackend().then((backend) => {
+			if (!backend) {
+				throw new Error("node:crypto is not available here");
+			}
+			return backend;
+		});
+	} else {
+		next = loadNodeBackend().then((backend) => backend ?? portableBackend());
+	}
+	const backend = await next;
+	resolved = undefined;
+	await settle(Promise.resolve(backend));
+	for (const listener of switchListeners) {
+		listener();
+	}
+	return backend.kind;
+}
+
+/** Lets the envelope drop its caches when the backend changes. */
+export function onCipherBackendSwitch(listener: () => void): void {
+	switchListeners.push(listener);
+}

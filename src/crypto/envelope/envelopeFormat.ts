@@ -1,0 +1,158 @@
+import type { CryptoSettings } from "../../foundations/constants.js";
+import { base64ToBytes, bytesToBase64 } from "../encoding.js";
+
+/**
+ * The JSON form of `AesCiphertext`, as the format's reference library writes it:
+ * {"iv","v":1,"iter","ks","ts","mode":"ccm","adata","cipher":"aes","salt","ct"} with
+ * Base64 byte fields; ct holds the ciphertext followed by the tag.
+ */
+export interface EnvelopeFields {
+	iv: Uint8Array;
+	iter: number;
+	ks: number;
+	ts: number;
+	adata: Uint8Array;
+	salt: Uint8Array;
+	ct: Uint8Array;
+}
+
+export const KEY_SIZES: readonly number[] = [128, 192, 256];
+export const TAG_SIZES: readonly number[] = [64, 96, 128];
+/** The reference library refuses 100 iterations or fewer for a text password. */
+export const MIN_ITERATIONS = 101;
+/**
+ * Above any count in use (5000 and 10000); it stops a crafted envelope from holding the
+ * thread pool, or the event loop on the portable path, for minutes.
+ */
+export const MAX_ITERATIONS = 1_000_000;
+const MIN_IV_BYTES = 7;
+const MAX_IV_BYTES = 16;
+/** CCM carries the message length in at most 4 bytes here (L = 2, 3 or 4). */
+const MAX_MESSAGE_BYTES = 0xffffffff;
+
+function invalid(what: string): Error {
+	return new Error(`invalid envelope: ${what}`);
+}
+
+function isWholeNumber(value: unknown): value is number {
+	return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/** Checks the settings of an encryption; they are written into the envelope. */
+export function checkSettings(settings: unknown): CryptoSettings {
+	const { ks, iter } = (settings ?? {}) as Partial<CryptoSettings>;
+	if (!isWholeNumber(ks) || !KEY_SIZES.includes(ks)) {
+		throw new Error("invalid settings: unsupported ks");
+	}
+	if (!isWholeNumber(iter) || iter < MIN_ITERATIONS || iter > MAX_ITERATIONS) {
+		throw new Error("invalid settings: unsupported iter");
+	}
+	return { ks, iter };
+}
+
+function bytesField(
+	record: Record<string, unknown>,
+	name: string,
+	optional = false,
+): Uint8Array {
+	const value = record[name];
+	if (value === undefined && optional) {
+		return new Uint8Array(0);
+	}
+	if (typeof value !== "string") {
+		throw invalid(`missing ${name}`);
+	}
+	try {
+		return base64ToBytes(value);
+	} catch {
+		throw invalid(`${name} is not Base64`);
+	}
+}
+
+/** Reads and checks an envelope; every defect raises before any key is derived. */
+export function parseEnvelope(text: unknown): EnvelopeFields {
+	if (typeof text !== "string") {
+		throw invalid("not a text");
+	}
+	let parsed: unknown;
+	try {
+		parsed = JSON.parse(text);
+	} catch {
+		throw invalid("not JSON");
+	}
+	if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
+		throw invalid("not a JSON object");
+	}
+	const record = parsed as Record<string, unknown>;
+	if (record.v !== undefined && record.v !== 1) {
+		throw invalid("unsupported v");
+	}
+	if (record.mode !== "ccm") {
+		throw invalid(
+			record.mode === undefined ? "missing mode" : "unsupported mode",
+		);
+	}
+	if (record.cipher !== "aes") {
+		throw invalid(
+			record.cipher === undefined ? "missing cipher" : "unsupported cipher",
+		);
+	}
+	const { iter, ks, ts } = record;
+	if (!isWholeNumber(ks) || !KEY_SIZES.includes(ks)) {
+		throw invalid(ks === undefined ? "missing ks" : "unsupported ks");
+	}
+	if (!isWholeNumber(ts) || !TAG_SIZES.includes(ts)) {
+		throw invalid(ts === undefined ? "missing ts" : "unsupported ts");
+	}
+	if (!isWholeNumber(iter) || iter < MIN_ITERATIONS || iter > MAX_ITERATIONS) {
+		throw invalid(iter === undefined ? "missing iter" : "unsupported iter");
+	}
+	const iv = bytesField(record, "iv");
+	if (iv.length < MIN_IV_BYTES || iv.length > MAX_IV_BYTES) {
+		throw invalid("iv has a wrong length");
+	}
+	const salt = bytesField(record, "salt");
+	const adata = bytesField(record, "adata", true);
+	const ct = bytesField(record, "ct");
+	if (ct.length < ts / 8) {
+		throw invalid("ct is shorter than its tag");
+	}
+	return { iv, iter, ks, ts, adata, salt, ct };
+}
+
+/** Writes an envelope with the members in the reference library's order. */
+export function formatEnvelope(fields: EnvelopeFields): string {
+	return JSON.stringify({
+		iv: bytesToBase64(fields.iv),
+		v: 1,
+		iter: fields.iter,
+		ks: fields.ks,
+		ts: fields.ts,
+		mode: "ccm",
+		adata: bytesToBase64(fields.adata),
+		cipher: "aes",
+		salt: bytesToBase64(fields.salt),
+		ct: bytesToBase64(fields.ct),
+	});
+}
+
+/**
+ * The CCM nonce the format takes from its IV: the length field L is the smallest of 2, 3
+ * and 4 bytes that holds the message length (never less than 15 minus the IV length), and
+ * the nonce is the first 15 - L bytes of the IV. A 16-byte IV therefore gives a 13-byte
+ * nonce up to 65535 bytes, 12 bytes below 16 MiB and 11 bytes beyond.
+ */
+export function ccmNonce(iv: Uint8Array, messageLength: number): Uint8Array {
+	if (messageLength > MAX_MESSAGE_BYTES) {
+		throw new Error("message too long for the envelope");
+	}
+	let lengthBytes = 2;
+	while (
+		lengthBytes < 4 &&
+		Math.floor(messageLength / 256 ** lengthBytes) > 0
+	) {
+		lengthBytes++;
+	}
+	lengthBytes = Math.max(lengthBytes, 15 - iv.length);
+	return iv.subarray(0, 15 - lengthBytes);
+}

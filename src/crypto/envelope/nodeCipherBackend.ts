@@ -1,0 +1,114 @@
+import type * as NodeCrypto from "node:crypto";
+import {
+	CCM_TAG_MISMATCH,
+	type CipherBackend,
+	type DigestAlgorithm,
+} from "./CipherBackend.js";
+
+export type NodeCryptoModule = typeof NodeCrypto;
+
+const CCM_CIPHERS = ["aes-128-ccm", "aes-192-ccm", "aes-256-ccm"];
+
+/** True when the module offers everything the fast path needs. */
+export function isUsableNodeCrypto(candidate: unknown): boolean {
+	const mod = candidate as Partial<NodeCryptoModule> | null | undefined;
+	if (
+		!mod ||
+		typeof mod.pbkdf2 !== "function" ||
+		typeof mod.createCipheriv !== "function" ||
+		typeof mod.createDecipheriv !== "function" ||
+		typeof mod.createHash !== "function" ||
+		typeof mod.createHmac !== "function" ||
+		typeof mod.randomBytes !== "function" ||
+		typeof mod.getCiphers !== "function"
+	) {
+		return false;
+	}
+	const ciphers = mod.getCiphers();
+	return CCM_CIPHERS.every((name) => ciphers.includes(name));
+}
+
+// OpenSSL misreads an empty view without its own memory (TextEncoder's output for "")
+// as a request for the tag; an allocated empty buffer goes through as an empty message.
+function backedView(bytes: Uint8Array): Uint8Array {
+	return bytes.length === 0 ? Buffer.alloc(0) : bytes;
+}
+
+function cipherName(key: Buffer): NodeCrypto.CipherCCMTypes {
+	return `aes-${key.length * 8}-ccm` as NodeCrypto.CipherCCMTypes;
+}
+
+/** The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
+export function createNodeCipherBackend(
+	nodeCrypto: NodeCryptoModule,
+): CipherBackend {
+	return {
+		kind: "node",
+
+		deriveKey(password, salt, iterations, keyBytes) {
+			return new Promise<Buffer>((resolve, reject) => {
+				nodeCrypto.pbkdf2(
+					password,
+					salt,
+					iterations,
+					keyBytes,
+					"sha256",
+					(failure, key) => (failure ? reject(failure) : resolve(key)),
+				);
+			});
+		},
+
+		encryptCcm(key, nonce, plaintext, adata, tagBytes) {
+			const cipher = nodeCrypto.createCipheriv(
+				cipherName(key as Buffer),
+				key as Buffer,
+				nonce,
+				{ authTagLength: tagBytes },
+			);
+			cipher.setAAD(backedView(adata), { plaintextLength: plaintext.length });
+			const head = cipher.update(backedView(plaintext));
+			const tail = cipher.final();
+			return Buffer.concat([head, tail, cipher.getAuthTag()]);
+		},
+
+		decryptCcm(key, nonce, sealed, adata, tagBytes) {
+			const bodyLength = sealed.length - tagBytes;
+			const decipher = nodeCrypto.createDecipheriv(
+				cipherName(key as Buffer),
+				key as Buffer,
+				nonce,
+				{ authTagLength: tagBytes },
+			);
+			decipher.setAuthTag(sealed.subarray(bodyLength));
+			decipher.setAAD(backedView(adata), { plaintextLength: bodyLength });
+			let plain: Buffer;
+			try {
+				plain = decipher.update(backedView(sealed.subarray(0, bodyLength)));
+				decipher.final();
+			} catch {
+				// OpenSSL reports only "unable to authenticate"; keep the format's own wording.
+				throw new Error(CCM_TAG_MISMATCH);
+			}
+			return plain;
+		},
+
+		cacheDigest(secret, data) {
+			return nodeCrypto
+				.createHmac("sha256", secret)
+				.update(data)
+				.digest("base64");
+		},
+
+		randomBytes(length) {
+			return nodeCrypto.randomBytes(length);
+		},
+
+		async digest(algorithm: DigestAlgorithm, data) {
+			return nodeCrypto.createHash(algorithm).update(data).digest();
+		},
+
+		async hmacSha1(key, message) {
+			return nodeCrypto.createHmac("sha1", key).update(message).digest();
+		},
+	};
+}

@@ -1,0 +1,166 @@
+import sjcl from "sjcl";
+import { bytesToBase64 } from "../encoding.js";
+import {
+	CCM_TAG_MISMATCH,
+	type CipherBackend,
+	type DigestAlgorithm,
+} from "./CipherBackend.js";
+
+type BitArray = sjcl.BitArray;
+
+// The published typings leave out the CCM functions of sjcl.mode.ccm.
+interface CcmMode {
+	encrypt(
+		prf: sjcl.SjclCipher,
+		plaintext: BitArray,
+		iv: BitArray,
+		adata: BitArray,
+		tagBits: number,
+	): BitArray;
+	decrypt(
+		prf: sjcl.SjclCipher,
+		ciphertext: BitArray,
+		iv: BitArray,
+		adata: BitArray,
+		tagBits: number,
+	): BitArray;
+}
+
+const ccm = sjcl.mode.ccm as unknown as CcmMode;
+
+/** sjcl's strongest paranoia level: the generator must hold 1024 bits of entropy. */
+const PARANOIA = 10;
+
+export function bytesToBits(bytes: Uint8Array): BitArray {
+	const words: number[] = [];
+	const whole = bytes.length - (bytes.length % 4);
+	for (let i = 0; i < whole; i += 4) {
+		words.push(
+			(bytes[i] << 24) |
+				(bytes[i + 1] << 16) |
+				(bytes[i + 2] << 8) |
+				bytes[i + 3],
+		);
+	}
+	const rest = bytes.length - whole;
+	if (rest > 0) {
+		let tail = 0;
+		for (let i = whole; i < bytes.length; i++) {
+			tail = tail * 256 + bytes[i];
+		}
+		words.push(sjcl.bitArray.partial(rest * 8, tail));
+	}
+	return words;
+}
+
+export function bitsToBytes(bits: BitArray): Uint8Array {
+	const out = new Uint8Array(sjcl.bitArray.bitLength(bits) / 8);
+	for (let i = 0; i < out.length; i++) {
+		out[i] = (bits[i >> 2] >>> (24 - 8 * (i & 3))) & 255;
+	}
+	return out;
+}
+
+const WEB_DIGEST_NAMES: Record<DigestAlgorithm, string> = {
+	sha1: "SHA-1",
+	sha256: "SHA-256",
+	sha512: "SHA-512",
+};
+
+interface WebDigests {
+	digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer>;
+	importKey(
+		format: "raw",
+		key: Uint8Array,
+		algorithm: { name: "HMAC"; hash: string },
+		extractable: false,
+		usages: ["sign"],
+	): Promise<unknown>;
+	sign(algorithm: "HMAC", key: unknown, data: Uint8Array): Promise<ArrayBuffer>;
+}
+
+function webDigests(): WebDigests {
+	const subtle = (globalThis as { crypto?: { subtle?: WebDigests } }).crypto
+		?.subtle;
+	if (!subtle) {
+		throw new Error("no digest facility on this platform");
+	}
+	return subtle;
+}
+
+/** The portable path: sjcl for the envelope and its generator, Web Crypto for digests. */
+export function createSjclCipherBackend(): CipherBackend {
+	return {
+		kind: "sjcl",
+
+		async deriveKey(password, salt, iterations, keyBytes) {
+			const key = sjcl.misc.pbkdf2(
+				bytesToBits(password),
+				bytesToBits(salt),
+				iterations,
+				keyBytes * 8,
+			);
+			// The AES key schedule is part of what is worth caching.
+			return new sjcl.cipher.aes(key);
+		},
+
+		encryptCcm(key, nonce, plaintext, adata, tagBytes) {
+			return bitsToBytes(
+				ccm.encrypt(
+					key as sjcl.SjclCipher,
+					bytesToBits(plaintext),
+					bytesToBits(nonce),
+					bytesToBits(adata),
+					tagBytes * 8,
+				),
+			);
+		},
+
+		decryptCcm(key, nonce, sealed, adata, tagBytes) {
+			try {
+				return bitsToBytes(
+					ccm.decrypt(
+						key as sjcl.SjclCipher,
+						bytesToBits(sealed),
+						bytesToBits(nonce),
+						bytesToBits(adata),
+						tagBytes * 8,
+					),
+				);
+			} catch (failure) {
+				// sjcl throws plain objects; give callers a real Error with the same message.
+				const message = (failure as { message?: unknown })?.message;
+				throw new Error(
+					typeof message === "string" ? message : CCM_TAG_MISMATCH,
+				);
+			}
+		},
+
+		cacheDigest(secret, data) {
+			const mac = new sjcl.misc.hmac(bytesToBits(secret), sjcl.hash.sha256);
+			return bytesToBase64(bitsToBytes(mac.encrypt(bytesToBits(data))));
+		},
+
+		randomBytes(length) {
+			const words = sjcl.random.randomWords(Math.ceil(length / 4), PARANOIA);
+			return bitsToBytes(words).subarray(0, length);
+		},
+
+		async digest(algorithm, data) {
+			const out = await webDigests().digest(WEB_DIGEST_NAMES[algorithm], data);
+			return new Uint8Array(out);
+		},
+
+		async hmacSha1(key, message) {
+			const subtle = webDigests();
+			const handle = await subtle.importKey(
+				"raw",
+				key,
+				{ name: "HMAC", hash: "SHA-1" },
+				false,
+				["sign"],
+			);
+			return new Uint8Array(await subtle.sign("HMAC", handle, message));
+		},
+	};
+}
