@@ -1,0 +1,1 @@
+export { WebCryptoAdapter } from "./WebCryptoAdapter.js";

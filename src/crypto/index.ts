@@ -1,0 +1,19 @@
+export { WebCryptoAdapter } from "./adapters/index.js";
+export type {
+	BinaryFormat,
+	CryptoAdapter,
+	DigestFormat,
+	HashAlgorithm,
+	KeyDerivationOptions,
+	KeyPair,
+} from "./CryptoAdapter.js";
+export type {
+	AccountKeys,
+	EncryptionKeyV1Input,
+	PkcePair,
+	RecoveryData,
+	SharingKeyPair,
+	SignedDocument,
+} from "./CryptoModule.js";
+export { CryptoModule } from "./CryptoModule.js";
+export { constantTimeEqual } from "./constantTimeEqual.js";
