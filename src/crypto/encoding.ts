@@ -62,27 +62,33 @@ for (let i = 0; i < B64_ALPHABET.length; i++) {
 // Standard alphabet; the closing "=" characters may be left out, nothing else may appear.
 const B64_TEXT = /^[A-Za-z0-9+/]*$/;
 
+const B64_CODES = utf8Encode(B64_ALPHABET);
+const PAD = 61; // "="
+const asciiDecoder = new TextDecoder("utf-8");
+
 /** Standard Base64 with closing "=" characters. */
 export function bytesToBase64(bytes: Uint8Array): string {
-	let out = "";
+	// Characters are written as bytes and decoded once: string appends are far slower on
+	// the multi-megabyte texts an export can hold.
+	const out = new Uint8Array(4 * Math.ceil(bytes.length / 3));
+	let o = 0;
 	let i = 0;
 	for (; i + 2 < bytes.length; i += 3) {
 		const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-		out +=
-			B64_ALPHABET[n >> 18] +
-			B64_ALPHABET[(n >> 12) & 63] +
-			B64_ALPHABET[(n >> 6) & 63] +
-			B64_ALPHABET[n & 63];
+		out[o++] = B64_CODES[n >> 18];
+		out[o++] = B64_CODES[(n >> 12) & 63];
+		out[o++] = B64_CODES[(n >> 6) & 63];
+		out[o++] = B64_CODES[n & 63];
 	}
 	const rest = bytes.length - i;
-	if (rest === 1) {
-		const n = bytes[i] << 16;
-		out += `${B64_ALPHABET[n >> 18]}${B64_ALPHABET[(n >> 12) & 63]}==`;
-	} else if (rest === 2) {
-		const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-		out += `${B64_ALPHABET[n >> 18]}${B64_ALPHABET[(n >> 12) & 63]}${B64_ALPHABET[(n >> 6) & 63]}=`;
+	if (rest > 0) {
+		const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+		out[o++] = B64_CODES[n >> 18];
+		out[o++] = B64_CODES[(n >> 12) & 63];
+		out[o++] = rest === 2 ? B64_CODES[(n >> 6) & 63] : PAD;
+		out[o++] = PAD;
 	}
-	return out;
+	return asciiDecoder.decode(out);
 }
 
 /** Bytes of a standard Base64 text; raises on any other character or a bad length. */
