@@ -91,25 +91,32 @@ export function bytesToBase64(bytes: Uint8Array): string {
 	return asciiDecoder.decode(out);
 }
 
+function unpadded(text: string): string {
+	if (text.endsWith("==")) {
+		return text.slice(0, -2);
+	}
+	return text.endsWith("=") ? text.slice(0, -1) : text;
+}
+
+/** Standard Base64, its closing "=" characters optional; nothing else may appear. */
+export function isBase64Text(text: unknown): text is string {
+	if (typeof text !== "string") {
+		return false;
+	}
+	const body = unpadded(text);
+	return (
+		B64_TEXT.test(body) &&
+		body.length % 4 !== 1 &&
+		(body.length === text.length || text.length % 4 === 0)
+	);
+}
+
 /** Bytes of a standard Base64 text; raises on any other character or a bad length. */
 export function base64ToBytes(text: string): Uint8Array {
-	if (typeof text !== "string") {
+	if (!isBase64Text(text)) {
 		throw new TypeError("invalid Base64 text");
 	}
-	let body = text;
-	if (body.endsWith("==")) {
-		body = body.slice(0, -2);
-	} else if (body.endsWith("=")) {
-		body = body.slice(0, -1);
-	}
-	const padded = body.length !== text.length;
-	if (
-		!B64_TEXT.test(body) ||
-		body.length % 4 === 1 ||
-		(padded && (body.length + (text.length - body.length)) % 4 !== 0)
-	) {
-		throw new TypeError("invalid Base64 text");
-	}
+	const body = unpadded(text);
 	const out = new Uint8Array(Math.floor((body.length * 3) / 4));
 	let bits = 0;
 	let acc = 0;

@@ -51,12 +51,16 @@ function textBytes(value: string | Uint8Array): Uint8Array {
 	return typeof value === "string" ? utf8Encode(value) : value;
 }
 
+function toCryptoError(failure: unknown): never {
+	throw new CryptoError(failure);
+}
+
 /** Turns any failure of an envelope or sealed-box primitive into a `CryptoError`. */
-async function asCryptoFailure<T>(work: () => T | Promise<T>): Promise<T> {
+function asCryptoFailure<T>(work: () => T | Promise<T>): Promise<T> {
 	try {
-		return await work();
+		return Promise.resolve(work()).then(undefined, toCryptoError);
 	} catch (failure) {
-		throw new CryptoError(failure);
+		return Promise.reject(new CryptoError(failure));
 	}
 }
 

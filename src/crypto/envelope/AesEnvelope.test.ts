@@ -174,6 +174,39 @@ describe.each<CipherBackendKind>(["node", "sjcl"])(
 			}
 		});
 
+		it("reads Base64 fields that lack their closing padding, as sjcl does", async () => {
+			const envelope = fieldsOf(
+				await aesEncrypt("padding", "k", { ks: 128, iter: 5000 }),
+			);
+			const unpadded = Object.fromEntries(
+				Object.entries(envelope).map(([name, value]) => [
+					name,
+					typeof value === "string" ? value.replace(/=+$/, "") : value,
+				]),
+			);
+			expect(await aesDecrypt(JSON.stringify(unpadded), "k")).toBe("padding");
+		});
+
+		it.each([
+			[
+				"the URL-safe alphabet",
+				(ct: string) => ct.replace(/\+/g, "-").replace(/\//g, "_"),
+			],
+			["a blank", (ct: string) => `${ct.slice(0, 4)} ${ct.slice(4)}`],
+			["a stray character", (ct: string) => `${ct.slice(0, 4)}!${ct.slice(4)}`],
+		])("refuses a ct written with %s", async (_label, alter) => {
+			// Enough text that the ciphertext holds both "+" and "/".
+			const envelope = fieldsOf(
+				await aesEncrypt("y".repeat(3000), "k", { ks: 128, iter: 5000 }),
+			);
+			const ct = envelope.ct as string;
+			expect(ct).toMatch(/\+/);
+			expect(ct).toMatch(/\//);
+			await expect(
+				aesDecrypt(JSON.stringify({ ...envelope, ct: alter(ct) }), "k"),
+			).rejects.toThrow("invalid envelope: ct is not Base64");
+		});
+
 		it("fails with the format's message when the key text is wrong", async () => {
 			const envelope = await aesEncrypt("secret text", "right", {
 				ks: 128,

@@ -1,13 +1,9 @@
 import type { CryptoSettings } from "../../foundations/constants.js";
-import {
-	bytesToBase64,
-	isWellFormedText,
-	utf8Decode,
-	utf8Encode,
-} from "../encoding.js";
+import { isWellFormedText, utf8Decode } from "../encoding.js";
 import type { CipherBackend } from "./CipherBackend.js";
 import {
 	getCipherBackend,
+	getResolvedCipherBackend,
 	onCipherBackendSwitch,
 } from "./cipherBackendSelection.js";
 import {
@@ -27,11 +23,25 @@ const IV_BYTES = 16;
 const TAG_BITS = 64;
 const NO_ADATA = new Uint8Array(0);
 
-// Derivations are cached as promises so that concurrent calls for one salt share one PBKDF2.
-const derivedKeys = new LruCache<string, Promise<unknown>>(DERIVED_KEY_LIMIT);
-const encryptionSalts = new LruCache<string, Uint8Array>(ENCRYPTION_SALT_LIMIT);
-// Key texts are named in the caches by a keyed digest, never by the text itself; the key
-// is random per process and renewed at every clear.
+/** A derivation, shared by concurrent calls for one salt; `key` is set once it is done. */
+interface DerivedKey {
+	pending: Promise<unknown>;
+	key?: unknown;
+}
+
+interface EncryptionSalt {
+	salt: Uint8Array;
+	saltText: string;
+	/** The key under this salt, kept here to spare encryptions a second cache search. */
+	derived?: DerivedKey;
+}
+
+const derivedKeys = new LruCache<string, DerivedKey>(DERIVED_KEY_LIMIT);
+const encryptionSalts = new LruCache<string, EncryptionSalt>(
+	ENCRYPTION_SALT_LIMIT,
+);
+// Key texts are named in the caches by a digest with a secret prefix, never by the text
+// itself; the prefix is random per process and renewed at every clear.
 let namingSecret: Uint8Array | undefined;
 
 /** Forgets every derived key and encryption salt (logout). */
@@ -43,9 +53,9 @@ export function clearEnvelopeCaches(): void {
 
 onCipherBackendSwitch(clearEnvelopeCaches);
 
-function keyTextName(backend: CipherBackend, keyBytes: Uint8Array): string {
+function keyTextName(backend: CipherBackend, keyText: string): string {
 	namingSecret ??= backend.randomBytes(32);
-	return backend.cacheDigest(namingSecret, keyBytes);
+	return backend.cacheDigest(namingSecret, keyText);
 }
 
 function checkText(value: unknown, what: string): string {
@@ -59,27 +69,39 @@ function checkText(value: unknown, what: string): string {
 	return value;
 }
 
+/**
+ * The derived key: the key itself once known, so that warm-key calls skip the turns of the
+ * event loop that awaiting would cost, else the pending derivation.
+ */
 function derivedKey(
 	backend: CipherBackend,
-	keyBytes: Uint8Array,
+	keyText: string,
 	keyName: string,
+	saltText: string,
 	salt: Uint8Array,
 	iter: number,
 	ks: number,
-): Promise<unknown> {
-	const cacheKey = `${keyName}|${bytesToBase64(salt)}|${iter}|${ks}`;
+): DerivedKey {
+	const cacheKey = `${keyName}|${saltText}|${iter}|${ks}`;
 	const cached = derivedKeys.get(cacheKey);
 	if (cached) {
 		return cached;
 	}
-	const pending = backend.deriveKey(keyBytes, salt, iter, ks / 8);
-	derivedKeys.set(cacheKey, pending);
-	pending.then(undefined, () => {
-		if (derivedKeys.peek(cacheKey) === pending) {
-			derivedKeys.delete(cacheKey);
-		}
-	});
-	return pending;
+	const entry: DerivedKey = {
+		pending: backend.deriveKey(backend.utf8Encode(keyText), salt, iter, ks / 8),
+	};
+	derivedKeys.set(cacheKey, entry);
+	entry.pending.then(
+		(key) => {
+			entry.key = key;
+		},
+		() => {
+			if (derivedKeys.peek(cacheKey) === entry) {
+				derivedKeys.delete(cacheKey);
+			}
+		},
+	);
+	return entry;
 }
 
 /** Encrypts a text into an `AesCiphertext` under the key text with the given settings. */
@@ -91,18 +113,38 @@ export async function aesEncrypt(
 	const plain = checkText(plaintext, "plaintext");
 	const password = checkText(keyText, "key text");
 	const { ks, iter } = checkSettings(settings);
-	const backend = await getCipherBackend();
-	const keyBytes = utf8Encode(password);
-	const keyName = keyTextName(backend, keyBytes);
+	const backend = getResolvedCipherBackend() ?? (await getCipherBackend());
+	const keyName = keyTextName(backend, password);
 	const saltKey = `${keyName}|${iter}|${ks}`;
 	let salt = encryptionSalts.get(saltKey);
 	if (!salt) {
-		salt = backend.randomBytes(SALT_BYTES);
+		const bytes = backend.randomBytes(SALT_BYTES);
+		salt = { salt: bytes, saltText: backend.base64Encode(bytes) };
 		encryptionSalts.set(saltKey, salt);
 	}
-	const key = await derivedKey(backend, keyBytes, keyName, salt, iter, ks);
+	let derived = salt.derived;
+	if (!derived) {
+		const entry = derivedKey(
+			backend,
+			password,
+			keyName,
+			salt.saltText,
+			salt.salt,
+			iter,
+			ks,
+		);
+		const owner = salt;
+		owner.derived = entry;
+		entry.pending.then(undefined, () => {
+			if (owner.derived === entry) {
+				owner.derived = undefined;
+			}
+		});
+		derived = entry;
+	}
+	const key = "key" in derived ? derived.key : await derived.pending;
 	const iv = backend.randomBytes(IV_BYTES);
-	const plainBytes = utf8Encode(plain);
+	const plainBytes = backend.utf8Encode(plain);
 	const ct = backend.encryptCcm(
 		key,
 		ccmNonce(iv, plainBytes.length),
@@ -110,15 +152,11 @@ export async function aesEncrypt(
 		NO_ADATA,
 		TAG_BITS / 8,
 	);
-	return formatEnvelope({
-		iv,
-		iter,
-		ks,
-		ts: TAG_BITS,
-		adata: NO_ADATA,
-		salt,
-		ct,
-	});
+	return formatEnvelope(
+		{ iv, iter, ks, ts: TAG_BITS, adata: NO_ADATA, salt: salt.salt, ct },
+		backend.base64Encode,
+		salt.saltText,
+	);
 }
 
 /**
@@ -132,18 +170,18 @@ export async function aesDecrypt(
 	_settings?: CryptoSettings,
 ): Promise<string> {
 	const password = checkText(keyText, "key text");
-	const fields = parseEnvelope(envelope);
-	const backend = await getCipherBackend();
-	const keyBytes = utf8Encode(password);
-	const keyName = keyTextName(backend, keyBytes);
-	const key = await derivedKey(
+	const backend = getResolvedCipherBackend() ?? (await getCipherBackend());
+	const fields = parseEnvelope(envelope, backend.base64Decode);
+	const derived = derivedKey(
 		backend,
-		keyBytes,
-		keyName,
+		password,
+		keyTextName(backend, password),
+		fields.saltText,
 		fields.salt,
 		fields.iter,
 		fields.ks,
 	);
+	const key = "key" in derived ? derived.key : await derived.pending;
 	const tagBytes = fields.ts / 8;
 	const plain = backend.decryptCcm(
 		key,

@@ -35,8 +35,17 @@ export interface CipherBackend {
 		adata: Uint8Array,
 		tagBytes: number,
 	): Uint8Array;
-	/** Keyed digest that names a key text in the caches without keeping the text. */
-	cacheDigest(secret: Uint8Array, data: Uint8Array): string;
+	/**
+	 * Digest of a secret prefix and the key text's UTF-8 bytes: names a key text in the
+	 * caches without keeping the text, and differs from one process to the next.
+	 */
+	cacheDigest(secret: Uint8Array, keyText: string): string;
+	/** UTF-8 bytes of a well-formed text. */
+	utf8Encode(text: string): Uint8Array;
+	/** Standard Base64 with closing "=" characters. */
+	base64Encode(bytes: Uint8Array): string;
+	/** Bytes of standard Base64 (closing "=" optional); anything else raises. */
+	base64Decode(text: string): Uint8Array;
 	/** Secure random bytes, synchronously. */
 	randomBytes(length: number): Uint8Array;
 	digest(algorithm: DigestAlgorithm, data: Uint8Array): Promise<Uint8Array>;

@@ -1,6 +1,16 @@
-/** A bounded map that forgets its least recently used entry first. */
+interface Slot<V> {
+	value: V;
+	used: number;
+}
+
+/**
+ * A bounded map that forgets its least recently used entry first. A read only stamps the
+ * entry (reads happen on every envelope); the search for the oldest entry happens on an
+ * insert into a full cache, which follows a key derivation that costs far more.
+ */
 export class LruCache<K, V> {
-	private readonly entries = new Map<K, V>();
+	private readonly slots = new Map<K, Slot<V>>();
+	private clock = 0;
 
 	constructor(private readonly limit: number) {
 		if (!Number.isInteger(limit) || limit < 1) {
@@ -9,39 +19,47 @@ export class LruCache<K, V> {
 	}
 
 	get size(): number {
-		return this.entries.size;
+		return this.slots.size;
 	}
 
 	get(key: K): V | undefined {
-		if (!this.entries.has(key)) {
+		const slot = this.slots.get(key);
+		if (!slot) {
 			return undefined;
 		}
-		const value = this.entries.get(key) as V;
-		// Map keeps insertion order: moving the entry to the end marks it most recent.
-		this.entries.delete(key);
-		this.entries.set(key, value);
-		return value;
+		slot.used = ++this.clock;
+		return slot.value;
 	}
 
 	/** Reads an entry without marking it used. */
 	peek(key: K): V | undefined {
-		return this.entries.get(key);
+		return this.slots.get(key)?.value;
 	}
 
 	set(key: K, value: V): void {
-		this.entries.delete(key);
-		this.entries.set(key, value);
-		while (this.entries.size > this.limit) {
-			const oldest = this.entries.keys().next().value as K;
-			this.entries.delete(oldest);
+		this.slots.set(key, { value, used: ++this.clock });
+		if (this.slots.size > this.limit) {
+			this.evictOldest();
 		}
 	}
 
 	delete(key: K): void {
-		this.entries.delete(key);
+		this.slots.delete(key);
 	}
 
 	clear(): void {
-		this.entries.clear();
+		this.slots.clear();
+	}
+
+	private evictOldest(): void {
+		let oldestKey: K | undefined;
+		let oldest = Number.POSITIVE_INFINITY;
+		for (const [key, slot] of this.slots) {
+			if (slot.used < oldest) {
+				oldest = slot.used;
+				oldestKey = key;
+			}
+		}
+		this.slots.delete(oldestKey as K);
 	}
 }

@@ -54,6 +54,11 @@ export function getCipherBackend(): Promise<CipherBackend> {
 	);
 }
 
+/** The backend once detection has finished, else undefined. */
+export function getResolvedCipherBackend(): CipherBackend | undefined {
+	return resolved;
+}
+
 /**
  * The backend for synchronous callers: the detected one once detection has finished, the
  * portable one before (both draw from a secure generator).

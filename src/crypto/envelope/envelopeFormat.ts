@@ -16,6 +16,14 @@ export interface EnvelopeFields {
 	ct: Uint8Array;
 }
 
+/** A parsed envelope, with the salt also as written (it names the salt in the key cache). */
+export interface ParsedEnvelope extends EnvelopeFields {
+	saltText: string;
+}
+
+export type Base64Decoder = (text: string) => Uint8Array;
+export type Base64Encoder = (bytes: Uint8Array) => string;
+
 export const KEY_SIZES: readonly number[] = [128, 192, 256];
 export const TAG_SIZES: readonly number[] = [64, 96, 128];
 /** The reference library refuses 100 iterations or fewer for a text password. */
@@ -53,6 +61,7 @@ export function checkSettings(settings: unknown): CryptoSettings {
 function bytesField(
 	record: Record<string, unknown>,
 	name: string,
+	decode: Base64Decoder,
 	optional = false,
 ): Uint8Array {
 	const value = record[name];
@@ -63,14 +72,17 @@ function bytesField(
 		throw invalid(`missing ${name}`);
 	}
 	try {
-		return base64ToBytes(value);
+		return decode(value);
 	} catch {
 		throw invalid(`${name} is not Base64`);
 	}
 }
 
 /** Reads and checks an envelope; every defect raises before any key is derived. */
-export function parseEnvelope(text: unknown): EnvelopeFields {
+export function parseEnvelope(
+	text: unknown,
+	decode: Base64Decoder = base64ToBytes,
+): ParsedEnvelope {
 	if (typeof text !== "string") {
 		throw invalid("not a text");
 	}
@@ -107,33 +119,34 @@ export function parseEnvelope(text: unknown): EnvelopeFields {
 	if (!isWholeNumber(iter) || iter < MIN_ITERATIONS || iter > MAX_ITERATIONS) {
 		throw invalid(iter === undefined ? "missing iter" : "unsupported iter");
 	}
-	const iv = bytesField(record, "iv");
+	const iv = bytesField(record, "iv", decode);
 	if (iv.length < MIN_IV_BYTES || iv.length > MAX_IV_BYTES) {
 		throw invalid("iv has a wrong length");
 	}
-	const salt = bytesField(record, "salt");
-	const adata = bytesField(record, "adata", true);
-	const ct = bytesField(record, "ct");
+	const salt = bytesField(record, "salt", decode);
+	const adata = bytesField(record, "adata", decode, true);
+	const ct = bytesField(record, "ct", decode);
 	if (ct.length < ts / 8) {
 		throw invalid("ct is shorter than its tag");
 	}
-	return { iv, iter, ks, ts, adata, salt, ct };
+	return { iv, iter, ks, ts, adata, salt, ct, saltText: record.salt as string };
 }
 
-/** Writes an envelope with the members in the reference library's order. */
-export function formatEnvelope(fields: EnvelopeFields): string {
-	return JSON.stringify({
-		iv: bytesToBase64(fields.iv),
-		v: 1,
-		iter: fields.iter,
-		ks: fields.ks,
-		ts: fields.ts,
-		mode: "ccm",
-		adata: bytesToBase64(fields.adata),
-		cipher: "aes",
-		salt: bytesToBase64(fields.salt),
-		ct: bytesToBase64(fields.ct),
-	});
+/**
+ * Writes an envelope with the members in the reference library's order. Base64 and whole
+ * numbers need no JSON escaping, so the text is put together directly: JSON.stringify costs
+ * several times the AES-CCM of a small document.
+ */
+export function formatEnvelope(
+	fields: EnvelopeFields,
+	encode: Base64Encoder = bytesToBase64,
+	saltText: string = encode(fields.salt),
+): string {
+	return (
+		`{"iv":"${encode(fields.iv)}","v":1,"iter":${fields.iter},"ks":${fields.ks},` +
+		`"ts":${fields.ts},"mode":"ccm","adata":"${encode(fields.adata)}","cipher":"aes",` +
+		`"salt":"${saltText}","ct":"${encode(fields.ct)}"}`
+	);
 }
 
 /**

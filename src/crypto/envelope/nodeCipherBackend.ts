@@ -1,4 +1,5 @@
 import type * as NodeCrypto from "node:crypto";
+import { isBase64Text } from "../encoding.js";
 import {
 	CCM_TAG_MISMATCH,
 	type CipherBackend,
@@ -20,6 +21,7 @@ export function isUsableNodeCrypto(candidate: unknown): boolean {
 		typeof mod.createHash !== "function" ||
 		typeof mod.createHmac !== "function" ||
 		typeof mod.randomBytes !== "function" ||
+		typeof mod.randomFillSync !== "function" ||
 		typeof mod.getCiphers !== "function"
 	) {
 		return false;
@@ -38,10 +40,42 @@ function cipherName(key: Buffer): NodeCrypto.CipherCCMTypes {
 	return `aes-${key.length * 8}-ccm` as NodeCrypto.CipherCCMTypes;
 }
 
+const RANDOM_POOL_BYTES = 4096;
+
+/**
+ * Random bytes drawn from OpenSSL a pool at a time: one call per envelope costs more than the
+ * AES-CCM itself. Every caller gets its own copy; no byte is handed out twice.
+ */
+class RandomPool {
+	private readonly pool = Buffer.alloc(RANDOM_POOL_BYTES);
+	private offset = RANDOM_POOL_BYTES;
+
+	constructor(private readonly nodeCrypto: NodeCryptoModule) {}
+
+	take(length: number): Uint8Array {
+		if (length > RANDOM_POOL_BYTES / 4) {
+			return this.nodeCrypto.randomBytes(length);
+		}
+		if (this.offset + length > RANDOM_POOL_BYTES) {
+			this.nodeCrypto.randomFillSync(this.pool);
+			this.offset = 0;
+		}
+		const out = Uint8Array.prototype.slice.call(
+			this.pool,
+			this.offset,
+			this.offset + length,
+		);
+		this.pool.fill(0, this.offset, this.offset + length);
+		this.offset += length;
+		return out;
+	}
+}
+
 /** The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
 export function createNodeCipherBackend(
 	nodeCrypto: NodeCryptoModule,
 ): CipherBackend {
+	const random = new RandomPool(nodeCrypto);
 	return {
 		kind: "node",
 
@@ -92,15 +126,40 @@ export function createNodeCipherBackend(
 			return plain;
 		},
 
-		cacheDigest(secret, data) {
+		cacheDigest(secret, keyText) {
 			return nodeCrypto
-				.createHmac("sha256", secret)
-				.update(data)
+				.createHash("sha256")
+				.update(secret)
+				.update(keyText, "utf8")
 				.digest("base64");
 		},
 
+		utf8Encode(text) {
+			return Buffer.from(text, "utf8");
+		},
+
+		base64Encode(bytes) {
+			return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString(
+				"base64",
+			);
+		},
+
+		base64Decode(text) {
+			if (typeof text !== "string") {
+				throw new TypeError("invalid Base64 text");
+			}
+			const bytes = Buffer.from(text, "base64");
+			// Buffer skips characters it does not know and reads the URL-safe alphabet too; a
+			// text that does not come back unchanged gets the strict check (it may only lack
+			// its padding or carry stray low bits, which the format tolerates).
+			if (bytes.toString("base64") !== text && !isBase64Text(text)) {
+				throw new TypeError("invalid Base64 text");
+			}
+			return bytes;
+		},
+
 		randomBytes(length) {
-			return nodeCrypto.randomBytes(length);
+			return random.take(length);
 		},
 
 		async digest(algorithm: DigestAlgorithm, data) {

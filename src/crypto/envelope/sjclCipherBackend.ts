@@ -1,5 +1,5 @@
 import sjcl from "sjcl";
-import { bytesToBase64 } from "../encoding.js";
+import { base64ToBytes, bytesToBase64, utf8Encode } from "../encoding.js";
 import {
 	CCM_TAG_MISMATCH,
 	type CipherBackend,
@@ -136,10 +136,19 @@ export function createSjclCipherBackend(): CipherBackend {
 			}
 		},
 
-		cacheDigest(secret, data) {
-			const mac = new sjcl.misc.hmac(bytesToBits(secret), sjcl.hash.sha256);
-			return bytesToBase64(bitsToBytes(mac.encrypt(bytesToBits(data))));
+		cacheDigest(secret, keyText) {
+			const digest = new sjcl.hash.sha256()
+				.update(bytesToBits(secret))
+				.update(bytesToBits(utf8Encode(keyText)))
+				.finalize();
+			return bytesToBase64(bitsToBytes(digest));
 		},
+
+		utf8Encode,
+
+		base64Encode: bytesToBase64,
+
+		base64Decode: base64ToBytes,
 
 		randomBytes(length) {
 			const words = sjcl.random.randomWords(Math.ceil(length / 4), PARANOIA);

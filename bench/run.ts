@@ -1,0 +1,264 @@
+/**
+ * Crypto benchmark: the envelope against sjcl, and getKeysV2 against a bare crypto_pwhash.
+ * Run with `npm run bench`. Parallel PBKDF2 runs on libuv's thread pool, whose size the
+ * process reads once (UV_THREADPOOL_SIZE, default 4); set it in the environment to try others.
+ */
+import { availableParallelism } from "node:os";
+import sodium from "libsodium-wrappers-sumo";
+import sjcl from "sjcl";
+import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
+import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+
+const adapter = new WebCryptoAdapter();
+const crypto = new CryptoModule(adapter);
+const settings = CRYPT_SETTINGS;
+
+const sjclEncrypt = sjcl.encrypt as unknown as (
+	keyText: string,
+	plaintext: string,
+	params: Record<string, unknown>,
+) => string;
+
+async function timeIt(work: () => Promise<unknown> | unknown): Promise<number> {
+	const start = performance.now();
+	await work();
+	return performance.now() - start;
+}
+
+interface Row {
+	name: string;
+	ours: number;
+	theirs: number;
+	unit: "µs/op" | "ms/op" | "ms total";
+	target: number;
+	/** true: ours must be `target` times faster; false: ours may be at most `target` times slower. */
+	speedup: boolean;
+}
+
+const rows: Row[] = [];
+
+// A typical document payload: about 1 KiB of JSON with some non-ASCII text.
+const documentText = JSON.stringify({
+	title: "Bank — Zürich",
+	username: "alice@example.com",
+	password: "c0rrect hørse battery stäple",
+	note: "x".repeat(900),
+});
+const keyText = crypto.generateRandomCryptKey();
+
+function median(values: number[]): number {
+	const sorted = [...values].sort((a, b) => a - b);
+	return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Microseconds per operation: the median of several rounds, ours and sjcl alternating, so
+ * that a pause of the machine or a collection of the other side's garbage hits one round.
+ */
+async function perOperation(
+	ours: () => Promise<unknown>,
+	theirs: () => unknown,
+): Promise<{ ours: number; theirs: number }> {
+	const rounds = 9;
+	const operations = 1000;
+	const oursTimes: number[] = [];
+	const theirTimes: number[] = [];
+	for (let round = 0; round < rounds; round++) {
+		oursTimes.push(
+			await timeIt(async () => {
+				for (let i = 0; i < operations; i++) {
+					await ours();
+				}
+			}),
+		);
+		theirTimes.push(
+			await timeIt(() => {
+				for (let i = 0; i < operations; i++) {
+					theirs();
+				}
+			}),
+		);
+	}
+	return {
+		ours: (median(oursTimes) * 1000) / operations,
+		theirs: (median(theirTimes) * 1000) / operations,
+	};
+}
+
+async function warmKey(): Promise<void> {
+	const ours = await adapter.aesEncrypt(documentText, keyText, settings);
+	const theirs = sjclEncrypt(keyText, documentText, { ...settings });
+	const encrypt = await perOperation(
+		() => adapter.aesEncrypt(documentText, keyText, settings),
+		() => sjclEncrypt(keyText, documentText, { ...settings }),
+	);
+	const decrypt = await perOperation(
+		() => adapter.aesDecrypt(ours, keyText, settings),
+		() => sjcl.decrypt(keyText, theirs),
+	);
+	rows.push(
+		{
+			name: "encrypt, warm key (1 KiB)",
+			...encrypt,
+			unit: "µs/op",
+			target: 5,
+			speedup: true,
+		},
+		{
+			name: "decrypt, warm key (1 KiB)",
+			...decrypt,
+			unit: "µs/op",
+			target: 5,
+			speedup: true,
+		},
+	);
+}
+
+async function ownSalts(): Promise<void> {
+	const batch = 1000;
+	const sequential = 200;
+	// Each envelope gets its own salt, as when many devices and sessions wrote a vault:
+	// clearing the caches makes the next encryption draw a new salt.
+	const envelopes: string[] = [];
+	for (let i = 0; i < batch; i++) {
+		crypto.clearKeyCache();
+		envelopes.push(
+			await adapter.aesEncrypt(`${documentText}${i}`, keyText, settings),
+		);
+	}
+	const theirs = await timeIt(() => {
+		for (const envelope of envelopes) {
+			sjcl.decrypt(keyText, envelope);
+		}
+	});
+
+	crypto.clearKeyCache();
+	const oneByOne = await timeIt(async () => {
+		for (const envelope of envelopes.slice(0, sequential)) {
+			await adapter.aesDecrypt(envelope, keyText, settings);
+		}
+	});
+	crypto.clearKeyCache();
+	const parallel = await timeIt(() =>
+		Promise.all(
+			envelopes.map((envelope) =>
+				adapter.aesDecrypt(envelope, keyText, settings),
+			),
+		),
+	);
+	crypto.clearKeyCache();
+
+	rows.push(
+		{
+			name: "decrypt, own salt each, one at a time",
+			ours: oneByOne / sequential,
+			theirs: theirs / batch,
+			unit: "ms/op",
+			target: 6,
+			speedup: true,
+		},
+		{
+			name: `decrypt, own salt each, ${batch} in parallel`,
+			ours: parallel,
+			theirs,
+			unit: "ms total",
+			target: 20,
+			speedup: true,
+		},
+	);
+}
+
+async function keyChain(): Promise<void> {
+	await sodium.ready;
+	const rounds = 5;
+	const password = "correct hørse battery stäple";
+	const salt = await crypto.getCryptoSalt();
+	const passwordHash = await crypto.getPasswordHashV2(password);
+	const saltBytes = sodium.from_hex(salt);
+	const barePwhash = () =>
+		sodium.crypto_pwhash(
+			512,
+			passwordHash,
+			saltBytes,
+			3,
+			67108864,
+			sodium.crypto_pwhash_ALG_ARGON2ID13,
+		);
+	await crypto.getKeysV2("alice", password, salt);
+	barePwhash();
+	let ours = 0;
+	let bare = 0;
+	// Alternate the two so that drift in the machine's speed hits both alike.
+	for (let i = 0; i < rounds; i++) {
+		ours += await timeIt(() => crypto.getKeysV2("alice", password, salt));
+		bare += await timeIt(barePwhash);
+	}
+	rows.push({
+		name: "getKeysV2 vs bare crypto_pwhash",
+		ours: ours / rounds,
+		theirs: bare / rounds,
+		unit: "ms/op",
+		target: 1.1,
+		speedup: false,
+	});
+}
+
+function format(value: number): string {
+	return value >= 100 ? value.toFixed(0) : value.toPrecision(3);
+}
+
+function report(): void {
+	const pool = process.env.UV_THREADPOOL_SIZE ?? "4 (libuv default)";
+	console.log(
+		`crypto benchmark: node ${process.version}, ${availableParallelism()} CPUs, thread pool ${pool}, settings ks ${settings.ks} iter ${settings.iter}`,
+	);
+	const columns = (cells: string[]) =>
+		[
+			cells[0].padEnd(40),
+			cells[1].padEnd(9),
+			cells[2].padStart(9),
+			cells[3].padStart(9),
+			cells[4].padStart(8),
+			cells[5].padStart(8),
+			cells[6],
+		].join("  ");
+	const header = columns([
+		"operation",
+		"unit",
+		"ours",
+		"baseline",
+		"ratio",
+		"target",
+		"",
+	]);
+	console.log(header);
+	console.log("-".repeat(header.length + 6));
+	let missed = 0;
+	for (const row of rows) {
+		const ratio = row.speedup ? row.theirs / row.ours : row.ours / row.theirs;
+		const met = row.speedup ? ratio >= row.target : ratio <= row.target;
+		if (!met) {
+			missed++;
+		}
+		console.log(
+			columns([
+				row.name,
+				row.unit,
+				format(row.ours),
+				format(row.theirs),
+				row.speedup ? `${ratio.toFixed(1)}x` : `${ratio.toFixed(3)}x`,
+				row.speedup ? `>=${row.target}x` : `<=${row.target}x`,
+				met ? "met" : "MISSED",
+			]),
+		);
+	}
+	console.log(
+		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2",
+	);
+	console.log(missed === 0 ? "all targets met" : `${missed} target(s) missed`);
+}
+
+await warmKey();
+await ownSalts();
+await keyChain();
+report();
