@@ -371,6 +371,19 @@ describe("WebCryptoAdapter libsodium operations", () => {
 		).toBeInstanceOf(CryptoError);
 	});
 
+	it("opens a sealed box written earlier to a fixed pair (stored namespace keys depend on it)", async () => {
+		const seed = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+		const pair = await adapter.createSeedKeyPair(seed, "hex");
+		expect(pair.publicKey).toBe(
+			"4a3807d064d077181cc070989e76891d20dca5559548dc2c77c1a50273882b38",
+		);
+		const box =
+			"9a6f48f72d5786553f3d5f362dedddcd26916bb62e72a53ea2f00cf77a81b93eaca2e3319957d624d5dcee393a716ff5104316daa0192dafca6b4d63804ded7cbf1a386e8f70b7cf4ba78b394985fcea5d915bdc29d116fbca696b5f47d195dc9d3bc7686650efabe35945b0c135cc55";
+		expect(await adapter.boxOpen(box, pair.publicKey, pair.privateKey)).toBe(
+			"4f3c2b1a00112233445566778899aabbccddeeff00112233445566778899aabb",
+		);
+	});
+
 	it("makes the same key pair from the same seed", async () => {
 		const seed = new Uint8Array(32).fill(7);
 		const first = await adapter.createSeedKeyPair(seed, "hex");
