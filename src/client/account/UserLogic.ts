@@ -17,10 +17,9 @@ import type {
   LoginOptions,
   OfflineModeSource,
   UserInfo,
-  UserLogicApiClient,
-  UserLogicAppConfig,
   UserLogicCrypto,
 } from "./accountTypes.js";
+import type { AppConfig } from "./AppConfig.js";
 import { OfflineAuth } from "./OfflineAuth.js";
 import { RememberMe } from "./RememberMe.js";
 
@@ -69,7 +68,7 @@ export class UserLogic extends EventEmitter {
   constructor(
     private readonly _syncEngineType: string,
     private readonly _cryptoModule: UserLogicCrypto,
-    private readonly _appConfig: UserLogicAppConfig,
+    private readonly _appConfig: AppConfig,
     private readonly _apiClient: UserLogicApiClient,
     private readonly _logger: LevelledLogger,
     private readonly _cryptoSettings: CryptoSettings,

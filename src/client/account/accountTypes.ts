@@ -30,14 +30,7 @@ export interface LoginInfo {
   offlineModeSource?: OfflineModeSource;
 }
 
-/** The service's user record; the core reads `id`, `organization` and `totpEnabled`. */
-export interface UserInfo {
-  id?: string;
-  createdAt?: unknown;
-  totpEnabled?: boolean;
-  organization?: { id?: string; permissions?: string[] } | null;
-  [field: string]: unknown;
-}
+export type { UserInfo } from "./AppConfig.js";
 
 export interface RecoveryData {
   recoveryKey: string;
