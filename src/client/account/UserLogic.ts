@@ -19,9 +19,10 @@ import type {
   UserInfo,
   UserLogicCrypto,
 } from "./accountTypes.js";
+import type { ApiClient } from "../api/index.js";
 import type { AppConfig } from "./AppConfig.js";
 import { OfflineAuth } from "./OfflineAuth.js";
-import { RememberMe } from "./RememberMe.js";
+import { RememberMe, type RememberMeTokenRecord } from "./RememberMe.js";
 
 const SESSION_KEYS = "keys";
 const SESSION_TOKENS = "tokens";
@@ -69,7 +70,7 @@ export class UserLogic extends EventEmitter {
     private readonly _syncEngineType: string,
     private readonly _cryptoModule: UserLogicCrypto,
     private readonly _appConfig: AppConfig,
-    private readonly _apiClient: UserLogicApiClient,
+    private readonly _apiClient: ApiClient,
     private readonly _logger: LevelledLogger,
     private readonly _cryptoSettings: CryptoSettings,
   ) {
@@ -619,7 +620,7 @@ export class UserLogic extends EventEmitter {
       const privateKeys = await Promise.all(
         pairs.map(async (pair) => {
           const plain = await this._cryptoModule.aesDecrypt(
-            pair.privateKey,
+            pair.privateKey as string,
             oldKeys.keyEncryptionKey as string,
             this._cryptoSettings,
           );
@@ -838,7 +839,7 @@ export class UserLogic extends EventEmitter {
       await this.rememberMe.setup(
         this._apiClient,
         token.appId,
-        this._apiClient.getTokens(),
+        this._apiClient.getTokens() as RememberMeTokenRecord,
         userId,
         keys.loginKey,
         keys.passwordHash,
