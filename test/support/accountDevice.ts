@@ -3,12 +3,15 @@
  * built from the real modules as a host would. Tests make a second device by calling it
  * again with the same URLs; a restart of the app is a new device over the same store.
  */
-import { type AppConfig, AppConfig as AppConfigClass } from "../../src/client/account/AppConfig.js";
+import {
+	type AppConfig,
+	AppConfig as AppConfigClass,
+} from "../../src/client/account/AppConfig.js";
 import { UserLogic } from "../../src/client/account/UserLogic.js";
 import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
+import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
-import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.js";
 import { servicesConfig } from "./servicesConfig.js";
 
@@ -16,70 +19,83 @@ export type EngineType = "v1-pouch" | "v2" | string;
 
 /** Every line any level receives, as text. */
 export class CapturingLogger implements LevelledLogger {
-  readonly lines: string[] = [];
-  private _push = (...args: unknown[]) => {
-    this.lines.push(args.map((a) => (typeof a === "string" ? a : safeJson(a))).join(" "));
-  };
-  debug = this._push;
-  info = this._push;
-  log = this._push;
-  warn = this._push;
-  error = this._push;
+	readonly lines: string[] = [];
+	private _push = (...args: unknown[]) => {
+		this.lines.push(
+			args.map((a) => (typeof a === "string" ? a : safeJson(a))).join(" "),
+		);
+	};
+	debug = this._push;
+	info = this._push;
+	log = this._push;
+	warn = this._push;
+	error = this._push;
 }
 
 function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+	try {
+		return JSON.stringify(value) ?? String(value);
+	} catch {
+		return String(value);
+	}
 }
 
 let sharedCrypto: CryptoModule | undefined;
 
 /** One crypto module for the whole test file: it holds no keys. */
 export function testCryptoModule(): CryptoModule {
-  sharedCrypto ??= new CryptoModule(new WebCryptoAdapter());
-  return sharedCrypto;
+	sharedCrypto ??= new CryptoModule(new WebCryptoAdapter());
+	return sharedCrypto;
 }
 
 export interface Device {
-  kv: MemoryKeyValueStorage;
-  appConfig: AppConfig;
-  api: ApiClient;
-  crypto: CryptoModule;
-  logger: CapturingLogger;
-  userLogic: UserLogic;
-  urls: { current: ApiUrls };
+	kv: MemoryKeyValueStorage;
+	appConfig: AppConfig;
+	api: ApiClient;
+	crypto: CryptoModule;
+	logger: CapturingLogger;
+	userLogic: UserLogic;
+	urls: { current: ApiUrls };
 }
 
 export function makeDevice(
-  urls: ApiUrls,
-  engine: EngineType = "v2",
-  kv: MemoryKeyValueStorage = new MemoryKeyValueStorage(),
+	urls: ApiUrls,
+	engine: EngineType = "v2",
+	kv: MemoryKeyValueStorage = new MemoryKeyValueStorage(),
 ): Device {
-  const crypto = testCryptoModule();
-  const appConfig = new AppConfigClass(kv, crypto);
-  const config = servicesConfig(urls);
-  const api = new ApiClient(appConfig, config, { apiVersion: 2, notificationVersion: 3 });
-  const logger = new CapturingLogger();
-  const userLogic = new UserLogic(engine, crypto, appConfig, api, logger, CRYPT_SETTINGS);
-  const current = {
-    get current() {
-      return config.urls as ApiUrls;
-    },
-    set current(next: ApiUrls) {
-      config.urls = next;
-    },
-  };
-  return { kv, appConfig, api, crypto, logger, userLogic, urls: current };
+	const crypto = testCryptoModule();
+	const appConfig = new AppConfigClass(kv, crypto);
+	const config = servicesConfig(urls);
+	const api = new ApiClient(appConfig, config, {
+		apiVersion: 2,
+		notificationVersion: 3,
+	});
+	const logger = new CapturingLogger();
+	const userLogic = new UserLogic(
+		engine,
+		crypto,
+		appConfig,
+		api,
+		logger,
+		CRYPT_SETTINGS,
+	);
+	const current = {
+		get current() {
+			return config.urls as ApiUrls;
+		},
+		set current(next: ApiUrls) {
+			config.urls = next;
+		},
+	};
+	return { kv, appConfig, api, crypto, logger, userLogic, urls: current };
 }
 
 /** A URL table whose every base points at a port nobody listens on: no answer at all. */
 export function deadUrls(urls: ApiUrls): ApiUrls {
-  const dead: ApiUrls = {};
-  for (const [key, value] of Object.entries(urls)) {
-    dead[key] = typeof value === "string" ? value.replace(/:\d+/, ":9") : value;
-  }
-  return dead;
+	const dead: ApiUrls = {};
+	for (const [key, value] of Object.entries(urls)) {
+		(dead as Record<string, unknown>)[key] =
+			typeof value === "string" ? value.replace(/:\d+/, ":9") : value;
+	}
+	return dead;
 }

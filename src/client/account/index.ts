@@ -9,6 +9,13 @@ export type {
 } from "./AppConfig.js";
 export { AppConfig } from "./AppConfig.js";
 export type {
+	AccountKeys,
+	LoginInfo,
+	LoginOptions,
+	LoginType,
+	OfflineModeSource,
+} from "./accountTypes.js";
+export type {
 	OfflineAuthAppConfig,
 	OfflineAuthDecrypt,
 	OfflineAuthEncrypt,
@@ -37,3 +44,5 @@ export {
 	secureRandomSource,
 	splitSecret,
 } from "./shamirShares.js";
+export type { RemoteLogoutFlags } from "./UserLogic.js";
+export { UserLogic } from "./UserLogic.js";
