@@ -64,6 +64,8 @@ export interface ReceivedRequest {
 	body: unknown;
 	/** The status it was answered with; null while unanswered (silent). */
 	status: number | null;
+	/** The sender's address. */
+	ip: string | null;
 }
 
 export interface ScriptedFailure {
@@ -170,6 +172,7 @@ export async function startLocalServer(
 			headers: received.headers,
 			body: received.body,
 			version: parseVersion(received.headers.accept),
+			ip: received.ip,
 			state,
 		};
 		const credential = bearer(received.headers);
@@ -221,6 +224,7 @@ export async function startLocalServer(
 			bodyText,
 			body,
 			status: null,
+			ip: req.socket.remoteAddress ?? null,
 		};
 		requests.push(received);
 		if (silent) {
