@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -23,6 +24,7 @@ import {
 const MODULES: ServiceModule[] = [
 	authModule,
 	userModule,
+	secureMeModule,
 	ssoModule,
 	syncModule,
 	configModule,
