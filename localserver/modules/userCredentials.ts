@@ -94,12 +94,10 @@ function changePassword(exchange: Exchange) {
 		const recoveryHash = requireText(body, "recoveryHash");
 		const recoveryKey = requireText(body, "recoveryKey");
 		checkLoginKey(user, loginKey);
-		Object.assign(user, {
-			password: newLoginKey,
-			recoveryHash,
-			recoveryKey,
-			lock: "password",
-		});
+		user.password = newLoginKey;
+		user.recoveryHash = recoveryHash;
+		user.recoveryKey = recoveryKey;
+		user.lock = "password";
 		return accountAnswer(user);
 	}
 	if (version !== 2) {
@@ -114,12 +112,10 @@ function changePassword(exchange: Exchange) {
 	for (const pair of user.keyPairs) {
 		pair.privateKey = keys.get(pair.id) as string;
 	}
-	Object.assign(user, {
-		password: newLoginKey,
-		salt,
-		recoveryHash,
-		recoveryKey,
-	});
+	user.password = newLoginKey;
+	user.salt = salt;
+	user.recoveryHash = recoveryHash;
+	user.recoveryKey = recoveryKey;
 	return accountAnswer(user);
 }
 
