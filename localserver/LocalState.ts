@@ -28,6 +28,34 @@ export interface LocalNamespaceKey {
 	encKey: unknown;
 }
 
+/** One device of a user: an app id handed out to it, with what the service knows of it. */
+export interface LocalDevice {
+	appId: string;
+	createdAt: number;
+	userAgent: string | null;
+	appType: string | null;
+	appVersion: string | null;
+	ip: string | null;
+	clearCache: boolean;
+	clearCookies: boolean;
+	clearDownloads: boolean;
+	clearHistory: boolean;
+	clearBookmarks: boolean;
+	/** A remote logout was ordered for it. */
+	secureMePending: boolean;
+}
+
+/** What a login request tells about the device it comes from. */
+export interface DevicePlatform {
+	userAgent: string | null;
+	appType: string | null;
+	appVersion: string | null;
+	ip: string | null;
+}
+
+/** The credential change of a first-generation account holds this until unlocked. */
+export type AccountLock = "username" | "password" | null;
+
 export interface LocalUser {
 	id: string;
 	/** As registered; lookups ignore letter case. */
@@ -40,8 +68,9 @@ export interface LocalUser {
 	recoveryKey: string;
 	appProduct: unknown;
 	createdAt: number;
-	/** App ids handed out to this user's devices. */
-	appIds: Set<string>;
+	/** The user's devices by app id, in the order they first logged in. */
+	devices: Map<string, LocalDevice>;
+	lock: AccountLock;
 	/** Token requests must carry this verification code (second factor). */
 	secondFactorCode: string | null;
 	language: string | null;
@@ -71,6 +100,8 @@ export interface LocalLoginToken {
 	appId: string;
 	expiresAt: number;
 	revoked: boolean;
+	/** The device that asked for the login token. */
+	platform: DevicePlatform | null;
 }
 
 export interface LocalIdentity {
@@ -151,7 +182,8 @@ export class LocalState {
 		fields: Omit<
 			LocalUser,
 			| "createdAt"
-			| "appIds"
+			| "devices"
+			| "lock"
 			| "secondFactorCode"
 			| "language"
 			| "trackingEnabled"
@@ -166,7 +198,8 @@ export class LocalState {
 		const user: LocalUser = {
 			...fields,
 			createdAt: this.now(),
-			appIds: new Set(),
+			devices: new Map(),
+			lock: null,
 			secondFactorCode: null,
 			language: null,
 			trackingEnabled: false,
@@ -178,10 +211,28 @@ export class LocalState {
 		return user;
 	}
 
+	/** Removes the account with its sessions, vault keys, namespaces and documents. */
 	removeUser(user: LocalUser): void {
 		this.users.delete(user.id);
+		this.endSessions(user);
+		const keys = this.namespaceKeys.filter((key) => key.userId !== user.id);
+		this.namespaceKeys.splice(0, this.namespaceKeys.length, ...keys);
+		for (const namespace of [...this.namespaces.values()]) {
+			if (namespace.owner === user.id) {
+				this.namespaces.delete(namespace.id);
+			}
+		}
+		this.documents.delete(user.id);
+		this.documentSeq.delete(user.id);
+	}
+
+	/** Revokes the user's sessions, or only those of one device. */
+	endSessions(user: LocalUser, appId?: string): void {
 		for (const session of this.sessions) {
-			if (session.userId === user.id) {
+			if (
+				session.userId === user.id &&
+				(appId === undefined || session.appId === appId)
+			) {
 				session.revoked = true;
 			}
 		}
@@ -220,10 +271,37 @@ export class LocalState {
 		});
 	}
 
-	newAppId(user: LocalUser): string {
-		const appId = randomUUID();
-		user.appIds.add(appId);
-		return appId;
+	/** Notes a login from the device; a first login creates it, later ones update it. */
+	deviceSeen(
+		user: LocalUser,
+		appId: string,
+		platform: DevicePlatform | null,
+	): LocalDevice {
+		let device = user.devices.get(appId);
+		if (!device) {
+			device = {
+				appId,
+				createdAt: this.now(),
+				userAgent: null,
+				appType: null,
+				appVersion: null,
+				ip: null,
+				clearCache: false,
+				clearCookies: false,
+				clearDownloads: false,
+				clearHistory: false,
+				clearBookmarks: false,
+				secureMePending: false,
+			};
+			user.devices.set(appId, device);
+		}
+		if (platform) {
+			device.userAgent = platform.userAgent ?? device.userAgent;
+			device.appType = platform.appType ?? device.appType;
+			device.appVersion = platform.appVersion ?? device.appVersion;
+			device.ip = platform.ip ?? device.ip;
+		}
+		return device;
 	}
 
 	openSession(user: LocalUser, appId: string): LocalSession {
@@ -289,13 +367,18 @@ export class LocalState {
 		};
 	}
 
-	issueLoginToken(userId: string, appId: string): Record<string, unknown> {
+	issueLoginToken(
+		userId: string,
+		appId: string,
+		platform: DevicePlatform | null = null,
+	): Record<string, unknown> {
 		const grant: LocalLoginToken = {
 			loginToken: token(),
 			userId,
 			appId,
 			expiresAt: this.now() + this.options.loginTokenLifetimeSeconds * 1000,
 			revoked: false,
+			platform,
 		};
 		this.loginTokens.set(grant.loginToken, grant);
 		return {

@@ -1,5 +1,8 @@
 export type {
+	AccountLock,
+	DevicePlatform,
 	Generation,
+	LocalDevice,
 	LocalKeyPair,
 	LocalNamespace,
 	LocalNamespaceKey,

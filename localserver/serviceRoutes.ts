@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
 import {
+	type DevicePlatform,
 	type LocalLoginToken,
 	type LocalSession,
 	type LocalState,
@@ -23,6 +24,8 @@ export interface Exchange {
 	body: unknown;
 	/** The version named in the Accept header, if any. */
 	version: number | undefined;
+	/** The sender's address. */
+	ip: string | null;
 	state: LocalState;
 	session?: LocalSession;
 	user?: LocalUser;
@@ -101,4 +104,15 @@ export function ownUser(exchange: Exchange, userId: string): LocalUser {
 		throw new Refusal(403, "forbidden");
 	}
 	return exchange.user;
+}
+
+/** The device a login comes from: the host's platform details in the query, else the headers. */
+export function platformOf(exchange: Exchange): DevicePlatform {
+	const { query, headers } = exchange;
+	return {
+		userAgent: query.get("userAgent") ?? headers["user-agent"] ?? null,
+		appType: query.get("appType"),
+		appVersion: query.get("appVersion"),
+		ip: exchange.ip,
+	};
 }

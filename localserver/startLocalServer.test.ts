@@ -530,6 +530,9 @@ describe("single sign-on", () => {
 			authToken: { token_type: "Bearer", appId: "app-c" },
 			loginToken: { expires_in: 3600 },
 		});
+		expect([...(local.control.user(userId)?.devices.keys() ?? [])]).toEqual([
+			"app-c",
+		]);
 		const refreshed = await call("POST", access, {
 			token: loginToken.loginToken,
 			body: {

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -23,6 +24,7 @@ import {
 const MODULES: ServiceModule[] = [
 	authModule,
 	userModule,
+	secureMeModule,
 	ssoModule,
 	syncModule,
 	configModule,
@@ -64,6 +66,8 @@ export interface ReceivedRequest {
 	body: unknown;
 	/** The status it was answered with; null while unanswered (silent). */
 	status: number | null;
+	/** The sender's address. */
+	ip: string | null;
 }
 
 export interface ScriptedFailure {
@@ -170,6 +174,7 @@ export async function startLocalServer(
 			headers: received.headers,
 			body: received.body,
 			version: parseVersion(received.headers.accept),
+			ip: received.ip,
 			state,
 		};
 		const credential = bearer(received.headers);
@@ -221,6 +226,7 @@ export async function startLocalServer(
 			bodyText,
 			body,
 			status: null,
+			ip: req.socket.remoteAddress ?? null,
 		};
 		requests.push(received);
 		if (silent) {

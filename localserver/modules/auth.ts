@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import { Refusal } from "../LocalState.js";
 import {
 	type Exchange,
 	member,
+	platformOf,
 	requireText,
 	type ServiceModule,
 } from "../serviceRoutes.js";
@@ -14,7 +16,7 @@ function passwordGrant(exchange: Exchange) {
 		throw new Refusal(401, "unauthorized");
 	}
 	const appId = params.appId;
-	if (appId && !user.appIds.has(appId)) {
+	if (appId && !user.devices.has(appId)) {
 		throw new Refusal(403, "forbidden_app_id");
 	}
 	if (user.secondFactorCode !== null) {
@@ -26,7 +28,12 @@ function passwordGrant(exchange: Exchange) {
 			throw new Refusal(449, "invalid_verification_code");
 		}
 	}
-	const session = state.openSession(user, appId || state.newAppId(user));
+	const device = state.deviceSeen(
+		user,
+		appId || randomUUID(),
+		platformOf(exchange),
+	);
+	const session = state.openSession(user, device.appId);
 	return { body: state.tokenRecord(session) };
 }
 

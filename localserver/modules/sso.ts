@@ -3,6 +3,7 @@ import { pkceChallenge, Refusal } from "../LocalState.js";
 import {
 	type Exchange,
 	member,
+	platformOf,
 	requireText,
 	type ServiceModule,
 } from "../serviceRoutes.js";
@@ -59,7 +60,7 @@ function access(exchange: Exchange) {
 	if (user.password !== member(body, "password")) {
 		throw new Refusal(401, "unauthorized");
 	}
-	user.appIds.add(grant.appId);
+	state.deviceSeen(user, grant.appId, grant.platform);
 	grant.expiresAt =
 		state.now() + state.options.loginTokenLifetimeSeconds * 1000;
 	return accessAnswer(
@@ -97,7 +98,8 @@ export const ssoModule: ServiceModule = {
 			verb: "POST",
 			pattern: "/sso/tokens/login/:appId?",
 			guard: "open",
-			handle: ({ state, body, params }) => {
+			handle: (x) => {
+				const { state, body, params } = x;
 				const code = state.authorizationCodes.get(
 					requireText(body, "authorizationCode"),
 				);
@@ -116,6 +118,7 @@ export const ssoModule: ServiceModule = {
 					body: state.issueLoginToken(
 						code.userId,
 						params.appId ?? randomUUID(),
+						platformOf(x),
 					),
 				};
 			},
@@ -176,7 +179,9 @@ export const ssoModule: ServiceModule = {
 				}
 				const grant = grantOf(x);
 				grant.revoked = true;
-				return { body: x.state.issueLoginToken(userId, grant.appId) };
+				return {
+					body: x.state.issueLoginToken(userId, grant.appId, grant.platform),
+				};
 			},
 		},
 		{

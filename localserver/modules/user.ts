@@ -7,6 +7,7 @@ import {
 	requireText,
 	type ServiceModule,
 } from "../serviceRoutes.js";
+import { credentialRoutes } from "./userCredentials.js";
 
 function known(exchange: Exchange, username: string): LocalUser {
 	const user = exchange.state.findUser(username);
@@ -64,12 +65,13 @@ function highest<T extends { version: number }>(keys: T[]): T {
 	return keys.reduce((a, b) => (b.version > a.version ? b : a));
 }
 
-/** USER_URL: accounts, salts, user records and settings, key pairs and namespace keys. */
+/** USER_URL: accounts and their credentials, salts, user records and settings, keys. */
 export const userModule: ServiceModule = {
 	key: "USER_URL",
 	prefix: "/user",
 	routes: [
 		{ verb: "POST", pattern: "/users", guard: "open", handle: register },
+		...credentialRoutes,
 		{
 			verb: "GET",
 			pattern: "/users",
