@@ -1,30 +1,219 @@
-// The walkthrough host: builds the core as a host would and walks the main road of what
-// exists so far, printing each step and its result.
+// The walkthrough host: starts the local service on 127.0.0.1, builds the core from the
+// exported service table as a host would, and walks the main road of what exists so far,
+// printing each step and its result. It ends by itself.
+import { startLocalServer } from "../localserver/index.js";
+import lockwren, {
+	type ApiUrls,
+	CoreError,
+	coreErrorReasons,
+	type ServicesConfigProvider,
+	UserLogic,
+} from "../src/index.js";
+import { MemorySessionStore, setSessionStore } from "../src/platform/index.js";
 
-import { measurePerformance } from "../src/foundations/util/index.js";
-import { CoreError, coreErrorReasons } from "../src/index.js";
-import { setDebugConsole, setMeasuring } from "../src/platform/index.js";
+const { Services } = lockwren;
+const PASSWORD = "Walkthrough master password ✓";
+const NEW_PASSWORD = "An even better master password";
+const USERNAME = "walker@example.com";
 
+let stepNumber = 0;
 function step(title: string, result: unknown): void {
-	console.log(`* ${title}`);
+	stepNumber += 1;
+	console.log(`${String(stepNumber).padStart(2)}. ${title}`);
 	console.log(
-		`  -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
+		`    -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
 	);
 }
 
-const failure = new CoreError(coreErrorReasons.INVALID_SYNC_ENGINE_TYPE("v3"));
-step("raise a reason-table error", {
-	name: failure.name,
-	code: failure.code,
-	message: failure.message,
-});
+const quietLogger = {
+	debug() {},
+	info() {},
+	log() {},
+	warn() {},
+	error: console.error,
+};
 
-const lines: string[] = [];
-setDebugConsole((line) => lines.push(line));
-setMeasuring(true);
-const end = measurePerformance("walkthrough.section");
-end();
-setMeasuring(undefined);
-setDebugConsole(undefined);
-step("time a section with the measuring switch on", lines);
-console.log("walkthrough finished");
+const local = await startLocalServer({ port: 0 });
+const liveUrls = local.urls as ApiUrls;
+/** What a host would see with the service switched off: nothing answers. */
+const unreachableUrls = Object.fromEntries(
+	Object.entries(liveUrls).map(([key, url]) => [
+		key,
+		String(url).replace(/:\d+/, ":9"),
+	]),
+) as ApiUrls;
+
+const servicesConfig: ServicesConfigProvider & { urls: ApiUrls } = {
+	urls: liveUrls,
+	getApiUrls() {
+		return this.urls;
+	},
+	getConfig() {
+		return {
+			allowedSchemas: [],
+			documentLimits: {},
+			exportAllNamespaces: false,
+		};
+	},
+};
+
+// One device: the persistent store outlives app restarts, the session store does not.
+const localStorage = new Services.WebLocalStorage();
+const cryptoModule = new Services.CryptoModule(new Services.WebCryptoAdapter());
+
+function startApp(engine: "v2" | "v1-pouch" = "v2") {
+	setSessionStore(new MemorySessionStore());
+	const appConfig = new Services.AppConfig(localStorage, cryptoModule);
+	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
+		apiVersion: 2,
+		notificationVersion: 3,
+	});
+	const userLogic = new UserLogic(
+		engine,
+		cryptoModule,
+		appConfig,
+		apiClient,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	return { appConfig, apiClient, userLogic };
+}
+
+try {
+	const failure = new CoreError(
+		coreErrorReasons.INVALID_SYNC_ENGINE_TYPE("v3"),
+	);
+	step("an error from a reason table", failure.toJSON().message);
+
+	let app = startApp();
+	const remoteConfig = new Services.RemoteConfigService(app.apiClient, {
+		refreshInterval: 0,
+	});
+	const shutdown = new Services.NetworkShutdown(remoteConfig);
+	local.control.setRemoteConfig({ general: { networkShutdown: [] } });
+	await remoteConfig.fetch();
+	step("remote configuration fetched, sync group", {
+		sync: await remoteConfig.getConfig("sync"),
+		networkShutdown: shutdown.isActive(),
+	});
+
+	const registration = await app.userLogic.register(
+		USERNAME,
+		PASSWORD,
+		"walkthrough",
+	);
+	step('register a "v2" account; the user writes down the recovery key', {
+		recoveryKey: registration.recoveryKey,
+	});
+
+	await app.userLogic.loginUsernameAndPassword({
+		username: USERNAME,
+		password: PASSWORD,
+	});
+	step("log in online", {
+		type: app.userLogic.getLoginInfo()?.type,
+		userId: app.userLogic.getUserId(),
+		tokens: app.apiClient.isLoggedIn(),
+	});
+
+	await app.userLogic.logout();
+	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
+
+	servicesConfig.urls = unreachableUrls;
+	await app.userLogic.loginUsernameAndPassword({
+		username: USERNAME,
+		password: PASSWORD,
+	});
+	step(
+		"log in with the service unreachable: unlocked offline from the cached proof",
+		{
+			type: app.userLogic.getLoginInfo()?.type,
+			source: app.userLogic.getLoginInfo()?.offlineModeSource,
+		},
+	);
+	await app.userLogic.logout();
+
+	servicesConfig.urls = liveUrls;
+	await app.userLogic.loginUsernameAndPassword(
+		{ username: USERNAME, password: PASSWORD, setupRememberMe: true },
+		true,
+	);
+	step("log in online again with remember-me", {
+		rememberMe: await app.userLogic.isRememberMeEnabled(),
+	});
+
+	app = startApp(); // the app restarts: no session, same device
+	await app.userLogic.loginRememberMe();
+	step("restart the app and log in by remember-me, no password typed", {
+		type: app.userLogic.getLoginInfo()?.type,
+		username: app.userLogic.getUsername(),
+	});
+
+	const change = await app.userLogic.changePassword(NEW_PASSWORD);
+	step("change the master password; a new recovery key is issued", {
+		recoveryKey: change.recoveryKey,
+	});
+	await app.userLogic.logout();
+
+	const recovered = await app.userLogic.recoverPassword(
+		USERNAME,
+		change.recoveryKey as string,
+		"A third master password",
+	);
+	step("recover the account with the recovery key", {
+		restored: recovered.password === NEW_PASSWORD,
+	});
+	await app.userLogic.loginUsernameAndPassword(
+		{ username: USERNAME, password: recovered.password },
+		true,
+	);
+	step("log in with the recovered password", {
+		type: app.userLogic.getLoginInfo()?.type,
+	});
+	await app.userLogic.logout();
+
+	// Single sign-on: the identity provider hands out an authorization code for a PKCE
+	// challenge; the core exchanges it for a login token and logs in with the master password.
+	const ssoUser = "sso.walker@example.com";
+	local.control.addSsoIdentity(ssoUser, "identity-provider password");
+	const pkce = await cryptoModule.getVerifierAndChallenge();
+	const codeAnswer = await fetch(`${liveUrls.SSO_URL}/sso/authorization-code`, {
+		method: "POST",
+		headers: { "content-type": "application/json" },
+		body: JSON.stringify({
+			username: ssoUser,
+			password: "identity-provider password",
+			challenge: pkce.challenge,
+		}),
+	});
+	const { authorizationCode } = (await codeAnswer.json()) as {
+		authorizationCode: string;
+	};
+	await app.userLogic.ssoGetLoginToken(
+		authorizationCode,
+		"walkthrough-idp",
+		{ appId: null, platformInfo: null },
+		pkce.verifier,
+		"https://app.example/sso",
+	);
+	step("single sign-on: login token fetched; is the user registered?", {
+		registered: await app.userLogic.ssoIsRegistered(),
+	});
+	const ssoRegistration = await app.userLogic.ssoRegister(
+		PASSWORD,
+		"walkthrough",
+	);
+	step("single sign-on: register with a master password", {
+		recoveryKey: ssoRegistration.recoveryKey,
+	});
+	await app.userLogic.ssoLoginUser(PASSWORD);
+	step("single sign-on: log in", {
+		type: app.userLogic.getLoginInfo()?.type,
+		registered: await app.userLogic.ssoIsRegistered(),
+	});
+	await app.userLogic.ssoLogout();
+	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
+	console.log("walkthrough finished");
+} finally {
+	await local.close();
+}

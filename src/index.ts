@@ -1,7 +1,68 @@
-// The exported service table grows as the subsystems land.
+// The exported service table. A host takes the classes from `Services` and the drivers from
+// `StorageDrivers`, builds each service with its own configuration and platform objects, in
+// dependency order, and injects them into the services above them. The table grows as the
+// vault and portability layers land; its keys are the ones hosts use.
+import { AppConfig } from "./client/account/index.js";
+import { ApiClient, HttpClient } from "./client/api/index.js";
+import {
+	EventReporter,
+	IRemoteConfigService,
+	NetworkShutdown,
+	OnlineChecker,
+} from "./client/net/index.js";
+import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
+import { CRYPT_SETTINGS } from "./foundations/constants.js";
+import { getByType } from "./foundations/model/index.js";
+import {
+	IndexedDbDriver,
+	MemoryDriver,
+	MobileDbDriver,
+	MobileLocalStorage,
+	OfflineStorage,
+	WebLocalStorage,
+} from "./foundations/persistence/index.js";
+import { Logger } from "./foundations/util/index.js";
+
+export const Services = Object.freeze({
+	OnlineChecker,
+	EventReporter,
+	AppConfig,
+	WebLocalStorage,
+	HttpClient,
+	ApiClient,
+	NetworkShutdown,
+	RemoteConfigService: IRemoteConfigService,
+	OfflineStorage,
+	WebCryptoAdapter,
+	MobileLocalStorage,
+	CryptoModule,
+	CRYPT_SETTINGS,
+	Schema: Object.freeze({ getByType }),
+	Logger,
+});
+
+export const StorageDrivers = Object.freeze({
+	IndexedDbDriver,
+	MemoryDriver,
+	MobileDbDriver,
+});
+
+export default Object.freeze({ Services, StorageDrivers });
+
+export type {
+	AccountKeys,
+	LoginInfo,
+	LoginOptions,
+	UserInfo,
+} from "./client/account/index.js";
+export { OfflineAuth, RememberMe, UserLogic } from "./client/account/index.js";
+export type {
+	ApiUrls,
+	ServicesConfigProvider,
+	TokenRecord,
+} from "./client/api/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
-	CRYPT_SETTINGS,
 	type CryptoSettings,
 	OFFLINE_CRYPT_SETTINGS,
 	RECOVERY_KEY_CHARSET,
@@ -12,6 +73,7 @@ export {
 	CoreError,
 	CryptoError,
 	coreErrorReasons,
+	isTransientFailure,
 	NetworkError,
 	SharingError,
 	StorageError,
@@ -21,4 +83,28 @@ export {
 	syncErrorReasons,
 	ValidationError,
 } from "./foundations/errors/index.js";
-export { Logger } from "./foundations/util/index.js";
+export type {
+	KeyValueStorage,
+	MobileBridge,
+	StorageDriver,
+} from "./foundations/persistence/index.js";
+export type { LevelledLogger } from "./foundations/util/index.js";
+export {
+	ApiClient,
+	AppConfig,
+	CRYPT_SETTINGS,
+	CryptoModule,
+	EventReporter,
+	HttpClient,
+	IndexedDbDriver,
+	IRemoteConfigService,
+	Logger,
+	MemoryDriver,
+	MobileDbDriver,
+	MobileLocalStorage,
+	NetworkShutdown,
+	OfflineStorage,
+	OnlineChecker,
+	WebCryptoAdapter,
+	WebLocalStorage,
+};
