@@ -1,21 +1,12 @@
-/**
- * Small real stand-ins for the collaborators of `OfflineAuth` and `RememberMe`: an
- * in-memory account configuration, the cipher envelope over sjcl, and a REST client whose
- * "service" keeps remember-me shares and rotates refresh tokens like the real one.
- */
-import sjcl from "sjcl";
 import type {
 	OfflineAuthAppConfig,
 	RememberMeApiClient,
 	RememberMeAppConfig,
-	RememberMeCrypto,
 	RememberMeTokenRecord,
 } from "../../src/client/account/index.js";
-import type { CryptoSettings } from "../../src/foundations/constants.js";
 import { STORAGE_REMEMBER_ME } from "../../src/foundations/constants.js";
 import {
 	CoreError,
-	CryptoError,
 	coreErrorReasons,
 	NetworkError,
 } from "../../src/foundations/errors/index.js";
@@ -86,41 +77,7 @@ export class InMemoryAccountConfig
 }
 
 /** The password-based envelope over sjcl, failures wrapped as the crypto module does. */
-export class SjclEnvelopeCrypto implements RememberMeCrypto {
-	/** Every key text this envelope was handed, to look for secrets in outputs. */
-	readonly keyTexts: string[] = [];
-
-	async aesEncrypt(
-		plaintext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string> {
-		this.keyTexts.push(keyText);
-		try {
-			const params = { ks: settings.ks, iter: settings.iter };
-			return sjcl.encrypt(
-				keyText,
-				plaintext,
-				params as sjcl.SjclCipherEncryptParams,
-			) as unknown as string;
-		} catch (failure) {
-			throw new CryptoError(failure);
-		}
-	}
-
-	async aesDecrypt(
-		ciphertext: string,
-		keyText: string,
-		_settings: CryptoSettings,
-	): Promise<string> {
-		this.keyTexts.push(keyText);
-		try {
-			return sjcl.decrypt(keyText, ciphertext);
-		} catch (failure) {
-			throw new CryptoError(failure);
-		}
-	}
-}
+export { SjclCrypto as SjclEnvelopeCrypto } from "./sjclCrypto.js";
 
 export function offlineFailure(): NetworkError {
 	return new NetworkError({

@@ -17,6 +17,8 @@ type Algorithm = "sha1" | "sha256" | "sha512";
  */
 export class SjclCrypto {
 	readonly calls: { operation: string; settings?: CryptoSettings }[] = [];
+	/** Every key text the envelope was handed, to look for secrets in outputs. */
+	readonly keyTexts: string[] = [];
 
 	async aesEncrypt(
 		plaintext: string,
@@ -24,6 +26,7 @@ export class SjclCrypto {
 		settings: CryptoSettings,
 	): Promise<string> {
 		this.calls.push({ operation: "aesEncrypt", settings: { ...settings } });
+		this.keyTexts.push(keyText);
 		try {
 			const params = { ks: settings.ks, iter: settings.iter };
 			return sjcl.encrypt(
@@ -42,6 +45,7 @@ export class SjclCrypto {
 		settings: CryptoSettings,
 	): Promise<string> {
 		this.calls.push({ operation: "aesDecrypt", settings: { ...settings } });
+		this.keyTexts.push(keyText);
 		try {
 			return sjcl.decrypt(keyText, ciphertext);
 		} catch (failure) {
