@@ -705,7 +705,10 @@ export class UserLogic extends EventEmitter {
 			await this._appConfig.setCryptoSalt(newKeys.username, salt);
 		}
 		await this._refreshUserInfoAndProof(newKeys);
-		await this._appConfig.removeUserSpecificData(oldKeys.username);
+		// A rename to the very same name must not wipe the entries just written for it.
+		if (oldKeys.username !== newKeys.username) {
+			await this._appConfig.removeUserSpecificData(oldKeys.username);
+		}
 		return answer;
 	}
 
@@ -1074,10 +1077,12 @@ export class UserLogic extends EventEmitter {
 
 	async ssoUnregisterWithLoginToken(): Promise<unknown> {
 		const token = await this._requireLoginToken();
-		await this._appConfig.removeRememberMeData();
+		// The record goes only once the service confirmed: a refused or failed request
+		// leaves the account, and its remember-me login, usable.
 		const answer = await this._apiClient.ssoUnregisterWithLoginToken(
 			token.userId,
 		);
+		await this._appConfig.removeRememberMeData();
 		this.reset();
 		return answer;
 	}
@@ -1147,7 +1152,8 @@ export class UserLogic extends EventEmitter {
 
 async function validateMasterPassword(password: unknown): Promise<void> {
 	try {
-		await masterPasswordValidator.validate(password);
+		// The rule lets an absent value pass; a master password must be there.
+		await masterPasswordValidator.validate(password ?? 0);
 	} catch (failure) {
 		throw failure instanceof ValidationError
 			? failure
