@@ -99,3 +99,29 @@ export function deadUrls(urls: ApiUrls): ApiUrls {
 	}
 	return dead;
 }
+
+/**
+ * The identity-provider road a host walks before single sign-on: an authorization code
+ * bound to a fresh PKCE challenge, exchanged for the login token, which `UserLogic` keeps.
+ * Passing the application id of an earlier token keeps the device's id at the service.
+ */
+export async function fetchSsoLoginToken(
+	device: Device,
+	identity: { email: string; password: string },
+	appId: string | null = null,
+): Promise<void> {
+	const { verifier, challenge } = await device.crypto.getVerifierAndChallenge();
+	const { authorizationCode } = await device.api.ssoGetAuthorizationCode(
+		identity.email,
+		identity.password,
+		"state-1",
+		challenge,
+	);
+	await device.userLogic.ssoGetLoginToken(
+		String(authorizationCode),
+		"idp",
+		{ appId, platformInfo: null },
+		verifier,
+		"https://host.example/sso/callback",
+	);
+}
