@@ -548,13 +548,26 @@ export class UserLogic extends EventEmitter {
 		if (!info) {
 			return;
 		}
+		await this._endLogin(info, full, () => this._apiClient.logoutUser());
+	}
+
+	/**
+	 * The common end of both logouts: the remember-me record goes, the offline proof too on a
+	 * full logout, the service is told unless the login was offline (a failed request only
+	 * clears the tokens locally), and the login's keys are dropped.
+	 */
+	private async _endLogin(
+		info: LoginInfo,
+		full: boolean,
+		tellService: () => Promise<unknown>,
+	): Promise<void> {
 		await this._appConfig.removeRememberMeData();
 		if (full && this._keys?.username) {
 			await this._appConfig.removeOfflineAuth(this._keys.username);
 		}
 		if (info.type !== "offline") {
 			try {
-				await this._apiClient.logoutUser();
+				await tellService();
 			} catch {
 				this._apiClient.setTokens(null, null);
 			}
@@ -1058,21 +1071,7 @@ export class UserLogic extends EventEmitter {
 			);
 			return;
 		}
-		await this._appConfig.removeRememberMeData();
-		if (full && this._keys?.username) {
-			await this._appConfig.removeOfflineAuth(this._keys.username);
-		}
-		if (info.type !== "offline") {
-			try {
-				await this._apiClient.ssoLogoutUser();
-			} catch {
-				this._apiClient.setTokens(null, null);
-			}
-		}
-		this.reset();
-		// Derived envelope keys of this login must not outlive it.
-		this._cryptoModule.clearKeyCache();
-		this.emit("logout");
+		await this._endLogin(info, full, () => this._apiClient.ssoLogoutUser());
 	}
 
 	async ssoUnregisterWithLoginToken(): Promise<unknown> {
