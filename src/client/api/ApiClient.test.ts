@@ -368,6 +368,40 @@ describe("authorized requests", () => {
 		expect(events.map(([name]) => name)).toEqual(["tokensExpired", "logout"]);
 	});
 
+	it.each([
+		["a logout", null, []],
+		[
+			"a new login",
+			tokens(9),
+			[["login", { tokens: tokens(9), source: "sso" }]],
+		],
+	] as const)(
+		"a refresh answered after %s installs nothing and sends no retry",
+		async (_what, replacement, replacementEvents) => {
+			const { api, events } = setup();
+			server.respond(async (r) => {
+				if (!isRefresh(r)) {
+					return { status: 498, body: { error: "token_expired" } };
+				}
+				api.setTokens(replacement, replacement ? "sso" : null);
+				return { status: 200, body: tokens(1) };
+			});
+			const failure = await failureOf(api.getUserInfo());
+			expect(failure.code).toBe("not_logged_in");
+			expect(failure.additionalData).toEqual({
+				apiClientMethod: "refreshTokens",
+			});
+			expect(api.getTokens()).toEqual(replacement);
+			expect(getSessionStore().getItem("tokens")).toBe(
+				JSON.stringify(replacement),
+			);
+			expect(events).toEqual(
+				replacement ? replacementEvents : [["logout", undefined]],
+			);
+			expect(server.requests.map(isRefresh)).toEqual([false, true]);
+		},
+	);
+
 	it("refreshTokens refuses when logged out", async () => {
 		const { api } = setup(null);
 		const failure = await failureOf(api.refreshTokens());
@@ -458,6 +492,26 @@ describe("the single-sign-on refresh", () => {
 		expect(events).toEqual([["login", { tokens: tokens(1), source: "sso" }]]);
 		expect(appConfig.entry?.expiresAt).toBe(now + 7200 * 1000 - 60000);
 		expect(appConfig.entry?.loginTokenResponse.loginToken).toBe("lt-1");
+	});
+
+	it("answered after a logout installs nothing and keeps the login token's expiry", async () => {
+		const { api, appConfig, events } = setup("sso");
+		await appConfig.setLoginTokenResponse(
+			{ loginToken: "lt-1", appId: "app-1", userId: "u-1", expiresIn: 600 },
+			now + HOUR,
+		);
+		server.respond(() => {
+			api.setTokens(null, null);
+			return {
+				status: 200,
+				body: { authToken: tokens(1), loginToken: { expires_in: 7200 } },
+			};
+		});
+		const failure = await failureOf(api.refreshTokens());
+		expect(failure.code).toBe("not_logged_in");
+		expect(api.getTokens()).toBeNull();
+		expect(events).toEqual([["logout", undefined]]);
+		expect(appConfig.entry?.expiresAt).toBe(now + HOUR);
 	});
 
 	it("without a stored login token rejects with TOKEN_EXPIRED_OR_INVALID and emits tokensExpired", async () => {

@@ -289,6 +289,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		const response = await this.makeRequest(
 			this._request(REFRESH_ROUTES.password, { refreshToken }),
 		);
+		this._checkStillCurrent(refreshToken);
 		this.setTokens(response.body as TokenRecord, source);
 		return response;
 	}
@@ -309,6 +310,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 			...request,
 			headers: { Authorization: `Bearer ${stored.loginToken}` },
 		});
+		this._checkStillCurrent(refreshToken);
 		const body = asRecord(response.body);
 		const expiry = this._loginTokenExpiry(asRecord(body.loginToken).expires_in);
 		this.setTokens(body.authToken as TokenRecord, source);
@@ -316,6 +318,16 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 			await this._appConfig.setLoginTokenResponseExpiresAt(expiry);
 		}
 		return response;
+	}
+
+	/**
+	 * A logout or a new login that came while the refresh was on the wire ended the
+	 * session it belongs to: installing its answer would bring that session back.
+	 */
+	private _checkStillCurrent(refreshToken: string): void {
+		if (this._tokens?.refresh_token !== refreshToken) {
+			throw this._notLoggedIn({ apiClientMethod: "refreshTokens" });
+		}
 	}
 
 	private _loginTokenExpiry(lifetimeSeconds: unknown): number | undefined {
