@@ -347,6 +347,21 @@ describe("HttpClient.request: secrets in URLs", () => {
 		expect(JSON.stringify(failure)).not.toContain(hash);
 	});
 
+	it("keeps a refused Authorization value out of the status-0 message", async () => {
+		const token = "Bearer at-\nsecret";
+		const failure = await failureOf(
+			HttpClient.request({
+				verb: "GET",
+				url: `${server.url}/x`,
+				headers: { Authorization: token },
+			}),
+		);
+		expect(failure).toMatchObject({ status: 0, code: "network_offline" });
+		expect(failure.message).toMatch(/^Network request failed: /);
+		expect(JSON.stringify(failure)).not.toContain("secret");
+		expect(server.requests).toHaveLength(0);
+	});
+
 	it("closes the timed section on success only", async () => {
 		const lines: string[] = [];
 		setMeasuring(true);

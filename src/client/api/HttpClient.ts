@@ -75,6 +75,16 @@ function failureMessage(failure: unknown): string {
 	return typeof message === "string" ? message : String(failure);
 }
 
+/**
+ * The platform's fetch quotes a header value it refuses in its message; a token must
+ * not reach the error that way.
+ */
+function credentialsOf(headers: Record<string, string>): string[] {
+	return Object.entries(headers)
+		.filter(([name]) => name.toLowerCase() === "authorization")
+		.map(([, value]) => String(value));
+}
+
 function isPresent(value: unknown): boolean {
 	return value !== null && value !== undefined;
 }
@@ -97,6 +107,7 @@ export function createHttpClient(
 		let fullUrl: string;
 		let answer: Response;
 		let text: string;
+		const headers = req.headers ?? {};
 		try {
 			const url = new URL(req.url);
 			for (const [name, value] of Object.entries(req.query ?? {})) {
@@ -105,7 +116,6 @@ export function createHttpClient(
 				}
 			}
 			fullUrl = url.toString();
-			const headers = req.headers ?? {};
 			if (isPresent(req.version) && req.version !== 0) {
 				headers.Accept = `${VENDOR_MEDIA_TYPE}; version=${req.version}`;
 			}
@@ -124,7 +134,10 @@ export function createHttpClient(
 			text = await answer.text();
 		} catch (failure) {
 			throw new NetworkError({
-				message: `Network request failed: ${maskSecrets(failureMessage(failure), secrets)}`,
+				message: `Network request failed: ${maskSecrets(
+					failureMessage(failure),
+					[...secrets, ...credentialsOf(headers)],
+				)}`,
 				status: 0,
 				code: "network_offline",
 				additionalErrors: null,
