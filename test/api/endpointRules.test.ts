@@ -4,6 +4,8 @@ import { ApiClient, type TokenRecord } from "../../src/client/api/index.js";
 import {
 	getSessionStore,
 	MemorySessionStore,
+	setDebugConsole,
+	setMeasuring,
 	setSessionStore,
 } from "../../src/platform/index.js";
 import { MemoryAppConfig } from "../support/memoryAppConfig.js";
@@ -194,18 +196,48 @@ describe("account operations", () => {
 		expect(server.requests).toHaveLength(0);
 	});
 
-	it("masks the recovery-key hash in a failure's URL", async () => {
-		const { api } = await setup();
-		const hash = "ab".repeat(64);
-		answer({ status: 404, body: { error: "not_found" } });
-		const failure = (await failureOf(
-			api.fetchEncryptedMasterPassword("u", hash),
-		)) as unknown as { url: string };
-		expect(server.requests[0].target).toBe(
-			`/USER_URL/users/recoverykey/u/${hash}`,
-		);
-		expect(failure.url).toBe(`${server.url}/USER_URL/users/recoverykey/u/***`);
-	});
+	it.each([
+		[
+			"fetchEncryptedMasterPassword",
+			(api: ApiClient, secret: string) =>
+				api.fetchEncryptedMasterPassword("u", secret),
+			"/USER_URL/users/recoverykey/u/",
+		],
+		[
+			"ssoFetchEncryptedMasterPassword",
+			(api: ApiClient, secret: string) =>
+				api.ssoFetchEncryptedMasterPassword("u-1", secret),
+			"/SSO_URL/sso/users/u-1/recoverykey/",
+		],
+		[
+			"getExternallySharedDocument",
+			(api: ApiClient, secret: string) =>
+				api.getExternallySharedDocument("x-1", secret),
+			"/SHARING_URL/sharing/external/x-1/verifier/",
+		],
+	])(
+		"%s masks its secret in a failure's URL and the timing label, not on the wire",
+		async (_name, call, path) => {
+			const { api } = await setup();
+			const secret = "ab".repeat(64);
+			const lines: string[] = [];
+			setMeasuring(true);
+			setDebugConsole((line) => lines.push(line));
+			try {
+				answer({ status: 404, body: { error: "not_found" } });
+				const failure = (await failureOf(call(api, secret))) as unknown as {
+					url: string;
+				};
+				expect(server.requests[0].target).toBe(`${path}${secret}`);
+				expect(failure.url).toBe(`${server.url}${path}***`);
+				expect(lines.length).toBeGreaterThan(0);
+				expect(lines.join("\n")).not.toContain(secret);
+			} finally {
+				setMeasuring(undefined);
+				setDebugConsole(undefined);
+			}
+		},
+	);
 });
 
 describe("getClients", () => {
