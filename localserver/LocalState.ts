@@ -336,13 +336,21 @@ export class LocalState {
 		return undefined;
 	}
 
-	/** Trades a refresh token for a new session; the old refresh token dies. */
-	refresh(refreshToken: unknown): LocalSession {
+	/**
+	 * Trades a refresh token for a new session; the old refresh token dies. With `owner`,
+	 * only a session of that user and device qualifies (the single-sign-on refresh).
+	 */
+	refresh(
+		refreshToken: unknown,
+		owner?: { userId: string; appId: string },
+	): LocalSession {
 		for (const session of this.sessions) {
 			if (
 				session.refreshToken === refreshToken &&
 				!session.revoked &&
-				session.refreshExpiresAt > this.now()
+				session.refreshExpiresAt > this.now() &&
+				(!owner ||
+					(session.userId === owner.userId && session.appId === owner.appId))
 			) {
 				const user = this.userById(session.userId);
 				session.revoked = true;

@@ -561,6 +561,57 @@ describe("single sign-on", () => {
 	});
 });
 
+describe("the single-sign-on refresh", () => {
+	it("refreshes only a session of the login token's own user and device", async () => {
+		await registered();
+		const { body: passwordSession } = await login();
+		local.control.addSsoIdentity("dave@corp.example", "idp-secret");
+		const verifier = "q".repeat(43);
+		const sso = local.urls.SSO_URL;
+		const { body: code } = await call("POST", `${sso}/sso/authorization-code`, {
+			body: {
+				username: "dave@corp.example",
+				password: "idp-secret",
+				state: "s",
+				challenge: createHash("sha256").update(verifier).digest("base64url"),
+			},
+		});
+		const { body: loginToken } = await call(
+			"POST",
+			`${sso}/sso/tokens/login/app-d`,
+			{
+				body: {
+					grantType: "authorization_code",
+					authorizationCode: code.authorizationCode,
+					verifier,
+					redirectUri: "r",
+					provider: "p",
+				},
+			},
+		);
+		expect(
+			await call("POST", `${sso}/sso/tokens/access/app-d`, {
+				token: loginToken.loginToken,
+				body: {
+					grantType: "refresh_token",
+					refreshToken: passwordSession.refresh_token,
+				},
+			}),
+		).toEqual({ status: 400, body: { error: "invalid_grant" } });
+		// the refused attempt did not use up the other session's refresh token
+		expect(
+			(
+				await call("POST", `${local.urls.AUTH_URL}/oauth/tokens`, {
+					body: {
+						grant_type: "refresh_token",
+						refresh_token: passwordSession.refresh_token,
+					},
+				})
+			).status,
+		).toBe(200);
+	});
+});
+
 describe("test controls", () => {
 	it("answers the next N requests with a scripted status, then serves again", async () => {
 		local.control.failNext(2, {

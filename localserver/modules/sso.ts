@@ -47,7 +47,7 @@ function access(exchange: Exchange) {
 	}
 	const grantType = member(body, "grantType");
 	if (grantType === "refresh_token") {
-		const session = state.refresh(member(body, "refreshToken"));
+		const session = state.refresh(member(body, "refreshToken"), grant);
 		return accessAnswer(exchange, state.tokenRecord(session));
 	}
 	if (grantType !== "password") {
