@@ -88,6 +88,7 @@ describe('CryptoModule "v1-pouch" key chain', () => {
 		["only a username", { username: "u" }],
 		["no username", { password: "p", passwordHash: "00" }],
 		["an empty password and no hash", { username: "u", password: "" }],
+		["no record at all", undefined],
 	])("refuses an encryption key from %s", async (_label, input) => {
 		expect(await rejection(module.getEncryptionKeyV1(input))).toEqual(
 			invalidParams,

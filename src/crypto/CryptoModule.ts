@@ -219,11 +219,10 @@ export class CryptoModule {
 	 * The "v1-pouch" encryptionKey: SHA-512 of usernameHash followed by passwordHash, the
 	 * latter made from the password when one is given, else taken as given.
 	 */
-	async getEncryptionKeyV1({
-		username,
-		password,
-		passwordHash,
-	}: EncryptionKeyV1Input): Promise<string> {
+	async getEncryptionKeyV1(
+		input: EncryptionKeyV1Input | null | undefined,
+	): Promise<string> {
+		const { username, password, passwordHash } = input ?? {};
 		let hash: string;
 		if (present(username) && present(password)) {
 			hash = await this.getPasswordHashV1(username, password);

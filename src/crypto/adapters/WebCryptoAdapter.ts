@@ -67,7 +67,9 @@ function asCryptoFailure<T>(work: () => T | Promise<T>): Promise<T> {
 /** Every primitive in-process: libsodium, the cipher envelope and the platform digests. */
 export class WebCryptoAdapter implements CryptoAdapter {
 	constructor() {
-		void loadSodium();
+		// Start libsodium now; a failed start is reported by each operation that needs it,
+		// not as an unhandled rejection here.
+		loadSodium().then(undefined, () => {});
 		// Start the fast-path detection now so that `randomCryptKey` finds it.
 		void getCipherBackend();
 	}

@@ -30,6 +30,30 @@ const ccm = sjcl.mode.ccm as unknown as CcmMode;
 
 /** sjcl's strongest paranoia level: the generator must hold 1024 bits of entropy. */
 const PARANOIA = 10;
+const SEED_WORDS = 32;
+
+/**
+ * sjcl seeds itself at load only where it finds `window` or CommonJS; workers, the service
+ * worker of a browser extension and bundled ES modules have neither, and its generator would
+ * refuse every request. Feed it 1024 bits from the platform's secure source in that case.
+ */
+function ensureSeeded(): void {
+	if (sjcl.random.isReady(PARANOIA)) {
+		return;
+	}
+	const source = (
+		globalThis as {
+			crypto?: { getRandomValues?: (array: Uint32Array) => Uint32Array };
+		}
+	).crypto;
+	if (typeof source?.getRandomValues !== "function") {
+		throw new Error("no secure random source on this platform");
+	}
+	const seed = new Uint32Array(SEED_WORDS);
+	source.getRandomValues(seed);
+	sjcl.random.addEntropy(Array.from(seed), SEED_WORDS * 32, "getRandomValues");
+	seed.fill(0);
+}
 
 export function bytesToBits(bytes: Uint8Array): BitArray {
 	const words: number[] = [];
@@ -151,6 +175,7 @@ export function createSjclCipherBackend(): CipherBackend {
 		base64Decode: base64ToBytes,
 
 		randomBytes(length) {
+			ensureSeeded();
 			const words = sjcl.random.randomWords(Math.ceil(length / 4), PARANOIA);
 			return bitsToBytes(words).subarray(0, length);
 		},

@@ -52,6 +52,23 @@ describe("Logger crash-reporter hook", () => {
 		expect(written).toHaveBeenCalledWith("still written");
 	});
 
+	it("swallows a reporter that rejects, leaving no unhandled rejection", async () => {
+		const unhandled = vi.fn();
+		process.on("unhandledRejection", unhandled);
+		try {
+			setCrashReporter({
+				sendMessage: () => Promise.reject(new Error("reporter offline")),
+			});
+			Logger.error("still written");
+			await new Promise((resolve) => setImmediate(resolve));
+			await new Promise((resolve) => setImmediate(resolve));
+			expect(written).toHaveBeenCalledWith("still written");
+			expect(unhandled).not.toHaveBeenCalled();
+		} finally {
+			process.off("unhandledRejection", unhandled);
+		}
+	});
+
 	it("just writes the line when no reporter is registered", () => {
 		setCrashReporter(null);
 		Logger.error("no reporter");

@@ -12,10 +12,12 @@ export interface LevelledLogger {
 
 const HOOKED = Symbol.for("lockwren.crashReporterHook");
 
+function ignoreFailure(): void {}
+
 /**
  * Wraps loglevel's method factory once: every error-level method first hands its
  * arguments to the host's crash reporter, looked up at call time. A reporter that throws
- * must not break the caller's log line, so its failure is swallowed.
+ * or rejects must not break the caller's log line, so its failure is swallowed.
  */
 function installCrashReporterHook(logger: log.RootLogger): void {
 	const holder = logger as unknown as Record<symbol, boolean>;
@@ -31,7 +33,12 @@ function installCrashReporterHook(logger: log.RootLogger): void {
 		}
 		return (...args: unknown[]) => {
 			try {
-				getCrashReporter()?.sendMessage(...args);
+				const sent = getCrashReporter()?.sendMessage(...args);
+				// A reporter that answers with a promise may reject it; that must not
+				// become an unhandled rejection either.
+				if (sent && typeof (sent as PromiseLike<unknown>).then === "function") {
+					(sent as PromiseLike<unknown>).then(undefined, ignoreFailure);
+				}
 			} catch {
 				// the report is lost, the line is still written
 			}
