@@ -157,15 +157,14 @@ export class AppConfig {
 	 */
 	async getUserInfo(username: string, key: string): Promise<UserInfo | null> {
 		try {
-			const stored = await this._storage.getItem(
+			const userInfo = await this._readEncrypted(
 				await this._getUserInfoStorageKey(username),
+				key,
 			);
-			if (stored !== null && stored !== undefined) {
-				return parseRecord(
-					await this._crypto.aesDecrypt(stored, key, OFFLINE_CRYPT_SETTINGS),
-				) as UserInfo;
-			}
-			return await this._migrateLegacyUserInfo(username, key);
+			return (
+				(userInfo as UserInfo | null) ??
+				(await this._migrateLegacyUserInfo(username, key))
+			);
 		} catch {
 			return null;
 		}
@@ -177,13 +176,11 @@ export class AppConfig {
 		userInfo: UserInfo,
 		key: string,
 	): Promise<void> {
-		const name = await this._getUserInfoStorageKey(username);
-		const ciphertext = await this._crypto.aesEncrypt(
-			JSON.stringify(userInfo),
+		await this._writeEncrypted(
+			await this._getUserInfoStorageKey(username),
+			userInfo,
 			key,
-			OFFLINE_CRYPT_SETTINGS,
 		);
-		await this._storage.setItem(name, ciphertext);
 	}
 
 	async removeUserInfo(username: string): Promise<void> {
@@ -255,14 +252,9 @@ export class AppConfig {
 		key: string,
 	): Promise<Record_ | null> {
 		try {
-			const stored = await this._storage.getItem(
+			return await this._readEncrypted(
 				await this._getAccountPropertiesStorageKey(username),
-			);
-			if (stored === null || stored === undefined) {
-				return null;
-			}
-			return parseRecord(
-				await this._crypto.aesDecrypt(stored, key, OFFLINE_CRYPT_SETTINGS),
+				key,
 			);
 		} catch {
 			return null;
@@ -274,13 +266,11 @@ export class AppConfig {
 		properties: Record_,
 		key: string,
 	): Promise<void> {
-		const name = await this._getAccountPropertiesStorageKey(username);
-		const ciphertext = await this._crypto.aesEncrypt(
-			JSON.stringify(properties),
+		await this._writeEncrypted(
+			await this._getAccountPropertiesStorageKey(username),
+			properties,
 			key,
-			OFFLINE_CRYPT_SETTINGS,
 		);
-		await this._storage.setItem(name, ciphertext);
 	}
 
 	async _removeAccountProperties(username: string): Promise<void> {
@@ -314,11 +304,9 @@ export class AppConfig {
 		Tokens = unknown,
 	>(): Promise<RememberMeData<Tokens> | null> {
 		try {
-			const stored = await this._storage.getItem(STORAGE_REMEMBER_ME);
-			if (stored === null || stored === undefined) {
-				return null;
-			}
-			return parseRecord(stored) as unknown as RememberMeData<Tokens>;
+			return (await this._readRecord(
+				STORAGE_REMEMBER_ME,
+			)) as RememberMeData<Tokens> | null;
 		} catch {
 			return null;
 		}
@@ -358,12 +346,8 @@ export class AppConfig {
 	/** The stored answer, or null when missing, unreadable or expired (expiry included). */
 	async getLoginTokenResponse(): Promise<LoginTokenResponse | null> {
 		try {
-			const stored = await this._storage.getItem(STORAGE_LOGIN_TOKEN);
-			if (stored === null || stored === undefined) {
-				return null;
-			}
-			const entry = parseRecord(stored);
-			const { loginTokenResponse, expiresAt } = entry;
+			const entry = await this._readRecord(STORAGE_LOGIN_TOKEN);
+			const { loginTokenResponse, expiresAt } = entry ?? {};
 			if (
 				!isRecord(loginTokenResponse) ||
 				typeof expiresAt !== "number" ||
@@ -444,6 +428,40 @@ export class AppConfig {
 		await this._removeAccountProperties(username).catch(() => {});
 		await this._removeDocumentOwnerId(username).catch(() => {});
 		return record;
+	}
+
+	/** The JSON record of an entry, null when it is absent. */
+	private async _readRecord(name: string): Promise<Record_ | null> {
+		const stored = await this._storage.getItem(name);
+		return stored === null || stored === undefined ? null : parseRecord(stored);
+	}
+
+	/** The JSON record of an entry encrypted under `key` with the offline settings. */
+	private async _readEncrypted(
+		name: string,
+		key: string,
+	): Promise<Record_ | null> {
+		const stored = await this._storage.getItem(name);
+		if (stored === null || stored === undefined) {
+			return null;
+		}
+		return parseRecord(
+			await this._crypto.aesDecrypt(stored, key, OFFLINE_CRYPT_SETTINGS),
+		);
+	}
+
+	/** Rejects with the crypto module's error when encryption fails. */
+	private async _writeEncrypted(
+		name: string,
+		record: Record_,
+		key: string,
+	): Promise<void> {
+		const ciphertext = await this._crypto.aesEncrypt(
+			JSON.stringify(record),
+			key,
+			OFFLINE_CRYPT_SETTINGS,
+		);
+		await this._storage.setItem(name, ciphertext);
 	}
 
 	private async _readQuietly(

@@ -54,8 +54,10 @@ interface ValidatorErrorShape {
 	params?: unknown;
 }
 
+// The location ends at the first "could not be cast": the attempted value follows it and may
+// repeat the phrase.
 const CAST_FAILURE =
-	/^The value of (.*) could not be cast to a value that satisfies the schema type: "([^"]*)"/s;
+	/^The value of (.*?) could not be cast to a value that satisfies the schema type: "([^"]*)"/s;
 
 function keptParams(params: unknown): Record<string, unknown> {
 	const kept: Record<string, unknown> = {};

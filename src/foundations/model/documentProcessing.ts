@@ -34,6 +34,11 @@ function payloadOf(document: AnyDocument): ItemPayload {
 	return data;
 }
 
+/** The schema entry of the document's type; null without one or without a payload. */
+function entryOrNull(document: AnyDocument): SchemaEntry | null {
+	return getByType((document?.data as ItemPayload | undefined)?._meta?.type);
+}
+
 function entryOf(document: AnyDocument): SchemaEntry {
 	const entry = getByType(payloadOf(document)._meta.type);
 	if (!entry) throw new CoreError(coreErrorReasons.INVALID_PARAMS);
@@ -190,8 +195,7 @@ export function isSchemaAllowed(
 	allowed: readonly string[],
 ): boolean {
 	if (allowed.length === 0) return true;
-	const type = (document?.data as ItemPayload | undefined)?._meta?.type;
-	const entry = getByType(type);
+	const entry = entryOrNull(document);
 	if (!entry) return false;
 	return [...allowed, "Document", "Meta"].includes(entry.type);
 }
@@ -200,8 +204,7 @@ export function isSchemaAllowed(
 export async function validateDocument<D extends AnyDocument>(
 	document: D,
 ): Promise<D> {
-	const type = (document?.data as ItemPayload | undefined)?._meta?.type;
-	const entry = getByType(type);
+	const entry = entryOrNull(document);
 	if (!entry) return document;
 	await executeValidationCall(() => DocumentSchema.validate(document));
 	await executeValidationCall(() => entry.validator.validate(document.data));

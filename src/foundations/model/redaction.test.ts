@@ -75,6 +75,17 @@ const documentRoads: [string, () => unknown, string][] = [
 		"cast",
 	],
 	[
+		"cast: a text in a number field that reads like the cast message",
+		() =>
+			castDocument(
+				record("Note", {
+					text: "x",
+					color: `${MARKER} could not be cast to a value that satisfies the schema type: "x"`,
+				}),
+			),
+		"cast",
+	],
+	[
 		"cast: null in a password object",
 		() => castDocument(account({ password: { value: null, hint: MARKER } })),
 		"cast",

@@ -138,6 +138,36 @@ describe("MobileDbDriver answers", () => {
 			await expect(run()).rejects.toBeInstanceOf(SyntaxError);
 		},
 	);
+
+	// the platform's parse message quotes the text it could not read
+	it.each([
+		["get", "storageGet", "secret-7f3e", () => collection.get("a")],
+		["getAll", "storageGetAll", '["secret-7f3e"]', () => collection.getAll()],
+		[
+			"getAll of a broken list",
+			"storageGetAll",
+			"secret-7f3e",
+			() => collection.getAll(),
+		],
+		[
+			"find",
+			"storageGetAll",
+			'["secret-7f3e"]',
+			() => collection.find(() => true),
+		],
+	])(
+		"%s keeps the unreadable stored text out of the failure",
+		async (_label, call, answer, run) => {
+			bridge.handle(call, () => answer);
+			const failure = await run().then(
+				() => undefined,
+				(error: unknown) => error,
+			);
+			expect(failure).toBeInstanceOf(SyntaxError);
+			expect(String(failure)).not.toContain("secret");
+			expect((failure as Error).stack ?? "").not.toContain("secret");
+		},
+	);
 });
 
 describe("MobileDbDriver bridge failures", () => {

@@ -6,23 +6,38 @@ import type {
 	StorageStore,
 } from "./StorageDriver.js";
 
+const isEmptyAnswer = (answer: unknown) =>
+	answer === null || answer === undefined || answer === "";
+
+/**
+ * JSON.parse whose failure does not quote the text: the platform's message carries part of
+ * the stored value, which must not reach an error or a log line.
+ */
+function parseJson(text: unknown): unknown {
+	try {
+		return JSON.parse(text as string);
+	} catch {
+		throw new SyntaxError("[MobileDbDriver]: Stored value is not valid JSON");
+	}
+}
+
 function parseValue<T>(answer: unknown): T | null {
-	if (answer === null || answer === undefined || answer === "") {
+	if (isEmptyAnswer(answer)) {
 		return null;
 	}
-	return JSON.parse(answer as string) as T;
+	return parseJson(answer) as T;
 }
 
 /** "storageGetAll" answers a JSON list whose elements are JSON texts themselves. */
 function parseList<T>(answer: unknown): T[] {
-	if (answer === null || answer === undefined || answer === "") {
+	if (isEmptyAnswer(answer)) {
 		return [];
 	}
-	const texts = JSON.parse(answer as string) as unknown;
+	const texts = parseJson(answer);
 	if (!Array.isArray(texts)) {
 		throw new TypeError("storageGetAll answer is not a list");
 	}
-	return texts.map((text) => JSON.parse(text as string) as T);
+	return texts.map((text) => parseJson(text) as T);
 }
 
 /**

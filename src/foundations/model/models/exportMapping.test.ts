@@ -213,6 +213,121 @@ describe("Account model versions", () => {
 	});
 });
 
+describe("export rows of the version-one types", () => {
+	// The written order of a row's keys is the column order of a CSV export.
+	it.each<[string, string[]]>([
+		[
+			"Address",
+			[
+				"title",
+				"addressLine1",
+				"addressLine2",
+				"city",
+				"state",
+				"postalCode",
+				"country",
+				"favorite",
+				"notes",
+			],
+		],
+		["BankAccount", ["title", "number", "routingInfo", "favorite", "notes"]],
+		["BasicInfo", ["title", "firstName", "lastName", "favorite", "notes"]],
+		[
+			"CreditCard",
+			[
+				"name",
+				"cardName",
+				"number",
+				"securityCode",
+				"pinCode",
+				"type",
+				"expirationDateMonth",
+				"expirationDateYear",
+				"favorite",
+				"notes",
+			],
+		],
+		[
+			"DriverLicense",
+			[
+				"title",
+				"number",
+				"country",
+				"state",
+				"dateOfExpiry",
+				"favorite",
+				"notes",
+			],
+		],
+		["Email", ["title", "email", "favorite", "notes"]],
+		[
+			"HealthInsurance",
+			[
+				"title",
+				"number",
+				"provider",
+				"favorite",
+				"notes",
+				"notes2",
+				"notes3",
+				"notes4",
+			],
+		],
+		[
+			"Identity",
+			[
+				"title",
+				"firstName",
+				"lastName",
+				"country",
+				"zip",
+				"city",
+				"street",
+				"street2",
+				"company",
+				"county",
+				"region",
+				"email",
+				"phoneNumber",
+				"favorite",
+				"notes",
+			],
+		],
+		["NationalId", ["title", "number", "country", "favorite", "notes"]],
+		["Note", ["title", "text", "color", "favorite"]],
+		[
+			"Passport",
+			[
+				"title",
+				"number",
+				"dateOfIssue",
+				"dateOfExpiry",
+				"country",
+				"favorite",
+				"notes",
+			],
+		],
+		["Phone", ["title", "countryCode", "number", "favorite", "notes"]],
+		["SocialSecurityNumber", ["title", "number", "favorite", "notes"]],
+		["Username", ["title", "username", "favorite", "notes"]],
+	])("%s writes version 1 and its fields in order", (type, fields) => {
+		// the payload lists its fields backwards and carries unexported ones
+		const data = Object.fromEntries(
+			[...fields].reverse().map((field) => [field, `${field}-value`]),
+		);
+		const row = entry(type).getExportable({
+			data: {
+				_meta: { type },
+				customInfo: "c",
+				hidePreview: true,
+				...data,
+			} as ItemPayload,
+		});
+		expect(Object.keys(row)).toEqual(["modelType", "modelVersion", ...fields]);
+		expect(row).toMatchObject({ modelType: type, modelVersion: "1", ...data });
+	});
+});
+
 describe("version-one mappings", () => {
 	it("restores an Address's notes from its row", () => {
 		const address = {
