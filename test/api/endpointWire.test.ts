@@ -24,6 +24,9 @@ const LOGIN_TOKEN = "Bearer lt-1";
 
 /** One answer that carries every member any operation reads. */
 const ANSWER = {
+	access_token: "at-8",
+	refresh_token: "rt-8",
+	token_type: "Bearer",
 	salt: "0123456789abcdef0123456789abcdef",
 	status: { id: "u-1" },
 	keyPairs: [{ id: "kp-1" }],

@@ -635,3 +635,40 @@ describe("the services configuration", () => {
 		]);
 	});
 });
+
+describe("answers that are not token records", () => {
+	const portal = {
+		status: 200,
+		text: "<html>Sign in to the hotel Wi-Fi</html>",
+		headers: { "content-type": "text/html" },
+	};
+
+	it.each([
+		[
+			"a password login",
+			(api: ApiClient) =>
+				api.loginUser({ username: "u@x.io", password: "lk", appId: null }),
+			null,
+		],
+		[
+			"a refresh",
+			(api: ApiClient) => api.refreshTokens(),
+			"usernameAndPassword",
+		],
+	] as const)(
+		"%s answered 200 by a captive portal fails as no answer and keeps the session",
+		async (_label, call, source) => {
+			const { api, events } = setup(source as TokenSource | null);
+			const before = api.getTokens();
+			server.respond(() => portal);
+			const failure = await failureOf(call(api));
+			expect(failure).toMatchObject({
+				name: "NetworkError",
+				status: 0,
+				code: "network_offline",
+			});
+			expect(api.getTokens()).toBe(before);
+			expect(events).toEqual([]);
+		},
+	);
+});

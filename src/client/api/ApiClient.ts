@@ -2,6 +2,7 @@ import {
 	CoreError,
 	coreErrorReasons,
 	isTransientFailure,
+	NetworkError,
 } from "../../foundations/errors/index.js";
 import {
 	EventEmitter,
@@ -87,6 +88,26 @@ function asRecord(value: unknown): ServiceRecord {
 	return value !== null && typeof value === "object"
 		? (value as ServiceRecord)
 		: {};
+}
+
+/**
+ * A 2xx answer that is not a token record (a captive portal's page, a proxy's stand-in) must
+ * not replace the session: the service was not really reached, so it fails as "no answer".
+ */
+function requireTokenRecord(value: unknown): TokenRecord {
+	const record = asRecord(value);
+	if (
+		typeof record.access_token === "string" &&
+		typeof record.refresh_token === "string" &&
+		typeof record.token_type === "string"
+	) {
+		return record as unknown as TokenRecord;
+	}
+	throw new NetworkError({
+		message: "Network request failed: the answer is not a token record",
+		status: 0,
+		code: "network_offline",
+	});
 }
 
 /**
@@ -290,7 +311,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 			this._request(REFRESH_ROUTES.password, { refreshToken }),
 		);
 		this._checkStillCurrent(refreshToken);
-		this.setTokens(response.body as TokenRecord, source);
+		this.setTokens(requireTokenRecord(response.body), source);
 		return response;
 	}
 
@@ -313,7 +334,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		this._checkStillCurrent(refreshToken);
 		const body = asRecord(response.body);
 		const expiry = this._loginTokenExpiry(asRecord(body.loginToken).expires_in);
-		this.setTokens(body.authToken as TokenRecord, source);
+		this.setTokens(requireTokenRecord(body.authToken), source);
 		if (expiry !== undefined) {
 			await this._appConfig.setLoginTokenResponseExpiresAt(expiry);
 		}
@@ -525,9 +546,8 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	/** Installs the answer as the session's token record before resolving. */
 	async loginUser(options: LoginUserInput): Promise<TokenRecord> {
-		const tokens = await this._send<TokenRecord, LoginUserInput>(
-			ROUTES.loginUser,
-			options,
+		const tokens = requireTokenRecord(
+			await this._send<TokenRecord, LoginUserInput>(ROUTES.loginUser, options),
 		);
 		this.setTokens(tokens, "usernameAndPassword");
 		return tokens;
@@ -1160,7 +1180,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		});
 		const body = asRecord(response.body);
 		const expiry = this._loginTokenExpiry(asRecord(body.loginToken).expires_in);
-		const tokens = body.authToken as TokenRecord;
+		const tokens = requireTokenRecord(body.authToken);
 		this.setTokens(tokens, "sso");
 		if (expiry !== undefined) {
 			await this._appConfig.setLoginTokenResponseExpiresAt(expiry);
