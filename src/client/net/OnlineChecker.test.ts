@@ -94,6 +94,25 @@ describe("OnlineChecker", () => {
 		]);
 	});
 
+	it.each([
+		["stop", (checker: OnlineChecker) => checker.stop(), 0, 0],
+		["start", (checker: OnlineChecker) => checker.start(), 1, 1],
+	] as const)(
+		"a listener that calls %s during the first broadcast leaves no stray heartbeat",
+		(_name, reenter, timers, listeners) => {
+			const { signal, checker } = setup(true, { emitIntervalPeriod: 1000 });
+			const once = () => {
+				checker.off("status", once);
+				reenter(checker);
+			};
+			checker.on("status", once);
+			checker.start();
+			expect(vi.getTimerCount()).toBe(timers);
+			expect(signal.listenerCount).toBe(listeners);
+			checker.stop();
+		},
+	);
+
 	it("stop removes the platform listener and the heartbeat; start resumes", () => {
 		const { signal, checker, events } = setup(true);
 		checker.start();

@@ -76,8 +76,10 @@ export class OnlineChecker extends EventEmitter<OnlineCheckerEvents> {
 		this._unsubscribe = this._eventEmitter.subscribe(this._handleStatusChange);
 		const period = this._emitIntervalPeriod;
 		if (Number.isFinite(period) && period > 0) {
-			this._handleStatusChange();
+			// Armed before the first broadcast: a listener may stop or restart the checker
+			// from inside it, and must find the timer there to clear.
 			this._timer = setInterval(this._handleStatusChange, period);
+			this._handleStatusChange();
 		}
 	}
 
