@@ -489,6 +489,52 @@ describe("password change", () => {
 	);
 });
 
+describe("remember-me across a credential change", () => {
+	it.each([
+		["password", "v2"],
+		["password", "v1-pouch"],
+		["username", "v2"],
+	] as const)(
+		"ends remember-me after a %s change of a %s account, so no restart unlocks with the old keys",
+		async (change, engine) => {
+			const { device, username } = await loggedIn(engine, true);
+			const renamed = freshName("renamed");
+			if (change === "password") {
+				await device.userLogic.changePassword(NEW_PASSWORD);
+			} else {
+				await device.userLogic.changeUsername(renamed, PASSWORD);
+			}
+			const keys = device.userLogic.getKeys();
+			expect(await device.userLogic.isRememberMeEnabled()).toBe(false);
+
+			setSessionStore(new MemorySessionStore());
+			const restarted = makeDevice(urls, engine, device.kv);
+			await expect(restarted.userLogic.loginRememberMe()).rejects.toMatchObject(
+				{ code: "rememberme_not_available" },
+			);
+			// the offline unlock still follows the new credentials
+			restarted.urls.current = deadUrls(urls);
+			await login(
+				restarted,
+				change === "password" ? username : renamed,
+				change === "password" ? NEW_PASSWORD : PASSWORD,
+			);
+			expect(restarted.userLogic.getKeys()).toEqual(keys);
+		},
+	);
+
+	it("keeps remember-me when the service refuses the password change", async () => {
+		const { device } = await loggedIn("v1-pouch", true);
+		local.control.clearRequests();
+		local.control.failNext(1, 400);
+		await expect(
+			device.userLogic.changePassword(NEW_PASSWORD),
+		).rejects.toMatchObject({ status: 400 });
+		onlyRequest("PATCH", /^\/users\/password$/);
+		expect(await device.userLogic.isRememberMeEnabled()).toBe(true);
+	});
+});
+
 describe("password check, remote logout and recovery", () => {
 	it.each(["v2", "v1-pouch"] as const)(
 		"checks a %s master password without a request",

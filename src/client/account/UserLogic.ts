@@ -710,6 +710,7 @@ export class UserLogic extends EventEmitter {
 			);
 		}
 		this.setKeys(newKeys);
+		await this._dropStaleRememberMe();
 		const appId = await this._appConfig.getAppId(oldKeys.username);
 		if (appId) {
 			await this._appConfig.setAppId(newKeys.username, appId);
@@ -782,6 +783,7 @@ export class UserLogic extends EventEmitter {
 			);
 		}
 		this.setKeys(newKeys);
+		await this._dropStaleRememberMe();
 		// Re-key the offline unlock: the old password must stop working offline at once.
 		await this._appConfig.setUserInfo(
 			newKeys.username,
@@ -1129,6 +1131,15 @@ export class UserLogic extends EventEmitter {
 	}
 
 	// ---- helpers -----------------------------------------------------------------------
+
+	/**
+	 * The remember-me record holds the login data of the credentials just replaced; restoring
+	 * it would derive the old keys and rewrite the offline proof under them. The user sets
+	 * remember-me up again at the next password login.
+	 */
+	private _dropStaleRememberMe(): Promise<unknown> {
+		return this._appConfig.removeRememberMeData();
+	}
 
 	private _requireKeys(): AccountKeys {
 		if (!this._keys?.username) {
