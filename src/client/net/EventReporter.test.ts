@@ -111,6 +111,25 @@ describe("EventReporter", () => {
 		expect(reportOf(failure)).toEqual(expected);
 	});
 
+	it.each<[string, () => unknown]>([
+		["a parse failure", () => JSON.parse("hunter2 decrypted text")],
+		["a clone failure", () => structuredClone({ secret: () => "hunter2" })],
+	])("keeps the input that %s quotes out of the report", (_label, fail) => {
+		let thrown: unknown;
+		try {
+			fail();
+		} catch (failure) {
+			thrown = failure;
+		}
+		expect(String((thrown as Error).message)).toContain("hunter2");
+		const report = reportOf(thrown);
+		expect(JSON.stringify(report)).not.toContain("hunter2");
+		expect(report).toMatchObject({
+			name: (thrown as Error).name,
+			normalized: false,
+		});
+	});
+
 	it("emits a report with the message", () => {
 		const reporter = new EventReporter();
 		const listener = vi.fn();

@@ -25,6 +25,10 @@ type Described = {
 // Functions and symbols carry nothing worth a message (and a function's text is its source).
 const PRINTABLE = new Set(["string", "number", "boolean", "bigint"]);
 
+// Platform failures whose message quotes the input (JSON text, an uncloneable value), which
+// may be decrypted data: the same ones the log lines leave without their message.
+const QUOTING_FAILURES = new Set(["SyntaxError", "DataCloneError"]);
+
 function codeOf(value: unknown): string | number | undefined {
 	return typeof value === "string" || typeof value === "number"
 		? value
@@ -48,9 +52,14 @@ export function toErrorReport(failure: unknown): ErrorReport {
 			}
 		}
 		const normalized = isNormalized(raw);
+		const name = typeof source.name === "string" ? source.name : "Error";
+		const quotesInput = !normalized && QUOTING_FAILURES.has(name);
 		return {
-			name: typeof source.name === "string" ? source.name : "Error",
-			message: typeof source.message === "string" ? source.message : "",
+			name,
+			message:
+				typeof source.message === "string" && !quotesInput
+					? source.message
+					: "",
 			code: codeOf(source.code),
 			normalized,
 		};
