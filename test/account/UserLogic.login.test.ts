@@ -132,6 +132,21 @@ describe("password login", () => {
 		expect(device.userLogic.getLoginInfo()).toBeUndefined();
 	});
 
+	it("stores the fetched salt before the token request, so it survives a refused login", async () => {
+		const username = await registered("v2");
+		const device = makeDevice(urls, "v2");
+		await expect(
+			device.userLogic.loginUsernameAndPassword({
+				username,
+				password: "wrong password",
+			}),
+		).rejects.toMatchObject({ code: "unauthorized" });
+		expect(await device.appConfig.getCryptoSalt(username)).toBe(
+			local.control.user(username)?.salt,
+		);
+		expect(device.api.getTokens()).toBeNull();
+	});
+
 	it("answers an unknown v2 user with UNAUTHORIZED", async () => {
 		const device = makeDevice(urls, "v2");
 		await expect(
@@ -217,6 +232,7 @@ describe("password login", () => {
 			}),
 		).rejects.toMatchObject({ status: 403, code: "forbidden" });
 		expect(calls).toHaveLength(2);
+		expect(await device.appConfig.getAppId(username)).toBeNull();
 	});
 
 	it("hands a second-factor demand (449) to the caller and stores nothing", async () => {
