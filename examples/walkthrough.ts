@@ -86,14 +86,17 @@ try {
 	step("an error from a reason table", failure.toJSON().message);
 
 	let app = startApp();
-	const remoteConfig = new Services.RemoteConfigService(app.apiClient, {
-		refreshInterval: 0,
-	});
+	// A host polls every few minutes; without a refreshInterval polling fetches once and
+	// arms no timer, so this walkthrough can end by itself.
+	const remoteConfig = new Services.RemoteConfigService(app.apiClient, {});
 	const shutdown = new Services.NetworkShutdown(remoteConfig);
 	local.control.setRemoteConfig({ general: { networkShutdown: [] } });
-	await remoteConfig.fetch();
-	step("remote configuration fetched, sync group", {
-		sync: await remoteConfig.getConfig("sync"),
+	remoteConfig.startPolling();
+	// Read right after starting, this waits for the first answer (or its failure).
+	const syncConfig = await remoteConfig.getConfig("sync");
+	remoteConfig.stopPolling();
+	step("remote configuration polled, sync group", {
+		sync: syncConfig,
 		networkShutdown: shutdown.isActive(),
 	});
 
@@ -119,6 +122,8 @@ try {
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
 
+	// A password login first tries to unlock offline from the cached salt, user information
+	// and offline-login proof, whether the service is up or not; only `force` sends it online.
 	servicesConfig.urls = unreachableUrls;
 	await app.userLogic.loginUsernameAndPassword({
 		username: USERNAME,
@@ -134,6 +139,7 @@ try {
 	await app.userLogic.logout();
 
 	servicesConfig.urls = liveUrls;
+	// force: an offline unlock would set nothing up; remember-me needs the online road.
 	await app.userLogic.loginUsernameAndPassword(
 		{ username: USERNAME, password: PASSWORD, setupRememberMe: true },
 		true,
@@ -152,6 +158,8 @@ try {
 	const change = await app.userLogic.changePassword(NEW_PASSWORD);
 	step("change the master password; a new recovery key is issued", {
 		recoveryKey: change.recoveryKey,
+		// the record held the old login data: remember-me is set up again at the next login
+		rememberMe: await app.userLogic.isRememberMeEnabled(),
 	});
 	await app.userLogic.logout();
 
@@ -163,6 +171,7 @@ try {
 	step("recover the account with the recovery key", {
 		restored: recovered.password === NEW_PASSWORD,
 	});
+	// force: the offline-login proof already opens with this password; go online instead.
 	await app.userLogic.loginUsernameAndPassword(
 		{ username: USERNAME, password: recovered.password },
 		true,
