@@ -468,6 +468,28 @@ describe("remember-me and session logins", () => {
 		expect(restarted.userLogic.getUserId()).toBe(first.userLogic.getUserId());
 	});
 
+	it("logs a failed clean-up of a refused remember-me record on the host's logger", async () => {
+		const username = await registered("v2");
+		const first = makeDevice(urls, "v2");
+		await first.userLogic.loginUsernameAndPassword({
+			username,
+			password: PASSWORD,
+			setupRememberMe: true,
+		});
+		setSessionStore(new MemorySessionStore());
+		const restarted = makeDevice(urls, "v2", first.kv);
+		restarted.appConfig.removeRememberMeData = async () => {
+			throw new Error("store is read-only");
+		};
+		local.control.failNext(1, 401); // the refresh
+		await expect(restarted.userLogic.loginRememberMe()).rejects.toMatchObject({
+			status: 401,
+		});
+		expect(restarted.logger.lines).toEqual([
+			expect.stringContaining("[RememberMe] Removing the record failed"),
+		]);
+	});
+
 	it("fails a remember-me login without a record and sends nothing", async () => {
 		const device = makeDevice(urls, "v2");
 		local.control.clearRequests();

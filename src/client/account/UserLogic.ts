@@ -79,7 +79,9 @@ export class UserLogic extends EventEmitter {
 		private readonly _cryptoSettings: CryptoSettings,
 	) {
 		super();
-		this.rememberMe = new RememberMe(_appConfig, _cryptoModule);
+		this.rememberMe = new RememberMe(_appConfig, _cryptoModule, {
+			logger: _logger,
+		});
 		this.offlineAuth = new OfflineAuth(_appConfig);
 	}
 
