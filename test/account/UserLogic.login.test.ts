@@ -578,6 +578,23 @@ describe("logout", () => {
 		expect(local.control.requests).toHaveLength(0);
 	});
 
+	it("drops the tokens of an earlier online login when logging an offline one out, without a request", async () => {
+		const { device, username } = await deviceWithOnlineLogin("v2");
+		local.control.failNext(2, 503); // the salt and the token request
+		await device.userLogic.loginUsernameAndPassword(
+			{ username, password: PASSWORD },
+			true,
+		);
+		expect(device.userLogic.getLoginInfo()?.type).toBe("offline");
+		expect(device.api.getTokens()).not.toBeNull();
+		local.control.clearRequests();
+
+		await device.userLogic.logout();
+		expect(local.control.requests).toHaveLength(0);
+		expect(device.api.getTokens()).toBeNull();
+		expect(getSessionStore().getItem("tokens")).toBe("null");
+	});
+
 	it("does nothing without a login", async () => {
 		const device = makeDevice(urls, "v2");
 		const events: string[] = [];

@@ -555,8 +555,8 @@ export class UserLogic extends EventEmitter {
 
 	/**
 	 * The common end of both logouts: the remember-me record goes, the offline proof too on a
-	 * full logout, the service is told unless the login was offline (a failed request only
-	 * clears the tokens locally), and the login's keys are dropped.
+	 * full logout, the service is told unless the login was offline (a failed request, or an
+	 * offline login, only clears the tokens locally), and the login's keys are dropped.
 	 */
 	private async _endLogin(
 		info: LoginInfo,
@@ -573,6 +573,10 @@ export class UserLogic extends EventEmitter {
 			} catch {
 				this._apiClient.setTokens(null, null);
 			}
+		} else if (this._apiClient.getTokens() !== null) {
+			// An offline login can follow an online one whose tokens are still held; no
+			// logout may leave tokens behind, even where it sends nothing.
+			this._apiClient.setTokens(null, null);
 		}
 		this.reset();
 		// Derived envelope keys of this login must not outlive it.
