@@ -490,6 +490,32 @@ describe("remember-me and session logins", () => {
 		]);
 	});
 
+	it("takes back the restored tokens when the remember-me login fails after the restore", async () => {
+		const username = await registered("v2");
+		const first = makeDevice(urls, "v2");
+		await first.userLogic.loginUsernameAndPassword({
+			username,
+			password: PASSWORD,
+			setupRememberMe: true,
+		});
+		setSessionStore(new MemorySessionStore());
+		const restarted = makeDevice(urls, "v2", first.kv);
+		const fetchSalt = restarted.api.getCryptoSalt.bind(restarted.api);
+		restarted.api.getCryptoSalt = async () => {
+			throw new NetworkError({ message: "Bad gateway", status: 502 });
+		};
+		await expect(restarted.userLogic.loginRememberMe()).rejects.toMatchObject({
+			status: 502,
+		});
+		expect(restarted.api.getTokens()).toBeNull();
+		expect(restarted.userLogic.isLoggedIn()).toBe(false);
+		expect(await restarted.userLogic.isRememberMeEnabled()).toBe(true);
+
+		restarted.api.getCryptoSalt = fetchSalt;
+		await restarted.userLogic.loginRememberMe();
+		expect(restarted.userLogic.getLoginInfo()?.type).toBe("rememberMe");
+	});
+
 	it("fails a remember-me login without a record and sends nothing", async () => {
 		const device = makeDevice(urls, "v2");
 		local.control.clearRequests();

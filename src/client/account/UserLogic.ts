@@ -26,7 +26,11 @@ import type {
 	UserInfo,
 } from "./accountTypes.js";
 import { OfflineAuth } from "./OfflineAuth.js";
-import { RememberMe, type RememberMeTokenRecord } from "./RememberMe.js";
+import {
+	RememberMe,
+	type RememberMeRestored,
+	type RememberMeTokenRecord,
+} from "./RememberMe.js";
 
 const SESSION_KEYS = "keys";
 const SESSION_TOKENS = "tokens";
@@ -474,6 +478,22 @@ export class UserLogic extends EventEmitter {
 			? await this._appConfig.getAppId(lastUsername)
 			: null;
 		const restored = await this.rememberMe.restore(appId, this._apiClient);
+		try {
+			await this._finishRememberMeLogin(restored, options, sso);
+		} catch (failure) {
+			// The restore installed the record's tokens; a login that failed must not leave
+			// them behind (an offline login stays offline). The record keeps them for later.
+			this._apiClient.setTokens(null, null);
+			throw failure;
+		}
+		this.emit("login");
+	}
+
+	private async _finishRememberMeLogin(
+		restored: RememberMeRestored,
+		options: LoginOptions,
+		sso: boolean,
+	): Promise<void> {
 		const { username, loginKey, passwordHash } = restored;
 		let keys: AccountKeys;
 		if (this._syncEngineType === "v1-pouch") {
@@ -506,7 +526,6 @@ export class UserLogic extends EventEmitter {
 		);
 		await this._refreshUserInfoAndProof(keys);
 		this.setLoginInfo({ type: "rememberMe", options });
-		this.emit("login");
 	}
 
 	/** Reopens a login still alive in the session store; makes no request. */
