@@ -1,5 +1,5 @@
+import type { CryptoModule } from "../../crypto/index.js";
 import {
-	type CryptoSettings,
 	OFFLINE_CRYPT_SETTINGS,
 	STORAGE_LAST_USERNAME,
 	STORAGE_LOGIN_TOKEN,
@@ -9,23 +9,10 @@ import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { KeyValueStorage } from "../../foundations/persistence/index.js";
 
 /** The crypto module operations `AppConfig` needs. */
-export interface AppConfigCrypto {
-	aesEncrypt(
-		plaintext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-	aesDecrypt(
-		ciphertext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-	hash(
-		text: string,
-		algorithm: "sha512",
-		format: "HEX",
-	): string | Promise<string>;
-}
+export type AppConfigCrypto = Pick<
+	CryptoModule,
+	"aesEncrypt" | "aesDecrypt" | "hash"
+>;
 
 export interface AppConfigOptions {
 	/** Milliseconds since the epoch; decides when the stored login token has expired. */

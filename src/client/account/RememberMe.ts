@@ -1,7 +1,5 @@
-import {
-	type CryptoSettings,
-	REMEMBERME_CRYPT_SETTINGS,
-} from "../../foundations/constants.js";
+import type { CryptoModule } from "../../crypto/index.js";
+import { REMEMBERME_CRYPT_SETTINGS } from "../../foundations/constants.js";
 import {
 	CoreError,
 	coreErrorReasons,
@@ -13,6 +11,7 @@ import {
 	type LevelledLogger,
 	silentLogger,
 } from "../../foundations/util/index.js";
+import type { TokenRecord } from "../api/index.js";
 import {
 	combineShares,
 	generateSecret,
@@ -22,15 +21,7 @@ import {
 } from "./shamirShares.js";
 
 /** The service's token answer as the remember-me record keeps it (held as received). */
-export interface RememberMeTokenRecord {
-	access_token?: string;
-	refresh_token?: string;
-	token_type?: string;
-	access_token_expires_at?: number;
-	refresh_token_expires_at?: number;
-	sign_key?: string;
-	appId?: string;
-}
+export type RememberMeTokenRecord = TokenRecord;
 
 /** The global "rememberMe" entry. */
 export interface RememberMeRecord {
@@ -66,18 +57,7 @@ export interface RememberMeAppConfig {
 }
 
 /** What `RememberMe` needs of the crypto module: the password-based envelope. */
-export interface RememberMeCrypto {
-	aesEncrypt(
-		plaintext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-	aesDecrypt(
-		ciphertext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-}
+export type RememberMeCrypto = Pick<CryptoModule, "aesEncrypt" | "aesDecrypt">;
 
 /** What `RememberMe` needs of the REST client; passed per call, not held. */
 export interface RememberMeApiClient {
