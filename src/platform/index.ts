@@ -9,6 +9,7 @@ export {
 } from "./connectivity.js";
 export type { CrashReporter } from "./crashReporter.js";
 export { getCrashReporter, setCrashReporter } from "./crashReporter.js";
+export { getIndexedDbFactory, setIndexedDbFactory } from "./indexedDb.js";
 export type { DebugConsole, HighResClock } from "./measuring.js";
 export {
 	getDebugConsole,

@@ -4,6 +4,7 @@ import {
 	createDatabaseAt,
 	readDatabase,
 } from "../../../test/support/indexedDbFixtures.js";
+import { setIndexedDbFactory } from "../../platform/index.js";
 import { IndexedDbDriver } from "./IndexedDbDriver.js";
 
 const FIRST_STORES = [
@@ -28,6 +29,20 @@ async function openDriver(name = "user-1"): Promise<IndexedDbDriver> {
 	await driver.init();
 	return driver;
 }
+
+describe("IndexedDbDriver platform factory", () => {
+	it("opens through the platform's factory when none is passed", async () => {
+		setIndexedDbFactory(factory);
+		try {
+			const driver = new IndexedDbDriver("from-platform");
+			await driver.init();
+			driver.close();
+			expect((await readDatabase(factory, "from-platform")).version).toBe(3);
+		} finally {
+			setIndexedDbFactory(undefined);
+		}
+	});
+});
 
 describe("IndexedDbDriver schema", () => {
 	it("creates every store of version 3 in a new database", async () => {

@@ -1,3 +1,4 @@
+import { getIndexedDbFactory } from "../../platform/index.js";
 import { failureMessage } from "./failureMessage.js";
 import type {
 	StorageCollection,
@@ -51,7 +52,7 @@ function openError(failure: unknown): Error {
 }
 
 function platformFactory(): IDBFactory | undefined {
-	return (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+	return getIndexedDbFactory();
 }
 
 /** Aborts a transaction that may already have finished or aborted. */
