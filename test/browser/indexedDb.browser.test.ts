@@ -1,33 +1,16 @@
-import { accessSync, constants } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumArgs, findChromium } from "../support/chromium.js";
 import type { IndexedDbPageApi } from "./indexedDbPage.js";
 
 // The driver in a real browser: Debian's chromium from PATH, no browser download.
-
-function findOnPath(names: string[]): string | undefined {
-	for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-		for (const name of names) {
-			const candidate = join(folder, name);
-			try {
-				accessSync(candidate, constants.X_OK);
-				return candidate;
-			} catch {
-				// not here
-			}
-		}
-	}
-	return undefined;
-}
-
-const executablePath = findOnPath(["chromium", "chromium-browser"]);
 
 let server: Server | undefined;
 let context: BrowserContext | undefined;
@@ -36,11 +19,7 @@ let page: Page;
 let origin: string;
 
 beforeAll(async () => {
-	if (!executablePath) {
-		throw new Error(
-			"chromium was not found on PATH; install Debian's package (apt-get install chromium) to run the browser test",
-		);
-	}
+	const executablePath = findChromium();
 	const bundle = await build({
 		entryPoints: [
 			fileURLToPath(new URL("./indexedDbPage.ts", import.meta.url)),
@@ -72,22 +51,10 @@ beforeAll(async () => {
 	origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 	userDataDir = await mkdtemp(join(tmpdir(), "lockwren-chromium-"));
-	const args = [
-		"--headless",
-		"--disable-gpu",
-		"--disable-quic",
-		"--no-first-run",
-		"--disable-background-networking",
-		"--disable-component-update",
-		"--disable-sync",
-	];
-	if (process.getuid?.() === 0) {
-		args.push("--no-sandbox");
-	}
 	context = await chromium.launchPersistentContext(userDataDir, {
 		executablePath,
 		headless: true,
-		args,
+		args: chromiumArgs(),
 	});
 	page = context.pages()[0] ?? (await context.newPage());
 	await page.goto(`${origin}/`);

@@ -1,12 +1,12 @@
-import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
 import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumArgs, findChromium } from "../../../test/support/chromium.js";
 
 // In a browser there is no node:crypto: the adapter must fall back to sjcl and Web Crypto
 // and still write and read the very same envelopes.
@@ -46,18 +46,6 @@ async function run() {
 globalThis.cryptoResult = run().catch((failure) => ({ failure: String(failure) }));
 `;
 
-function findChromium(): string {
-	for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-		for (const name of ["chromium", "chromium-browser"]) {
-			const candidate = join(dir, name);
-			if (existsSync(candidate)) {
-				return candidate;
-			}
-		}
-	}
-	throw new Error("chromium is not on PATH (.ci/run installs it)");
-}
-
 describe("WebCryptoAdapter in a browser", () => {
 	let server: Server;
 	let browser: Browser;
@@ -94,7 +82,7 @@ describe("WebCryptoAdapter in a browser", () => {
 		const { port } = server.address() as AddressInfo;
 		browser = await chromium.launch({
 			executablePath: findChromium(),
-			args: ["--no-sandbox"],
+			args: chromiumArgs(),
 		});
 		const page = await browser.newPage();
 		// A loopback origin is a secure context, so Web Crypto is there as on https.
