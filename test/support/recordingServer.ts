@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer } from "node:net";
 
 /** One request as it arrived on the wire. */
 export interface RecordedRequest {
@@ -100,6 +100,32 @@ export async function startRecordingServer(
 		},
 		close() {
 			server.closeAllConnections();
+			return new Promise((resolve) => server.close(() => resolve()));
+		},
+	};
+}
+
+/** A loopback URL where no request ever gets an answer. */
+export interface DeadEndServer {
+	/** http://127.0.0.1:port, without a trailing slash. */
+	url: string;
+	close(): Promise<void>;
+}
+
+/**
+ * Holds a loopback port and resets every connection as soon as it opens. A closed server's
+ * port would serve as well only until the system hands it to a server another test starts
+ * meanwhile; this one stays taken until closed.
+ */
+export async function startDeadEndServer(): Promise<DeadEndServer> {
+	const server = createTcpServer((socket) => socket.resetAndDestroy());
+	await new Promise<void>((resolve) =>
+		server.listen(0, "127.0.0.1", () => resolve()),
+	);
+	const { port } = server.address() as AddressInfo;
+	return {
+		url: `http://127.0.0.1:${port}`,
+		close() {
 			return new Promise((resolve) => server.close(() => resolve()));
 		},
 	};

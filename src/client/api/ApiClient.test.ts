@@ -10,9 +10,11 @@ import {
 } from "vitest";
 import { MemoryAppConfig } from "../../../test/support/memoryAppConfig.js";
 import {
+	type DeadEndServer,
 	type RecordedRequest,
 	type RecordingServer,
 	type ScriptedAnswer,
+	startDeadEndServer,
 	startRecordingServer,
 } from "../../../test/support/recordingServer.js";
 import {
@@ -414,12 +416,11 @@ describe("authorized requests", () => {
 });
 
 describe("a refused or failed refresh", () => {
-	let dead: string;
+	let dead: DeadEndServer;
 	beforeAll(async () => {
-		const closed = await startRecordingServer();
-		dead = closed.url;
-		await closed.close();
+		dead = await startDeadEndServer();
 	});
+	afterAll(() => dead.close());
 
 	it.each([
 		["no answer", "offline", 0, false],
@@ -439,7 +440,7 @@ describe("a refused or failed refresh", () => {
 			if (answer === "offline") {
 				config.urls = {
 					...keyedUrlTable(server.url),
-					AUTH_URL: `${dead}/AUTH_URL`,
+					AUTH_URL: `${dead.url}/AUTH_URL`,
 				};
 			}
 			server.respond((r) => {

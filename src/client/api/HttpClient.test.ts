@@ -9,6 +9,7 @@ import {
 } from "vitest";
 import {
 	type RecordingServer,
+	startDeadEndServer,
 	startRecordingServer,
 } from "../../../test/support/recordingServer.js";
 import type { NetworkError } from "../../foundations/errors/index.js";
@@ -207,22 +208,25 @@ describe("HttpClient.request: no answer", () => {
 		expect(server.requests).toHaveLength(0);
 	});
 
-	it("fails in the status-0 form when nothing listens, with the caller's URL", async () => {
-		const closed = await startRecordingServer();
-		await closed.close();
-		const failure = await failureOf(
-			HttpClient.request({
-				verb: "GET",
-				url: `${closed.url}/x`,
-				query: { a: 1 },
-			}),
-		);
-		expect(failure).toMatchObject({
-			status: 0,
-			code: "network_offline",
-			url: `${closed.url}/x`,
-		});
-		expect(failure.message).toMatch(/^Network request failed: /);
+	it("fails in the status-0 form when nothing answers, with the caller's URL", async () => {
+		const dead = await startDeadEndServer();
+		try {
+			const failure = await failureOf(
+				HttpClient.request({
+					verb: "GET",
+					url: `${dead.url}/x`,
+					query: { a: 1 },
+				}),
+			);
+			expect(failure).toMatchObject({
+				status: 0,
+				code: "network_offline",
+				url: `${dead.url}/x`,
+			});
+			expect(failure.message).toMatch(/^Network request failed: /);
+		} finally {
+			await dead.close();
+		}
 	});
 
 	it("aborts an answer that has not come after 60000 ms", async () => {
