@@ -195,10 +195,10 @@ describe('CryptoModule "v2" key chain', () => {
 		expect(other.passwordHash).toBe(keys.passwordHash);
 		expect(lines).toEqual([
 			expect.stringMatching(
-				/^\[MEASURE\]\[\w+\] CryptoModule\.getKeysV2 start$/,
+				/^\[MEASURE\]\[[0-9a-z.]{5}\] CryptoModule\.getKeysV2 start$/,
 			),
 			expect.stringMatching(
-				/^\[MEASURE\]\[\w+\] CryptoModule\.getKeysV2 end \d+$/,
+				/^\[MEASURE\]\[[0-9a-z.]{5}\] CryptoModule\.getKeysV2 end \d+$/,
 			),
 		]);
 	});
@@ -243,7 +243,7 @@ describe("CryptoModule random material, recovery data and sharing keys", () => {
 			),
 		).toBe("master pässword");
 		expect(
-			lines.map((line) => line.replace(/^\[MEASURE\]\[\w+\] /, "")),
+			lines.map((line) => line.replace(/^\[MEASURE\]\[[0-9a-z.]{5}\] /, "")),
 		).toEqual([
 			"CryptoModule.generateAccountRecoveryData start",
 			expect.stringMatching(

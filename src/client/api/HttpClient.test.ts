@@ -372,7 +372,7 @@ describe("HttpClient.request: secrets in URLs", () => {
 		setDebugConsole((line) => lines.push(line));
 		await HttpClient.request({ verb: "get", url: `${server.url}/ok` });
 		expect(lines[0]).toMatch(
-			/^\[MEASURE\]\[\w+\] HttpClient\.request: GET http:\/\/127\.0\.0\.1:\d+\/ok start$/,
+			/^\[MEASURE\]\[[0-9a-z.]{5}\] HttpClient\.request: GET http:\/\/127\.0\.0\.1:\d+\/ok start$/,
 		);
 		expect(lines[1]).toMatch(/ HttpClient\.request: GET .*\/ok end \d+$/);
 	});
