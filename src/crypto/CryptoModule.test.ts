@@ -3,7 +3,7 @@ import { argon2id } from "hash-wasm";
 import sodium from "libsodium-wrappers-sumo";
 import * as OTPAuth from "otpauth";
 import sjcl from "sjcl";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
 	CRYPT_SETTINGS,
 	RECOVERY_KEY_CHARSET,
@@ -440,6 +440,10 @@ describe("CryptoModule PKCE pair", () => {
 });
 
 describe("CryptoModule TOTP codes", () => {
+	afterEach(() => {
+		vi.useRealTimers();
+	});
+
 	// RFC 6238, Appendix B: the SHA-1 seed "12345678901234567890" in Base32.
 	const RFC_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 
@@ -489,13 +493,9 @@ describe("CryptoModule TOTP codes", () => {
 	});
 
 	it("uses the current time by default", async () => {
-		const before = Date.now();
-		const code = await module.getTotpCode(RFC_SECRET);
-		const after = Date.now();
-		expect([
-			await module.getTotpCode(RFC_SECRET, before),
-			await module.getTotpCode(RFC_SECRET, after),
-		]).toContain(code);
+		vi.useFakeTimers({ toFake: ["Date"] });
+		vi.setSystemTime(1111111109 * 1000);
+		expect(await module.getTotpCode(RFC_SECRET)).toBe("081804");
 	});
 
 	it.each([

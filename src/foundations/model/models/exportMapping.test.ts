@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError } from "../../errors/index.js";
 import { getByType } from "../schemaRegistry.js";
 import type { ExportRow, ItemPayload, SchemaEntry } from "../types.js";
@@ -7,6 +7,10 @@ const NOW = 1_800_000_000_000;
 const now = () => NOW;
 const entry = (type: string) => getByType(type) as Required<SchemaEntry>;
 const invalidParams = { name: "CoreError", code: "invalid_params" };
+
+afterEach(() => {
+	vi.useRealTimers();
+});
 
 const accountRow = (
 	modelVersion: unknown,
@@ -207,9 +211,10 @@ describe("Account model versions", () => {
 	);
 
 	it("takes the clock at the moment of mapping by default", () => {
-		const before = Date.now();
+		vi.useFakeTimers({ toFake: ["Date"] });
+		vi.setSystemTime(NOW + 1234);
 		const payload = entry("Account").mapExportable(accountRow("1"));
-		expect(payload.lastPasswordUpdate).toBeGreaterThanOrEqual(before);
+		expect(payload.lastPasswordUpdate).toBe(NOW + 1234);
 	});
 });
 
