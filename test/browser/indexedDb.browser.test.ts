@@ -58,7 +58,7 @@ beforeAll(async () => {
 	});
 	page = context.pages()[0] ?? (await context.newPage());
 	await page.goto(`${origin}/`);
-}, 20000);
+});
 
 afterAll(async () => {
 	await context?.close();
