@@ -1,15 +1,7 @@
 // The account operations of UserLogic (registration, credential change, recovery, remote
 // logout, unregistration) and its single-sign-on road, against the local service with the
 // real crypto module, AppConfig, REST client and remember-me record.
-import {
-	afterAll,
-	beforeAll,
-	beforeEach,
-	describe,
-	expect,
-	it,
-	vi,
-} from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
 	type LocalServer,
 	type ReceivedRequest,
@@ -19,11 +11,10 @@ import type { ApiUrls } from "../../src/client/api/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import {
 	MemorySessionStore,
-	setDebugConsole,
-	setMeasuring,
 	setSessionStore,
 } from "../../src/platform/index.js";
 import {
+	captureConsoleLines,
 	type Device,
 	deadUrls,
 	type EngineType,
@@ -1053,16 +1044,7 @@ describe("single sign-on", () => {
 
 describe("secrets stay out of log lines", () => {
 	it("writes no password, recovery key, key or token during the account operations", async () => {
-		const lines: string[] = [];
-		const spies = (["log", "info", "warn", "error", "debug"] as const).map(
-			(level) =>
-				vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-					lines.push(args.map(String).join(" "));
-				}),
-		);
-		setDebugConsole((line) => lines.push(line));
-		setMeasuring(true);
-		try {
+		await captureConsoleLines(async (lines) => {
 			const username = freshName();
 			const device = makeDevice(urls, "v2");
 			const registration = await device.userLogic.register(
@@ -1115,10 +1097,6 @@ describe("secrets stay out of log lines", () => {
 			for (const secret of secrets) {
 				expect(everything).not.toContain(secret);
 			}
-		} finally {
-			setMeasuring(undefined);
-			setDebugConsole(undefined);
-			for (const spy of spies) spy.mockRestore();
-		}
+		});
 	});
 });

@@ -15,11 +15,10 @@ import { CoreError, NetworkError } from "../../src/foundations/errors/index.js";
 import {
 	getSessionStore,
 	MemorySessionStore,
-	setDebugConsole,
-	setMeasuring,
 	setSessionStore,
 } from "../../src/platform/index.js";
 import {
+	captureConsoleLines,
 	deadUrls,
 	makeDevice,
 	testCryptoModule,
@@ -634,16 +633,7 @@ describe("logout", () => {
 
 describe("secrets stay out of records and log lines", () => {
 	it("writes no password, key or token on any login road", async () => {
-		const lines: string[] = [];
-		const spies = (["log", "info", "warn", "error", "debug"] as const).map(
-			(level) =>
-				vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-					lines.push(args.map(String).join(" "));
-				}),
-		);
-		setDebugConsole((line) => lines.push(line));
-		setMeasuring(true);
-		try {
+		await captureConsoleLines(async (lines) => {
 			const username = await registered("v2");
 			const device = makeDevice(urls, "v2");
 			await device.userLogic.loginUsernameAndPassword({
@@ -694,10 +684,6 @@ describe("secrets stay out of records and log lines", () => {
 			for (const secret of secrets) {
 				expect(everything).not.toContain(secret);
 			}
-		} finally {
-			setMeasuring(undefined);
-			setDebugConsole(undefined);
-			for (const spy of spies) spy.mockRestore();
-		}
+		});
 	});
 });

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 /**
  * One "device" of a user: its own persistent store, AppConfig, REST client and UserLogic,
  * built from the real modules as a host would. Tests make a second device by calling it
@@ -12,6 +13,7 @@ import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
 import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
+import { setDebugConsole, setMeasuring } from "../../src/platform/index.js";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.js";
 import { servicesConfig } from "./servicesConfig.js";
 
@@ -124,4 +126,29 @@ export async function fetchSsoLoginToken(
 		verifier,
 		"https://host.example/sso/callback",
 	);
+}
+
+/**
+ * Runs `work` with every console level, the debug console and the measuring lines captured
+ * into one list, so a test can look for secrets in everything the core wrote.
+ */
+export async function captureConsoleLines<T>(
+	work: (lines: string[]) => Promise<T>,
+): Promise<T> {
+	const lines: string[] = [];
+	const spies = (["log", "info", "warn", "error", "debug"] as const).map(
+		(level) =>
+			vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+				lines.push(args.map(String).join(" "));
+			}),
+	);
+	setDebugConsole((line) => lines.push(line));
+	setMeasuring(true);
+	try {
+		return await work(lines);
+	} finally {
+		setMeasuring(undefined);
+		setDebugConsole(undefined);
+		for (const spy of spies) spy.mockRestore();
+	}
 }
