@@ -51,8 +51,11 @@ export type FetchFunction = (
 /** Covers connecting, waiting for the answer and reading its text. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The service's vendor media type (a full type/subtype, so servers can negotiate on it). */
-export const VENDOR_MEDIA_TYPE = "application/vnd.lockwren+json";
+/**
+ * The service's vendor media type, sent as "<type>; version=N". The service knows it in
+ * exactly this form, with no top-level type ("application/") in front of it.
+ */
+export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
 
 const NOT_SUCCESSFUL = "Network request was not successful";
 
