@@ -1,5 +1,5 @@
 import { NetworkError } from "../../foundations/errors/index.js";
-import { measurePerformance } from "../../foundations/util/index.js";
+import { measurePerformance, memberOf } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
 
 export type QueryValue =
@@ -65,12 +65,6 @@ function placeholder(): { error: string; errors: null } {
 
 function queryText(value: unknown): string {
 	return Array.isArray(value) ? value.join(",") : String(value);
-}
-
-function member(body: unknown, name: string): unknown {
-	return body !== null && typeof body === "object"
-		? (body as Record<string, unknown>)[name]
-		: undefined;
 }
 
 function failureMessage(failure: unknown): string {
@@ -158,11 +152,11 @@ export function createHttpClient(
 			body = placeholder();
 		}
 		if (answer.status < 200 || answer.status > 299) {
-			const errors = member(body, "errors");
+			const errors = memberOf(body, "errors");
 			throw new NetworkError({
 				message: answer.statusText || NOT_SUCCESSFUL,
 				status: answer.status,
-				code: member(body, "error") as string | number | undefined,
+				code: memberOf(body, "error") as string | number | undefined,
 				additionalErrors: (errors ?? null) as unknown[] | null,
 				url: maskSecrets(fullUrl, secrets),
 				httpRequestId: answer.headers.get("x-request-id"),
