@@ -165,6 +165,23 @@ export async function makeV2Registration(
 	};
 }
 
+/** What a "v2" registration sends: the recovery data and the new account's material. */
+export function v2RegistrationInput(
+	recovery: RecoveryData,
+	material: V2Registration,
+	appProduct: string,
+) {
+	return {
+		recoveryKeyHash: recovery.recoveryKeyHash,
+		encryptedPassword: recovery.encryptedPassword,
+		password: material.loginKey,
+		appProduct,
+		encKey: material.encKey,
+		salt: material.salt,
+		keyPair: material.keyPair,
+	};
+}
+
 /** Offline-first keys of a salted account: only a cached salt allows them. */
 async function cachedSaltKeys(
 	{ crypto, appConfig }: GenerationContext,
@@ -340,13 +357,7 @@ function v2Generation(context: GenerationContext): AccountGeneration {
 			);
 			return apiClient.registerUserV2({
 				username,
-				recoveryKeyHash: recovery.recoveryKeyHash,
-				encryptedPassword: recovery.encryptedPassword,
-				password: material.loginKey,
-				appProduct,
-				encKey: material.encKey,
-				salt: material.salt,
-				keyPair: material.keyPair,
+				...v2RegistrationInput(recovery, material, appProduct),
 			});
 		},
 		async changeUsername(oldKeys, cachedSalt, newUsername, password) {

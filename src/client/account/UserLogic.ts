@@ -26,6 +26,7 @@ import {
 	makeV2Registration,
 	type RemoteLogoutFlags,
 	V2,
+	v2RegistrationInput,
 } from "./AccountGeneration.js";
 import type { AppConfig } from "./AppConfig.js";
 import type {
@@ -741,15 +742,10 @@ export class UserLogic extends EventEmitter {
 			() =>
 				makeV2Registration(this._cryptoModule, this._cryptoSettings, password),
 		);
-		const answer = await this._apiClient.ssoRegister(token.userId, {
-			recoveryKeyHash: recovery.recoveryKeyHash,
-			encryptedPassword: recovery.encryptedPassword,
-			password: material.loginKey,
-			appProduct,
-			encKey: material.encKey,
-			salt: material.salt,
-			keyPair: material.keyPair,
-		});
+		const answer = await this._apiClient.ssoRegister(
+			token.userId,
+			v2RegistrationInput(recovery, material, appProduct),
+		);
 		return { ...answer, recoveryKey: recovery.recoveryKey };
 	}
 
