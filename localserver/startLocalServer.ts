@@ -13,6 +13,7 @@ import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
 	match,
@@ -98,6 +99,8 @@ export interface LocalServerControl {
 	setRemoteConfig(document: Record<string, unknown>): void;
 	user(username: string): LocalUser | undefined;
 	readonly state: LocalState;
+	/** Both realtime channels: connections, pushed frames and actions, received frames. */
+	readonly realtime: RealtimeControl;
 }
 
 export interface LocalServerOptions {
@@ -112,6 +115,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
 	/** A ready services-configuration URL table, one entry per base-URL key. */
 	urls: Record<string, string>;
+	/** The Socket.IO endpoint of the first realtime channel. */
+	realtimeUrl: string;
 	control: LocalServerControl;
 	close(): Promise<void>;
 }
@@ -275,6 +280,7 @@ export async function startLocalServer(
 			answer(req, res, Buffer.concat(chunks).toString("utf8")),
 		);
 	});
+	const realtime = attachRealtime(server, state);
 	await new Promise<void>((resolve, reject) => {
 		server.once("error", reject);
 		server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -292,6 +298,7 @@ export async function startLocalServer(
 	const control: LocalServerControl = {
 		requests,
 		state,
+		realtime: realtime.control,
 		clearRequests() {
 			requests.length = 0;
 		},
@@ -339,8 +346,10 @@ export async function startLocalServer(
 
 	return {
 		urls,
+		realtimeUrl: origin,
 		control,
-		close() {
+		async close() {
+			await realtime.close();
 			server.closeAllConnections();
 			return new Promise((resolve) => server.close(() => resolve()));
 		},
