@@ -1,18 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
-import {
-	afterAll,
-	afterEach,
-	beforeAll,
-	describe,
-	expect,
-	it,
-	vi,
-} from "vitest";
-import {
-	type LocalServer,
-	type PushOptions,
-	type ReceivedFrame,
-	startLocalServer,
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type {
+	LocalServer,
+	PushOptions,
+	ReceivedFrame,
 } from "../../localserver/index.js";
 import type { TokenRecord } from "../../src/client/api/index.js";
 import {
@@ -38,6 +29,7 @@ import {
 import {
 	FAKED_TIMERS,
 	issueTokens,
+	localServerPerFile,
 	until,
 } from "../support/realtimeFixtures.js";
 import { servicesConfig } from "../support/servicesConfig.js";
@@ -46,16 +38,12 @@ const VERSION = 3;
 const RECONNECT = 4000;
 const RESEND = 10000;
 
+const server = localServerPerFile();
 let local: LocalServer;
 let tokens: TokenRecord;
 
-beforeAll(async () => {
-	local = await startLocalServer({ port: 0 });
-	tokens = issueTokens(local);
-});
-
-afterAll(async () => {
-	await local.close();
+beforeAll(() => {
+	({ local, tokens } = server);
 });
 
 interface Channel {
@@ -180,6 +168,12 @@ interface ReceiveRow {
 }
 
 const NOTHING = { stored: [], acked: [], emitted: [] };
+
+/** Waits for the line that ends a dropping path; then nothing was kept, acked or emitted. */
+async function droppedWith(channel: Channel, line: string): Promise<void> {
+	await vi.waitFor(() => expect(channel.logger.lines).toContain(line));
+	expect(await snapshot(channel)).toEqual(NOTHING);
+}
 const TRICKS = [
 	"https://evil-lockwren.example/",
 	"https://lockwren.example.evil.test/",
@@ -438,12 +432,10 @@ describe("WebSocketClient against the local frame endpoint", () => {
 				msgId: "changed",
 				sign: local.control.realtime.sign(signed),
 			});
-			await vi.waitFor(() =>
-				expect(channel.logger.lines).toContain(
-					'[WebSocketClientV2] Invalid signature for "notification:changed"',
-				),
+			await droppedWith(
+				channel,
+				'[WebSocketClientV2] Invalid signature for "notification:changed"',
 			);
-			expect(await snapshot(channel)).toEqual(NOTHING);
 		});
 	});
 
@@ -500,12 +492,10 @@ describe("WebSocketClient against the local frame endpoint", () => {
 			const channel = await makeChannel();
 			await online(channel);
 			local.control.realtime.push(null, { raw });
-			await vi.waitFor(() =>
-				expect(channel.logger.lines).toContain(
-					"[WebSocketClientV2] Malformed incoming message, ignoring",
-				),
+			await droppedWith(
+				channel,
+				"[WebSocketClientV2] Malformed incoming message, ignoring",
 			);
-			expect(await snapshot(channel)).toEqual(NOTHING);
 		});
 
 		it("drops a sack or removeMsg that names no message", async () => {
@@ -517,12 +507,10 @@ describe("WebSocketClient against the local frame endpoint", () => {
 					msgId: "r",
 				},
 			);
-			await vi.waitFor(() =>
-				expect(channel.logger.lines).toContain(
-					'[WebSocketClientV2] "removeMsg:r" names no message, ignoring',
-				),
+			await droppedWith(
+				channel,
+				'[WebSocketClientV2] "removeMsg:r" names no message, ignoring',
 			);
-			expect(await snapshot(channel)).toEqual(NOTHING);
 		});
 
 		it("drops frames before init: not stored, not acked", async () => {
@@ -532,10 +520,9 @@ describe("WebSocketClient against the local frame endpoint", () => {
 			expect(await channel.client.sendMsg(notification())).toBe(false);
 			expect(await channel.client.ackIncomingMessage("n")).toBe(false);
 			local.control.realtime.push(notification(), { msgId: "early" });
-			await vi.waitFor(() =>
-				expect(channel.logger.lines).toContain(
-					'[WebSocketClientV2] Message pools are not open; "notification:early" dropped',
-				),
+			await droppedWith(
+				channel,
+				'[WebSocketClientV2] Message pools are not open; "notification:early" dropped',
 			);
 			expect(channel.emitted).toEqual([]);
 			expect(ackedIds()).toEqual([]);
@@ -549,12 +536,10 @@ describe("WebSocketClient against the local frame endpoint", () => {
 			await online(channel, { ...tokens, sign_key: undefined });
 			expect(await channel.client.sendMsg(notification())).toBe(false);
 			local.control.realtime.push(notification(), { msgId: "k" });
-			await vi.waitFor(() =>
-				expect(channel.logger.lines).toContain(
-					'[WebSocketClientV2] Invalid signature for "notification:k"',
-				),
+			await droppedWith(
+				channel,
+				'[WebSocketClientV2] Invalid signature for "notification:k"',
 			);
-			expect(await snapshot(channel)).toEqual(NOTHING);
 		});
 
 		it("survives a listener that throws", async () => {

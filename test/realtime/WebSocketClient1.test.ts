@@ -1,13 +1,5 @@
-import {
-	afterAll,
-	afterEach,
-	beforeAll,
-	describe,
-	expect,
-	it,
-	vi,
-} from "vitest";
-import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { LocalServer } from "../../localserver/index.js";
 import type { TokenRecord } from "../../src/client/api/index.js";
 import {
 	type RealtimeAction,
@@ -21,19 +13,16 @@ import {
 import {
 	FAKED_TIMERS,
 	issueTokens,
+	localServerPerFile,
 	until,
 } from "../support/realtimeFixtures.js";
 
+const server = localServerPerFile();
 let local: LocalServer;
 let tokens: TokenRecord;
 
-beforeAll(async () => {
-	local = await startLocalServer({ port: 0 });
-	tokens = issueTokens(local);
-});
-
-afterAll(async () => {
-	await local.close();
+beforeAll(() => {
+	({ local, tokens } = server);
 });
 
 const open: WebSocketClient1[] = [];

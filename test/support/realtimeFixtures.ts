@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { LocalServer } from "../../localserver/index.js";
+import { afterAll, beforeAll } from "vitest";
+import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { TokenRecord } from "../../src/client/api/index.js";
 
 /**
@@ -54,3 +55,19 @@ export const FAKED_TIMERS = [
 	"setInterval",
 	"clearInterval",
 ] as const;
+
+/** One local service for the whole test file, with a token record of a live session. */
+export function localServerPerFile(): {
+	local: LocalServer;
+	tokens: TokenRecord;
+} {
+	const holder = {} as { local: LocalServer; tokens: TokenRecord };
+	beforeAll(async () => {
+		holder.local = await startLocalServer({ port: 0 });
+		holder.tokens = issueTokens(holder.local);
+	});
+	afterAll(async () => {
+		await holder.local.close();
+	});
+	return holder;
+}

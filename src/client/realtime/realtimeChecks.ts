@@ -45,7 +45,7 @@ export function describeErrorEvent(event: unknown): string {
 	if (event instanceof Error) {
 		return describeFailure(event);
 	}
-	if (isRecord(event) || (event !== null && typeof event === "object")) {
+	if (event !== null && typeof event === "object") {
 		const { type, message, error } = event as {
 			type?: unknown;
 			message?: unknown;
