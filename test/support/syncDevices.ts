@@ -31,6 +31,8 @@ const DRIVERS: Record<DriverKind, StorageDriverClass> = {
 
 export interface SyncDevice {
 	api: ApiClient;
+	/** The device's URL table; point it elsewhere to take the service away. */
+	config: ReturnType<typeof servicesConfig>;
 	engine: LWSyncEngine;
 	storage: OfflineStorage;
 	reports: ErrorReport[];
@@ -65,12 +67,24 @@ export async function registerV2(
 	return user.id;
 }
 
-function newApi(local: LocalServer): ApiClient {
-	return new ApiClient(
-		new MemoryAppConfig(),
-		servicesConfig(local.urls as ApiUrls),
-		{ apiVersion: 2, notificationVersion: 3 },
-	);
+function newApi(
+	local: LocalServer,
+	config = servicesConfig({ ...local.urls } as ApiUrls),
+): ApiClient {
+	return new ApiClient(new MemoryAppConfig(), config, {
+		apiVersion: 2,
+		notificationVersion: 3,
+	});
+}
+
+/** The device's URL table with every base on a loopback port where nothing listens. */
+export function unreachable(local: LocalServer): ApiUrls {
+	return Object.fromEntries(
+		Object.entries(local.urls).map(([key, url]) => [
+			key,
+			url.replace(/127\.0\.0\.1:\d+/, "127.0.0.1:1"),
+		]),
+	) as ApiUrls;
 }
 
 /** A logged-in device with its own database, its engine initialised (auto sync off). */
@@ -80,7 +94,8 @@ export async function syncDevice(
 	driver: DriverKind = "indexeddb",
 	config: SyncLogicConfig = {},
 ): Promise<SyncDevice> {
-	const api = newApi(local);
+	const urls = servicesConfig({ ...local.urls } as ApiUrls);
+	const api = newApi(local, urls);
 	await api.loginUser({
 		username,
 		password: LOGIN_KEY,
@@ -105,7 +120,7 @@ export async function syncDevice(
 	reporter.on("error-report", (report) => reports.push(report));
 	const engine = new LWSyncEngine(api, reporter, logger);
 	await engine.init(storage, { autoSync: false, ...config });
-	return { api, engine, storage, reports, lines };
+	return { api, config: urls, engine, storage, reports, lines };
 }
 
 let counter = 0;
