@@ -20,9 +20,11 @@ export type {
 } from "./realtime.js";
 export { realtimeSign } from "./realtime.js";
 export type {
+	FailureScope,
 	LocalServer,
 	LocalServerControl,
 	LocalServerOptions,
+	NewKeyPair,
 	ReceivedRequest,
 	ScriptedFailure,
 } from "./startLocalServer.js";

@@ -27,6 +27,7 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -47,6 +48,7 @@ export const Services = Object.freeze({
 	CRYPT_SETTINGS,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -105,6 +107,12 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineError,
+	SyncResult,
+} from "./vault/sync/index.js";
 export {
 	ApiClient,
 	AppConfig,
@@ -115,6 +123,7 @@ export {
 	IndexedDbDriver,
 	IRemoteConfigService,
 	Logger,
+	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
 	MobileLocalStorage,
