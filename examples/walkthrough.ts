@@ -6,6 +6,7 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	type RealtimeFrame,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -23,6 +24,16 @@ function step(title: string, result: unknown): void {
 	console.log(
 		`    -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
 	);
+}
+
+/** Polls a condition that loopback traffic brings about; gives up after five seconds. */
+async function until(condition: () => boolean | Promise<boolean>) {
+	for (let waited = 0; !(await condition()); waited += 10) {
+		if (waited > 5000) {
+			throw new Error("the local service did not answer in time");
+		}
+		await new Promise((resolve) => setTimeout(resolve, 10));
+	}
 }
 
 const quietLogger = {
@@ -154,6 +165,40 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 		username: app.userLogic.getUsername(),
 	});
+
+	// Realtime: the second channel keeps unacknowledged frames in the user's offline
+	// database; the host sees a pushed notification and acknowledges it.
+	const realtimeStorage = new Services.OfflineStorage(
+		[lockwren.StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await realtimeStorage.initDB(String(app.userLogic.getUserId()));
+	const realtime = new Services.WebSocketClient2(
+		cryptoModule,
+		servicesConfig,
+		quietLogger,
+		{ version: 3, reconnectTimeout: 5000, resendInterval: 30000 },
+	);
+	realtime.init(realtimeStorage);
+	const pushed = new Promise<RealtimeFrame>((resolve) =>
+		realtime.once("message", resolve),
+	);
+	realtime.connect(app.apiClient.getTokens() ?? {});
+	await until(() => local.control.realtime.live("ws").length === 1);
+	local.control.realtime.push({
+		type: "notification",
+		payload: { title: "New sign-in on another device" },
+	});
+	const notification = await pushed;
+	const acknowledged = await realtime.ackIncomingMessage(notification.msgId);
+	const outbox = realtimeStorage.collection("ws-outgoing");
+	await until(async () => (await outbox.getAllKeys()).length === 0);
+	step("realtime: a pushed notification arrives and is acknowledged", {
+		type: notification.message.type,
+		payload: notification.message.payload,
+		acknowledged,
+	});
+	realtime.disconnect();
 
 	const change = await app.userLogic.changePassword(NEW_PASSWORD);
 	step("change the master password; a new recovery key is issued", {

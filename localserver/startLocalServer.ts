@@ -19,6 +19,7 @@ import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
 	match,
@@ -149,6 +150,8 @@ export interface LocalServerControl {
 	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
 	documents(username: string): Record<string, unknown>[];
 	readonly state: LocalState;
+	/** Both realtime channels: connections, pushed frames and actions, received frames. */
+	readonly realtime: RealtimeControl;
 }
 
 /** A key pair for `addKeyPair`: the keys, the rest optional. */
@@ -167,6 +170,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
 	/** A ready services-configuration URL table, one entry per base-URL key. */
 	urls: Record<string, string>;
+	/** The Socket.IO endpoint of the first realtime channel. */
+	realtimeUrl: string;
 	control: LocalServerControl;
 	close(): Promise<void>;
 }
@@ -395,6 +400,7 @@ export async function startLocalServer(
 			answer(req, res, Buffer.concat(chunks).toString("utf8")),
 		);
 	});
+	const realtime = attachRealtime(server, state);
 	await new Promise<void>((resolve, reject) => {
 		server.once("error", reject);
 		server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -420,6 +426,7 @@ export async function startLocalServer(
 	const control: LocalServerControl = {
 		requests,
 		state,
+		realtime: realtime.control,
 		clearRequests() {
 			requests.length = 0;
 		},
@@ -525,8 +532,10 @@ export async function startLocalServer(
 
 	return {
 		urls,
+		realtimeUrl: origin,
 		control,
-		close() {
+		async close() {
+			await realtime.close();
 			server.closeAllConnections();
 			return new Promise((resolve) => server.close(() => resolve()));
 		},

@@ -10,6 +10,11 @@ import {
 	NetworkShutdown,
 	OnlineChecker,
 } from "./client/net/index.js";
+import {
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
+} from "./client/realtime/index.js";
 import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
@@ -34,9 +39,12 @@ export const Services = Object.freeze({
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
 	OfflineStorage,
+	WebSocketClient1,
+	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
 	MobileLocalStorage,
 	CryptoModule,
+	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	Schema: Object.freeze({ getByType }),
 	Logger,
@@ -63,6 +71,14 @@ export type {
 	ServicesConfigProvider,
 	TokenRecord,
 } from "./client/api/index.js";
+export type {
+	RealtimeAction,
+	RealtimeFrame,
+	RealtimeMessage,
+	WebSocketClient1Config,
+	WebSocketClientConfig,
+} from "./client/realtime/index.js";
+export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -116,4 +132,7 @@ export {
 	OnlineChecker,
 	WebCryptoAdapter,
 	WebLocalStorage,
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
 };

@@ -31,3 +31,10 @@ export {
 	MemorySessionStore,
 	setSessionStore,
 } from "./sessionStore.js";
+export type { RealtimeSocket, WebSocketFactory } from "./webSocket.js";
+export {
+	createWebSocket,
+	SOCKET_CLOSED,
+	SOCKET_CLOSING,
+	SOCKET_OPEN,
+} from "./webSocket.js";
