@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { HostServicesState } from "./hostServices.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -150,6 +151,8 @@ export class LocalState {
 	/** Per user: document id to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	readonly documentSeq = new Map<string, number>();
+	/** Locations, icons, usage events and leaked passwords. */
+	readonly hostServices = new HostServicesState();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},

@@ -6,9 +6,16 @@ import {
 	type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import {
+	type HostServicesControl,
+	hostServicesControl,
+} from "./hostServices.js";
 import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
+import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { cdnModule, iconModule } from "./modules/icons.js";
+import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
@@ -28,6 +35,10 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
+	analyticsModule,
+	cdnModule,
+	iconModule,
+	passwordLeakModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -79,7 +90,7 @@ export interface ScriptedFailure {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl {
+export interface LocalServerControl extends HostServicesControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -249,6 +260,13 @@ export async function startLocalServer(
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
+			if (reply.text !== undefined) {
+				res.writeHead(received.status, {
+					"content-type": reply.contentType ?? "text/plain",
+				});
+				res.end(reply.text);
+				return;
+			}
 			send(
 				res,
 				received.status,
@@ -292,6 +310,7 @@ export async function startLocalServer(
 	const control: LocalServerControl = {
 		requests,
 		state,
+		...hostServicesControl(state.hostServices),
 		clearRequests() {
 			requests.length = 0;
 		},
