@@ -22,6 +22,15 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	GeoIPService,
+	HIBPService,
+	IconsService,
+	LockwrenAnalyticsService,
+	MobileIconService,
+	NoopAnalyticsService,
+	TarnlightService,
+} from "./portability/services/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -32,11 +41,18 @@ export const Services = Object.freeze({
 	ApiClient,
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
+	GeoIPService,
+	IconsService,
+	HIBPService,
+	TarnlightService,
 	OfflineStorage,
 	WebCryptoAdapter,
 	MobileLocalStorage,
+	MobileIconService,
 	CryptoModule,
 	CRYPT_SETTINGS,
+	LockwrenAnalyticsService,
+	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
 });
@@ -89,22 +105,36 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	AnalyticsEvent,
+	CurrentLocation,
+	IconLookup,
+	LeakLookupResult,
+	LocationAnswer,
+} from "./portability/services/index.js";
 export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
+	GeoIPService,
+	HIBPService,
 	HttpClient,
+	IconsService,
 	IndexedDbDriver,
 	IRemoteConfigService,
+	LockwrenAnalyticsService,
 	Logger,
 	MemoryDriver,
 	MobileDbDriver,
+	MobileIconService,
 	MobileLocalStorage,
 	NetworkShutdown,
+	NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 };

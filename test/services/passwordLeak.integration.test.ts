@@ -256,3 +256,35 @@ describe("both services", () => {
 		expect(local.control.requests).toEqual([]);
 	});
 });
+
+describe("the leak stand-in", () => {
+	it.each([
+		["hibp", "text/plain"],
+		["tarnlight", "application/json"],
+		["html", "text/html"],
+	] as const)("answers a range in the %s form", async (form, type) => {
+		local.control.setLeakAnswerForm(form);
+		const answer = await fetch(`${local.urls.PASSWORD_LEAK_URL}/5baa6`);
+		expect(answer.status).toBe(200);
+		expect(answer.headers.get("content-type")).toBe(type);
+		const text = await answer.text();
+		const suffix = LEAKED_DIGEST.slice(5);
+		if (form === "hibp") {
+			const lines = text.split("\r\n");
+			expect(lines.length).toBeGreaterThan(20);
+			expect(lines).toContain(`${suffix}:9545824`);
+			expect(lines.every((line) => /^[0-9A-F]{35}:\d+$/.test(line))).toBe(true);
+		} else if (form === "tarnlight") {
+			const body = JSON.parse(text);
+			expect(Object.keys(body).length).toBeGreaterThan(20);
+			expect(body[suffix.toLowerCase()]).toBe(9_545_824);
+		} else {
+			expect(text).toMatch(/^<!DOCTYPE html>/);
+		}
+	});
+
+	it("refuses a range that is not five hex digits", async () => {
+		const answer = await fetch(`${local.urls.PASSWORD_LEAK_URL}/5BAA61`);
+		expect(answer.status).toBe(400);
+	});
+});
