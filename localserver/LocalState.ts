@@ -151,6 +151,8 @@ export class LocalState {
 	/** Per user: document id to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	readonly documentSeq = new Map<string, number>();
+	/** Per user: sequence number to the id of the record that carries it. */
+	readonly documentsBySeq = new Map<string, Map<number, string>>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
 	remoteConfig: Record<string, unknown> = {
@@ -227,6 +229,7 @@ export class LocalState {
 		}
 		this.documents.delete(user.id);
 		this.documentSeq.delete(user.id);
+		this.documentsBySeq.delete(user.id);
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */

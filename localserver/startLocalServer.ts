@@ -10,7 +10,13 @@ import {
 	type HostServicesControl,
 	hostServicesControl,
 } from "./hostServices.js";
-import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
+import {
+	type LocalKeyPair,
+	type LocalNamespaceKey,
+	LocalState,
+	type LocalUser,
+	Refusal,
+} from "./LocalState.js";
 import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
@@ -18,7 +24,7 @@ import { cdnModule, iconModule } from "./modules/icons.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
-import { syncModule } from "./modules/sync.js";
+import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
 import {
 	type Exchange,
@@ -89,6 +95,18 @@ export interface ScriptedFailure {
 	text?: string;
 }
 
+/**
+ * Which requests a scripted failure answers; every member left out matches all. `path` is
+ * the path below the base-URL key's prefix, as a route pattern (":name" matches one
+ * segment, e.g. "/users/:userId/keyPairs") or a regular expression tested on it.
+ */
+export interface FailureScope {
+	method?: string;
+	path?: string | RegExp;
+	/** The base-URL key, e.g. "USER_URL". */
+	key?: string;
+}
+
 /** Test controls: methods on the running server, never HTTP endpoints. */
 export interface LocalServerControl extends HostServicesControl {
 	/** Every request received, in order. */
@@ -96,8 +114,16 @@ export interface LocalServerControl extends HostServicesControl {
 	clearRequests(): void;
 	/** Every access token issued so far answers 498 from now on. */
 	expireAccessTokens(): void;
-	/** Answers the next `count` requests with the given status instead of serving them. */
-	failNext(count: number, failure: ScriptedFailure | number): void;
+	/**
+	 * Answers the next `count` requests (of the scope, when one is given) with the failure
+	 * instead of serving them. Scripted failures queue up; a request takes the first one
+	 * whose scope it falls in, and requests outside every scope are served as usual.
+	 */
+	failNext(
+		count: number,
+		failure: ScriptedFailure | number,
+		scope?: FailureScope,
+	): void;
 	/** Stops answering: requests are received and recorded, then left hanging. */
 	goSilent(): void;
 	/** Answers new requests again (hanging ones stay unanswered). */
@@ -108,8 +134,37 @@ export interface LocalServerControl extends HostServicesControl {
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
 	user(username: string): LocalUser | undefined;
+	/**
+	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
+	 * left out and the state defaults to "ACTIVE". Returns the stored record.
+	 */
+	addKeyPair(username: string, record: NewKeyPair): LocalKeyPair;
+	/**
+	 * Adds a namespace key record as the service keeps it: a new version of a key, or a
+	 * copy sealed to another user. The namespace is created (owned by the record's user)
+	 * when the service does not know it yet. Returns the stored record.
+	 */
+	addNamespaceKey(record: LocalNamespaceKey): LocalNamespaceKey;
+	/** The namespace key records the service holds for the user, in the order added. */
+	namespaceKeys(username: string): LocalNamespaceKey[];
+	/**
+	 * Serves the next `count` requests (of the scope, when one is given) but sends only the
+	 * headers and half the body, then destroys the socket: a connection lost mid-answer.
+	 */
+	cutNext(count: number, scope?: FailureScope): void;
+	/** Stores v2 records for the user as pushes would (numbers assigned in order, no limit). */
+	seedDocuments(
+		username: string,
+		records: readonly Record<string, unknown>[],
+	): void;
+	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
+	documents(username: string): Record<string, unknown>[];
 	readonly state: LocalState;
 }
+
+/** A key pair for `addKeyPair`: the keys, the rest optional. */
+export type NewKeyPair = Pick<LocalKeyPair, "publicKey" | "privateKey"> &
+	Partial<LocalKeyPair>;
 
 export interface LocalServerOptions {
 	/** 0 (the default) picks a free port. */
@@ -125,6 +180,29 @@ export interface LocalServer {
 	urls: Record<string, string>;
 	control: LocalServerControl;
 	close(): Promise<void>;
+}
+
+interface QueuedFailure {
+	failure: ScriptedFailure;
+	scope: FailureScope;
+}
+
+function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
+	if (
+		scope.method !== undefined &&
+		scope.method.toUpperCase() !== received.method
+	) {
+		return false;
+	}
+	if (scope.key !== undefined && scope.key !== received.key) {
+		return false;
+	}
+	if (scope.path instanceof RegExp) {
+		return scope.path.test(received.path);
+	}
+	return (
+		scope.path === undefined || match(scope.path, received.path) !== undefined
+	);
 }
 
 function parseVersion(accept: string | undefined): number | undefined {
@@ -164,7 +242,8 @@ export async function startLocalServer(
 		loginTokenLifetimeSeconds: options.loginTokenLifetimeSeconds ?? 3600,
 	});
 	const requests: ReceivedRequest[] = [];
-	const scripted: ScriptedFailure[] = [];
+	const scripted: QueuedFailure[] = [];
+	const cuts: FailureScope[] = [];
 	let silent = false;
 
 	function serve(
@@ -243,7 +322,11 @@ export async function startLocalServer(
 		if (silent) {
 			return;
 		}
-		const failure = scripted.shift();
+		const queued = scripted.findIndex((entry) =>
+			inScope(entry.scope, received),
+		);
+		const failure =
+			queued < 0 ? undefined : scripted.splice(queued, 1)[0].failure;
 		if (failure) {
 			received.status = failure.status;
 			if (failure.text !== undefined) {
@@ -255,6 +338,12 @@ export async function startLocalServer(
 					JSON.stringify(failure.body ?? { error: "scripted_failure" }),
 				);
 			}
+			return;
+		}
+		const cut = cuts.findIndex((scope) => inScope(scope, received));
+		if (cut >= 0) {
+			cuts.splice(cut, 1);
+			cutAnswer(res, received, module);
 			return;
 		}
 		try {
@@ -286,6 +375,37 @@ export async function startLocalServer(
 		}
 	}
 
+	/** Serves the request, announces the whole body, writes half of it and drops the socket. */
+	function cutAnswer(
+		res: ServerResponse,
+		received: ReceivedRequest,
+		module: ServiceModule | undefined,
+	): void {
+		let status: number;
+		let text: string;
+		try {
+			const reply = serve(received, module);
+			status = reply.status ?? 200;
+			text = reply.body === undefined ? "" : JSON.stringify(reply.body);
+		} catch (refusal) {
+			const { status: refused, code } =
+				refusal instanceof Refusal
+					? refusal
+					: new Refusal(500, "internal_error");
+			status = refused;
+			text = JSON.stringify({ error: code });
+		}
+		received.status = status;
+		const bytes = Buffer.from(text, "utf8");
+		res.writeHead(status, {
+			"content-type": "application/json",
+			"content-length": String(bytes.length),
+		});
+		res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+			res.socket?.destroy();
+		});
+	}
+
 	const server = createServer((req, res) => {
 		const chunks: Buffer[] = [];
 		req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -307,6 +427,14 @@ export async function startLocalServer(
 	urls.CONFIG_URL = `${origin}/config/remote-config.json`;
 	urls.WSS_URL = `ws://127.0.0.1:${port}/wss`;
 
+	function knownUser(username: string): LocalUser {
+		const user = state.findUser(username);
+		if (!user) {
+			throw new Error(`no such user: ${username}`);
+		}
+		return user;
+	}
+
 	const control: LocalServerControl = {
 		requests,
 		state,
@@ -319,11 +447,14 @@ export async function startLocalServer(
 				session.accessExpired = true;
 			}
 		},
-		failNext(count, failure) {
+		failNext(count, failure, scope = {}) {
+			if (!Number.isSafeInteger(count) || count < 0) {
+				throw new Error(`failNext: count must be a whole number, got ${count}`);
+			}
 			const scriptedFailure =
-				typeof failure === "number" ? { status: failure } : failure;
+				typeof failure === "number" ? { status: failure } : { ...failure };
 			for (let i = 0; i < count; i++) {
-				scripted.push(scriptedFailure);
+				scripted.push({ failure: scriptedFailure, scope: { ...scope } });
 			}
 		},
 		goSilent() {
@@ -333,11 +464,7 @@ export async function startLocalServer(
 			silent = false;
 		},
 		requireSecondFactor(username, code) {
-			const user = state.findUser(username);
-			if (!user) {
-				throw new Error(`no such user: ${username}`);
-			}
-			user.secondFactorCode = code;
+			knownUser(username).secondFactorCode = code;
 		},
 		addSsoIdentity(username, password) {
 			const userId = randomUUID();
@@ -353,6 +480,65 @@ export async function startLocalServer(
 		},
 		user(username) {
 			return state.findUser(username);
+		},
+		addKeyPair(username, record) {
+			const user = knownUser(username);
+			const pair: LocalKeyPair = {
+				...record,
+				id: record.id ?? randomUUID(),
+				state: record.state ?? "ACTIVE",
+			};
+			if (user.keyPairs.some((p) => p.id === pair.id)) {
+				throw new Error(`key pair ${pair.id} exists already`);
+			}
+			user.keyPairs.push(pair);
+			return pair;
+		},
+		addNamespaceKey(record) {
+			if (!state.userById(record.userId)) {
+				throw new Error(`no such user id: ${record.userId}`);
+			}
+			if (
+				state.namespaceKeys.some(
+					(k) =>
+						k.id === record.id &&
+						k.version === record.version &&
+						k.userId === record.userId,
+				)
+			) {
+				throw new Error(
+					`namespace key ${record.id}.${record.version} exists already for that user`,
+				);
+			}
+			if (!state.namespaces.has(record.namespaceId)) {
+				state.namespaces.set(record.namespaceId, {
+					id: record.namespaceId,
+					owner: record.userId,
+					name: "Namespace",
+					organizationId: null,
+					permissions: ["OWNER"],
+				});
+			}
+			const stored = { ...record };
+			state.namespaceKeys.push(stored);
+			return stored;
+		},
+		namespaceKeys(username) {
+			return state.namespaceKeysOf(knownUser(username).id);
+		},
+		cutNext(count, scope = {}) {
+			if (!Number.isInteger(count) || count < 0) {
+				throw new Error(`cutNext: count must be a whole number, got ${count}`);
+			}
+			for (let i = 0; i < count; i++) {
+				cuts.push({ ...scope });
+			}
+		},
+		seedDocuments(username, records) {
+			seedDocuments(state, knownUser(username).id, records);
+		},
+		documents(username) {
+			return storedDocuments(state, knownUser(username).id);
 		},
 	};
 

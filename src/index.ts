@@ -31,6 +31,7 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "./portability/services/index.js";
+import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -55,6 +56,7 @@ export const Services = Object.freeze({
 	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -112,6 +114,13 @@ export type {
 	LeakLookupResult,
 	LocationAnswer,
 } from "./portability/services/index.js";
+export type {
+	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineError,
+	SyncResult,
+} from "./vault/sync/index.js";
+
 export {
 	ApiClient,
 	AppConfig,
@@ -126,6 +135,7 @@ export {
 	IRemoteConfigService,
 	LockwrenAnalyticsService,
 	Logger,
+	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
 	MobileIconService,
