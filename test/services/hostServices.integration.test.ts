@@ -1,12 +1,8 @@
 // Icons, locations and usage events through the real REST client against the local service.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { LocalServer } from "../../localserver/index.js";
 import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
 import type { MobileBridge } from "../../src/foundations/persistence/index.js";
-import {
-	MemorySessionStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
 import {
 	GeoIPService,
 	ICON_LIFETIME_MS,
@@ -17,9 +13,10 @@ import {
 	NoopAnalyticsService,
 } from "../../src/portability/services/index.js";
 import { CapturingLogger, deadUrls } from "../support/accountDevice.js";
+import { startLocalApi } from "../support/localApiClient.js";
 import { MemoryAppConfig } from "../support/memoryAppConfig.js";
 import { RecordingMobileBridge } from "../support/RecordingMobileBridge.js";
-import { servicesConfig } from "../support/servicesConfig.js";
+import type { servicesConfig } from "../support/servicesConfig.js";
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const ICON = "data:image/png;base64,aWNvbg==";
@@ -31,13 +28,7 @@ let now: number;
 let logger: CapturingLogger;
 
 beforeEach(async () => {
-	setSessionStore(new MemorySessionStore());
-	local = await startLocalServer({ port: 0 });
-	config = servicesConfig(local.urls as ApiUrls);
-	api = new ApiClient(new MemoryAppConfig(), config, {
-		apiVersion: 2,
-		notificationVersion: 3,
-	});
+	({ local, config, api } = await startLocalApi());
 	now = T0;
 	logger = new CapturingLogger();
 });

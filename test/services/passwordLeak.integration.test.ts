@@ -1,12 +1,8 @@
 // Leak lookups through the real REST client against the leak stand-in on 127.0.0.1.
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
-import {
-	MemorySessionStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
+import type { LocalServer } from "../../localserver/index.js";
+import type { ApiClient, ApiUrls } from "../../src/client/api/index.js";
 import {
 	HIBPService,
 	TarnlightService,
@@ -16,7 +12,7 @@ import {
 	deadUrls,
 	testCryptoModule,
 } from "../support/accountDevice.js";
-import { MemoryAppConfig } from "../support/memoryAppConfig.js";
+import { startLocalApi } from "../support/localApiClient.js";
 import { servicesConfig } from "../support/servicesConfig.js";
 
 const LEAKED = "password";
@@ -33,13 +29,7 @@ let config: ReturnType<typeof servicesConfig>;
 let api: ApiClient;
 
 beforeEach(async () => {
-	setSessionStore(new MemorySessionStore());
-	local = await startLocalServer({ port: 0 });
-	config = servicesConfig(local.urls as ApiUrls);
-	api = new ApiClient(new MemoryAppConfig(), config, {
-		apiVersion: 2,
-		notificationVersion: 3,
-	});
+	({ local, config, api } = await startLocalApi());
 	local.control.seedLeakedPassword(LEAKED, 9_545_824);
 	local.control.seedLeakedPassword(NON_ASCII, 12);
 });

@@ -112,18 +112,29 @@ export abstract class AbstractPasswordLeakService {
 		digest: string,
 	): Promise<LeakFetchResult | undefined>;
 
-	/** One GET of the range; no token, no version, no query, no body. */
-	protected _requestRange(prefix: string): Promise<HttpResponse> {
+	/**
+	 * One GET of the digest's range (the prefix in the given case; no token, no version, no
+	 * query, no body); `countIn` reads the suffix's count from the answer.
+	 */
+	protected async _fetchRange(
+		digest: string,
+		prefixCase: "upper" | "lower",
+		countIn: (answer: HttpResponse, suffix: string) => number | undefined,
+	): Promise<LeakFetchResult | undefined> {
 		const base = this._servicesConfigProvider.getApiUrls()?.PASSWORD_LEAK_URL;
 		if (typeof base !== "string" || base === "") {
 			throw new CoreError(coreErrorReasons.NOT_INITIALIZED, {
 				missing: "PASSWORD_LEAK_URL",
 			});
 		}
-		return this._apiClient.makeRequest({
+		const prefix = digest.slice(0, LEAK_PREFIX_LENGTH);
+		const suffix = digest.slice(LEAK_PREFIX_LENGTH);
+		const answer = await this._apiClient.makeRequest({
 			verb: "GET",
-			url: `${base}/${prefix}`,
+			url: `${base}/${prefixCase === "upper" ? prefix.toUpperCase() : prefix.toLowerCase()}`,
 		});
+		const count = countIn(answer, suffix);
+		return count === undefined ? undefined : { suffix, count };
 	}
 
 	private async _digest(password: string): Promise<string> {

@@ -1,6 +1,5 @@
 import {
 	AbstractPasswordLeakService,
-	LEAK_PREFIX_LENGTH,
 	type LeakFetchResult,
 	malformedLeakAnswer,
 } from "./AbstractPasswordLeakService.js";
@@ -38,13 +37,9 @@ export function parseRangeAnswer(text: unknown): Map<string, number> {
 
 /** Leak lookups against a service that answers a range as text, one line per suffix. */
 export class HIBPService extends AbstractPasswordLeakService {
-	protected async _fetchLeak(
-		digest: string,
-	): Promise<LeakFetchResult | undefined> {
-		const prefix = digest.slice(0, LEAK_PREFIX_LENGTH).toUpperCase();
-		const suffix = digest.slice(LEAK_PREFIX_LENGTH);
-		const answer = await this._requestRange(prefix);
-		const count = parseRangeAnswer(answer.text).get(suffix);
-		return count === undefined ? undefined : { suffix, count };
+	protected _fetchLeak(digest: string): Promise<LeakFetchResult | undefined> {
+		return this._fetchRange(digest, "upper", (answer, suffix) =>
+			parseRangeAnswer(answer.text).get(suffix),
+		);
 	}
 }

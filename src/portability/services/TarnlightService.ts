@@ -1,6 +1,5 @@
 import {
 	AbstractPasswordLeakService,
-	LEAK_PREFIX_LENGTH,
 	type LeakFetchResult,
 	malformedLeakAnswer,
 } from "./AbstractPasswordLeakService.js";
@@ -33,13 +32,9 @@ export function parseSuffixCounts(body: unknown): Map<string, number> {
 
 /** Leak lookups against a service that answers a range as JSON keyed by suffix. */
 export class TarnlightService extends AbstractPasswordLeakService {
-	protected async _fetchLeak(
-		digest: string,
-	): Promise<LeakFetchResult | undefined> {
-		const prefix = digest.slice(0, LEAK_PREFIX_LENGTH).toLowerCase();
-		const suffix = digest.slice(LEAK_PREFIX_LENGTH);
-		const answer = await this._requestRange(prefix);
-		const count = parseSuffixCounts(answer.body).get(suffix.toLowerCase());
-		return count === undefined ? undefined : { suffix, count };
+	protected _fetchLeak(digest: string): Promise<LeakFetchResult | undefined> {
+		return this._fetchRange(digest, "lower", (answer, suffix) =>
+			parseSuffixCounts(answer.body).get(suffix.toLowerCase()),
+		);
 	}
 }
