@@ -121,9 +121,7 @@ describe("the endpoint table", () => {
 				{ session: SESSION, open: undefined, loginToken: LOGIN_TOKEN }[r.road],
 			);
 			expect(sent.headers.accept).toBe(
-				r.accept === null
-					? "*/*"
-					: `application/vnd.lockwren+json; version=${r.accept}`,
+				r.accept === null ? "*/*" : `vnd.lockwren+json; version=${r.accept}`,
 			);
 			const expected =
 				{

@@ -3,7 +3,7 @@ import {
 	coreErrorReasons,
 	NetworkError,
 } from "../../foundations/errors/index.js";
-import { measurePerformance } from "../../foundations/util/index.js";
+import { measurePerformance, memberOf } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
 
 export type QueryValue =
@@ -55,8 +55,11 @@ export type FetchFunction = (
 /** Covers connecting, waiting for the answer and reading its text. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The service's vendor media type (a full type/subtype, so servers can negotiate on it). */
-export const VENDOR_MEDIA_TYPE = "application/vnd.lockwren+json";
+/**
+ * The service's vendor media type, sent as "<type>; version=N". The service knows it in
+ * exactly this form, with no top-level type ("application/") in front of it.
+ */
+export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
 
 /**
  * Largest answer body read, in bytes, unless the host sets another. The largest answer the
@@ -84,12 +87,6 @@ function placeholder(): { error: string; errors: null } {
 
 function queryText(value: unknown): string {
 	return Array.isArray(value) ? value.join(",") : String(value);
-}
-
-function member(body: unknown, name: string): unknown {
-	return body !== null && typeof body === "object"
-		? (body as Record<string, unknown>)[name]
-		: undefined;
 }
 
 function failureMessage(failure: unknown): string {
@@ -295,11 +292,11 @@ export function createHttpClient(
 			body = placeholder();
 		}
 		if (answer.status < 200 || answer.status > 299) {
-			const errors = member(body, "errors");
+			const errors = memberOf(body, "errors");
 			throw new NetworkError({
 				message: answer.statusText || NOT_SUCCESSFUL,
 				status: answer.status,
-				code: member(body, "error") as string | number | undefined,
+				code: memberOf(body, "error") as string | number | undefined,
 				additionalErrors: (errors ?? null) as unknown[] | null,
 				url: maskSecrets(fullUrl, secrets),
 				httpRequestId: answer.headers.get("x-request-id"),
