@@ -1,6 +1,7 @@
 import {
 	CoreError,
 	coreErrorReasons,
+	isRefusedAnswer,
 	isTransientFailure,
 	NetworkError,
 } from "../../foundations/errors/index.js";
@@ -287,10 +288,12 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 					? await this._refreshSso(refreshToken, source)
 					: await this._refreshPassword(refreshToken, source);
 			} catch (failure) {
-				// An outage is no verdict on the session: only a refusal ends it, and only
-				// when no new login or logout has replaced the record meanwhile.
+				// An outage is no verdict on the session, nor is an answer the client refused
+				// (a redirect, an oversized body): only a refusal ends it, and only when no new
+				// login or logout has replaced the record meanwhile.
 				if (
 					!isTransientFailure(failure) &&
+					!isRefusedAnswer(failure) &&
 					(failure as { code?: unknown } | null)?.code !== "network_offline" &&
 					this._tokens?.refresh_token === refreshToken
 				) {
