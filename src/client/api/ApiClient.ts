@@ -47,6 +47,7 @@ import {
 	type SsoRegisterInput,
 } from "./routes/index.js";
 import type { ServicesConfigProvider } from "./ServicesConfigProvider.js";
+import { readSalt } from "./saltAnswer.js";
 
 /** Session-store entry that mirrors the token record as JSON text. */
 export const SESSION_TOKENS_KEY = "tokens";
@@ -543,8 +544,8 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		return this._send(ROUTES.checkUsernameCasing, { username });
 	}
 
-	getCryptoSalt(username: string): Promise<string> {
-		return this._send(ROUTES.getCryptoSalt, { username });
+	async getCryptoSalt(username: string): Promise<string> {
+		return readSalt(await this._send(ROUTES.getCryptoSalt, { username }));
 	}
 
 	/** Installs the answer as the session's token record before resolving. */
@@ -1229,9 +1230,10 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	async ssoGetCryptoSalt(userId: string): Promise<string> {
 		const endMeasure = measurePerformance("ApiClient.ssoGetCryptoSalt");
-		const salt = await this._send<string, { userId: string }>(
-			ROUTES.ssoGetCryptoSalt,
-			{ userId },
+		const salt = readSalt(
+			await this._send<unknown, { userId: string }>(ROUTES.ssoGetCryptoSalt, {
+				userId,
+			}),
 		);
 		endMeasure();
 		return salt;
