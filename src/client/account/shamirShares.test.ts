@@ -41,6 +41,23 @@ function feedOracle(bytes: Uint8Array): void {
 	queue.push(...bytes);
 }
 
+function failureOf(work: () => unknown): unknown {
+	try {
+		work();
+	} catch (failure) {
+		return failure;
+	}
+	throw new Error("expected a failure");
+}
+
+function invalidShares(reason: string) {
+	return {
+		name: "CoreError",
+		code: "invalid_params",
+		additionalData: { reason },
+	};
+}
+
 const hexSecret = fc
 	.uint8Array({ minLength: 64, maxLength: 64 })
 	.map((bytes) => Buffer.from(bytes).toString("hex"));
@@ -195,17 +212,8 @@ describe("combineShares", () => {
 			"share_marker_missing",
 		],
 	])("refuses %s, value-free", (_label, input, reason) => {
-		let failure: unknown;
-		try {
-			combineShares(input());
-		} catch (caught) {
-			failure = caught;
-		}
-		expect(failure).toMatchObject({
-			name: "CoreError",
-			code: "invalid_params",
-			additionalData: { reason },
-		});
+		const failure = failureOf(() => combineShares(input()));
+		expect(failure).toMatchObject(invalidShares(reason));
 		const text = JSON.stringify(failure);
 		for (const share of shares) {
 			expect(text).not.toContain(share.slice(3, 40));
@@ -254,17 +262,8 @@ describe("parseShare", () => {
 		["bit count 20 (K)", `K01${data}`, "share_bits_unsupported"],
 		["share number 0", `800${data}`, "share_number_invalid"],
 	])("refuses %s", (_, share, reason) => {
-		let failure: unknown;
-		try {
-			parseShare(share);
-		} catch (caught) {
-			failure = caught;
-		}
-		expect(failure).toMatchObject({
-			name: "CoreError",
-			code: "invalid_params",
-			additionalData: { reason },
-		});
+		const failure = failureOf(() => parseShare(share));
+		expect(failure).toMatchObject(invalidShares(reason));
 		// The share never reaches the error.
 		expect(JSON.stringify(failure)).not.toContain(data);
 	});
