@@ -3,7 +3,7 @@ import {
 	isTransientFailure,
 	NetworkError,
 } from "../../foundations/errors/index.js";
-import { readSalt } from "./saltAnswer.js";
+import { readSalt } from "./answers.js";
 
 describe("readSalt", () => {
 	it.each([
