@@ -249,6 +249,30 @@ describe("a hostile service", () => {
 		},
 	);
 
+	it.each([
+		["not a list", { keyPairs: { id: "kp" } }],
+		["a list of texts", { keyPairs: ["kp"] }],
+		["a captive portal's page", null],
+	])(
+		"fails a password change whose key-pair answer is %s as no answer, changing nothing",
+		async (_label, body) => {
+			await prepare("userInfo");
+			const before = await session();
+			hostile.attack(
+				({ method, path }) => method === "GET" && path.endsWith("/keyPairs"),
+				body === null ? { kind: "html" } : json(body),
+			);
+			const failure = await failureOf(
+				device.userLogic.changePassword("another master password"),
+			);
+			hostile.calm();
+			expect(failure).toBeInstanceOf(NetworkError);
+			expect(failure).toMatchObject({ status: 0, code: "network_offline" });
+			expect(await session()).toEqual(before);
+			expect(device.userLogic.getKeys()).toEqual(keys);
+		},
+	);
+
 	it("fails a login without a cached salt as no answer, not with a TypeError", async () => {
 		const fresh = makeDevice(hostile.moveUrls(local.urls as ApiUrls));
 		hostile.attack(everything, { kind: "html" });
