@@ -2,7 +2,6 @@ import {
 	readRecord,
 	readRecoveryRecord,
 	readSalt,
-	readText,
 	readTokenRecord,
 	readUserRecord,
 } from "../answers.js";

@@ -4,7 +4,6 @@ import {
 	readRecoveryRecord,
 	readSalt,
 	readSsoLoginAnswer,
-	readText,
 } from "../answers.js";
 import type { RegistrationSecrets } from "./accountRoutes.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
