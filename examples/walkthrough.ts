@@ -152,6 +152,19 @@ try {
 		stillLoggedIn: app.userLogic.isLoggedIn(),
 	});
 
+	// A redirect would carry the request (a token request's login key) to another host: the
+	// client refuses it, and the session stays as it was.
+	local.control.failNext(1, { status: 307 });
+	const redirected = await app.apiClient.getUserInfo().then(
+		() => null,
+		(error: { code?: unknown; status?: unknown }) => error,
+	);
+	step("a service answer that redirects elsewhere is refused, not followed", {
+		code: redirected?.code,
+		status: redirected?.status,
+		stillLoggedIn: app.apiClient.isLoggedIn(),
+	});
+
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
 

@@ -26,6 +26,7 @@ beforeEach(async () => {
 type Call = (api: ApiClient) => Promise<unknown>;
 
 const token = { access_token: "a", refresh_token: "r", token_type: "Bearer" };
+const salt = "5a".repeat(16);
 const keyPair = { id: "kp", publicKey: "pk", privateKey: "pv" };
 const namespaceKey = { id: "k", version: 1, encKey: "ek" };
 
@@ -34,8 +35,8 @@ const namespaceKey = { id: "k", version: 1, encKey: "ek" };
  * part the core reads (the answer itself, or one member of it).
  */
 const READ: [string, Call, unknown, string | null][] = [
-	["getCryptoSalt", (a) => a.getCryptoSalt("u"), { salt: "s" }, "salt"],
-	["ssoGetCryptoSalt", (a) => a.ssoGetCryptoSalt("u"), { salt: "s" }, "salt"],
+	["getCryptoSalt", (a) => a.getCryptoSalt("u"), { salt }, "salt"],
+	["ssoGetCryptoSalt", (a) => a.ssoGetCryptoSalt("u"), { salt }, "salt"],
 	[
 		"loginUser",
 		(a) => a.loginUser({ username: "u", password: "p" }),

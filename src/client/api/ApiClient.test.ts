@@ -620,7 +620,7 @@ describe("the services configuration", () => {
 
 	it("reads the URL table anew for every request", async () => {
 		const { api, config } = setup();
-		server.respond(() => ({ status: 200, body: { salt: "s" } }));
+		server.respond(() => ({ status: 200, body: { salt: "5a".repeat(16) } }));
 		await api.getCryptoSalt("a");
 		config.urls = {
 			...keyedUrlTable(server.url),

@@ -2,6 +2,7 @@ import {
 	CoreError,
 	coreErrorReasons,
 	hasCode,
+	isRefusedAnswer,
 	isTransientFailure,
 } from "../../foundations/errors/index.js";
 import { type EventEmitter, Mutex } from "../../foundations/util/index.js";
@@ -198,10 +199,12 @@ export class TokenSession {
 					? await this._refreshSso(refreshToken, source)
 					: await this._refreshPassword(refreshToken, source);
 			} catch (failure) {
-				// An outage is no verdict on the session: only a refusal ends it, and only
-				// when no new login or logout has replaced the record meanwhile.
+				// An outage is no verdict on the session, nor is an answer the client refused
+				// (a redirect, an oversized body): only a refusal ends it, and only when no new
+				// login or logout has replaced the record meanwhile.
 				if (
 					!isTransientFailure(failure) &&
+					!isRefusedAnswer(failure) &&
 					!hasCode(failure, "network_offline") &&
 					this._tokens?.refresh_token === refreshToken
 				) {

@@ -108,6 +108,21 @@ export const readText: AnswerReader<string> = (value) => {
 	return value;
 };
 
+/** A salt as accounts are made with: 16 bytes, written as 32 hex digits. */
+const SALT_PATTERN = /^[0-9a-fA-F]{32}$/;
+
+/**
+ * A salt. Anything else (null, "zz", a salt of another length) would reach the crypto code
+ * and end a login with a raw error; as "no answer" it lets the login fall back to the
+ * cached salt, as it does when the network is down.
+ */
+export const readSalt: AnswerReader<string> = (value) => {
+	if (typeof value !== "string" || !SALT_PATTERN.test(value)) {
+		throw junk("a salt");
+	}
+	return value;
+};
+
 /** A record that can authorize requests; refresh and expiry members are optional. */
 export const readTokenRecord = recordReader<TokenRecord & ServiceRecord>(
 	"a token record",

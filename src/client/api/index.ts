@@ -45,12 +45,14 @@ export type {
 export type {
 	FetchFunction,
 	HttpClientModule,
+	HttpClientOptions,
 	HttpRequest,
 	HttpResponse,
 	QueryValue,
 } from "./HttpClient.js";
 export {
 	createHttpClient,
+	DEFAULT_MAX_BODY_BYTES,
 	HttpClient,
 	REQUEST_TIMEOUT_MS,
 	VENDOR_MEDIA_TYPE,

@@ -9,6 +9,7 @@ import {
 	isNotFound,
 	isOfflineFailure,
 	isRefusal,
+	isRefusedAnswer,
 	isTokenExpired,
 	isTransientFailure,
 } from "./failureClasses.js";
@@ -163,5 +164,37 @@ describe("failure classes", () => {
 		expect(isTokenExpired(failure)).toBe(tokenExpired);
 		expect(isNotFound(failure)).toBe(notFound);
 		expect(isConflict(failure)).toBe(conflict);
+	});
+});
+
+describe("refused answers", () => {
+	it.each<[string, unknown, boolean]>([
+		["a refused redirect", network(302, "redirect_refused"), true],
+		[
+			"a redirect whose status is hidden",
+			network(300, "redirect_refused"),
+			true,
+		],
+		["an oversized body", network(200, "response_too_large"), true],
+		[
+			"after a JSON round trip",
+			JSON.parse(JSON.stringify(network(307, "redirect_refused"))),
+			true,
+		],
+		["no answer", network(0, "network_offline"), false],
+		["a refusal", network(400, "bad_request"), false],
+		["a plain redirect status", network(302), false],
+		[
+			"a foreign error with the code",
+			Object.assign(new Error("x"), { code: "redirect_refused" }),
+			false,
+		],
+		["nothing", undefined, false],
+	])("%s", (_label, failure, refused) => {
+		expect(isRefusedAnswer(failure)).toBe(refused);
+		if (refused) {
+			expect(isTransientFailure(failure)).toBe(false);
+			expect(isOfflineFailure(failure)).toBe(false);
+		}
 	});
 });

@@ -94,6 +94,28 @@ export function isConflict(failure: unknown): boolean {
 	return f.status === CONFLICT_STATUS || f.code === CONFLICT_CODE;
 }
 
+/**
+ * Codes of answers the client refused to take: a redirect (it would carry the request to
+ * another host) and a body above the size limit.
+ */
+export const REFUSED_ANSWER_CODES: readonly string[] = [
+	"redirect_refused",
+	"response_too_large",
+];
+
+/**
+ * The client refused the answer itself. Not transient (an answer came, so the offline roads
+ * must not take over), and no verdict of the service on the request or the session either.
+ */
+export function isRefusedAnswer(failure: unknown): boolean {
+	const code = shape(failure).code;
+	return (
+		isNetworkError(failure) &&
+		typeof code === "string" &&
+		REFUSED_ANSWER_CODES.includes(code)
+	);
+}
+
 /** One of the core's own errors (as opposed to a foreign failure). */
 export function isNormalized(failure: unknown): boolean {
 	return shape(failure).normalized === true;

@@ -13,10 +13,12 @@ export {
 	isNotFound,
 	isOfflineFailure,
 	isRefusal,
+	isRefusedAnswer,
 	isTokenExpired,
 	isTransientFailure,
 	NOT_FOUND_STATUS,
 	OFFLINE_CODES,
+	REFUSED_ANSWER_CODES,
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";

@@ -276,6 +276,80 @@ describe("castDocument", () => {
 			expect.objectContaining({ code: "validation_failed" }),
 		);
 	});
+
+	/** Sets an own, enumerable member, as JSON.parse makes it, even for "__proto__". */
+	function withMember(target: object, name: string, value: unknown) {
+		Object.defineProperty(target, name, {
+			value,
+			enumerable: true,
+			writable: true,
+			configurable: true,
+		});
+	}
+
+	type Place = [string, (doc: Record<string, unknown>) => object];
+	const common: Place[] = [
+		["the record", (doc) => doc],
+		["the payload", (doc) => doc.data as object],
+		["the payload's _meta", (doc) => (doc.data as { _meta: object })._meta],
+	];
+	const documents: Array<[string, () => Record<string, unknown>, Place[]]> = [
+		[
+			"an Account",
+			() => castDocument(account(63, {})),
+			[
+				...common,
+				[
+					"the password record",
+					(doc) => (doc.data as { password: object }).password,
+				],
+			],
+		],
+		[
+			"a Note",
+			() =>
+				castDocument(
+					stored(64, {
+						_meta: { type: "Note", createdAt: 1, updatedAt: 1 },
+						title: "t",
+						text: "x",
+					}),
+				),
+			common,
+		],
+	];
+	const cases = Object.getOwnPropertyNames(Object.prototype).flatMap((name) =>
+		documents.flatMap(([kind, make, places]) =>
+			places.map(([place, at]) => ({ name, kind, make, place, at })),
+		),
+	);
+
+	it.each(cases)(
+		"passes $name on $place of $kind through cast unchanged, and validation agrees",
+		async ({ name, make, at }) => {
+			const doc = make();
+			await validateDocument(doc);
+			const extra = { kept: name };
+			const target = at(doc);
+			withMember(target, name, extra);
+			const before = JSON.stringify(doc);
+
+			const cast = castDocument(doc) as Record<string, unknown>;
+
+			const castTarget = at(cast);
+			expect(Object.getOwnPropertyDescriptor(castTarget, name)?.value).toBe(
+				extra,
+			);
+			expect(Object.getPrototypeOf(castTarget)).toBe(
+				Object.getPrototypeOf(target),
+			);
+			expect(JSON.stringify(cast)).toBe(before);
+			expect(JSON.stringify(doc)).toBe(before);
+			await expect(validateDocument(cast)).resolves.toBe(cast);
+			await expect(validateDocument(doc)).resolves.toBe(doc);
+			expect(({} as Record<string, unknown>).kept).toBeUndefined();
+		},
+	);
 });
 
 describe("isSchemaAllowed", () => {

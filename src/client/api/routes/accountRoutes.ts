@@ -1,7 +1,7 @@
 import {
 	readRecord,
 	readRecoveryRecord,
-	readText,
+	readSalt,
 	readTokenRecord,
 	readUserRecord,
 } from "../answers.js";
@@ -111,7 +111,7 @@ export const accountRoutes = {
 		path: "/users/salt/{username}",
 		road: "open",
 		version: "api",
-		result: member("salt", readText),
+		result: member("salt", readSalt),
 	}),
 	loginUser: route<LoginUserInput>()({
 		verb: "POST",

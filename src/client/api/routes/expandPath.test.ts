@@ -27,8 +27,8 @@ describe("expandPath", () => {
 		expect(url.hash).toBe("");
 	});
 
-	it.each([".", ".."])(
-		"refuses the dot segment %j, naming only the argument",
+	it.each([".", "..", "a\uD800b", "\uDC00", "end\uD83D"])(
+		"refuses the segment %j, naming only the argument",
 		(value) => {
 			let failure: unknown;
 			try {
@@ -39,7 +39,10 @@ describe("expandPath", () => {
 			expect(failure).toMatchObject({
 				name: "CoreError",
 				code: "invalid_params",
-				additionalData: { argument: "ownerId" },
+				message: "Invalid parameters",
+			});
+			expect((failure as { additionalData: unknown }).additionalData).toEqual({
+				argument: "ownerId",
 			});
 		},
 	);

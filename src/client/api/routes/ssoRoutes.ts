@@ -2,8 +2,8 @@ import {
 	readLoginToken,
 	readRecord,
 	readRecoveryRecord,
+	readSalt,
 	readSsoLoginAnswer,
-	readText,
 } from "../answers.js";
 import type { RegistrationSecrets } from "./accountRoutes.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
@@ -111,7 +111,7 @@ export const ssoRoutes = {
 		path: "/sso/users/{userId}/salt",
 		road: "open",
 		version: "api",
-		result: member("salt", readText),
+		result: member("salt", readSalt),
 	}),
 	ssoFetchEncryptedMasterPassword: route<{
 		userId: string;
