@@ -5,7 +5,7 @@ import {
 	getByType,
 	type ItemPayload,
 } from "../foundations/model/index.js";
-import { jsonParse, measured } from "../foundations/util/index.js";
+import { jsonParse, measurePerformance } from "../foundations/util/index.js";
 import type { DocumentCipher, DocumentKeySource } from "./DocumentKeySource.js";
 import {
 	decryptProperties,
@@ -79,10 +79,11 @@ export class DocumentCrypto {
 	}
 
 	/** `data` replaced by the payload its envelope holds. */
-	decryptDocument<R extends DocumentRecord<unknown>>(
+	async decryptDocument<R extends DocumentRecord<unknown>>(
 		record: R,
 	): Promise<R & DocumentRecord<ItemPayload>> {
-		return measured("DocumentCrypto.decryptDocument", async () => {
+		const end = measurePerformance("DocumentCrypto.decryptDocument");
+		try {
 			const key = await this._getCryptKey(record);
 			const text = await this._cryptoModule.aesDecrypt(
 				record.data as string,
@@ -90,14 +91,17 @@ export class DocumentCrypto {
 				this._settings,
 			);
 			return { ...record, data: jsonParse<ItemPayload>(text) };
-		});
+		} finally {
+			end();
+		}
 	}
 
 	/** The listed properties in plain form again; a type without schema: the same record. */
-	decryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
+	async decryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
 		record: R,
 	): Promise<R> {
-		return measured("DocumentCrypto.decryptDocumentDeepProps", async () => {
+		const end = measurePerformance("DocumentCrypto.decryptDocumentDeepProps");
+		try {
 			const schema = getByType(typeOf(record));
 			if (!schema) {
 				return record;
@@ -111,7 +115,9 @@ export class DocumentCrypto {
 					key,
 				),
 			};
-		});
+		} finally {
+			end();
+		}
 	}
 
 	/** The envelope of a whole text under a key the caller gives (an export password). */

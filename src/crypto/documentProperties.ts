@@ -24,6 +24,28 @@ export function isEnvelopeText(value: unknown): value is string {
 	return ENVELOPE_MEMBERS.every((name) => typeof record[name] === "string");
 }
 
+/**
+ * A deep copy of a payload. Payloads are JSON data, which a plain walk copies several times
+ * faster than `structuredClone`; anything else (a Date, a typed array) goes to the latter.
+ */
+export function copyPayload<T>(value: T): T {
+	if (value === null || typeof value !== "object") {
+		return value;
+	}
+	if (Array.isArray(value)) {
+		return value.map(copyPayload) as T;
+	}
+	const prototype = Object.getPrototypeOf(value);
+	if (prototype !== Object.prototype && prototype !== null) {
+		return structuredClone(value);
+	}
+	const copy: Record<string, unknown> = {};
+	for (const key of Object.keys(value)) {
+		copy[key] = copyPayload((value as Record<string, unknown>)[key]);
+	}
+	return copy as T;
+}
+
 /** The document key or payload text must be a non-empty text. */
 export function requireKeyText(key: unknown): string {
 	if (typeof key !== "string" || key === "") {
@@ -44,7 +66,7 @@ export async function encryptProperties<T extends object>(
 	key: string,
 	settings: CryptoSettings,
 ): Promise<T> {
-	const copy = structuredClone(payload) as Record<string, unknown>;
+	const copy = copyPayload(payload) as Record<string, unknown>;
 	const present = names.filter((name) => copy[name] !== undefined);
 	const envelopes = await Promise.all(
 		present.map((name) =>
@@ -69,7 +91,7 @@ export async function decryptProperties<T extends object>(
 	key: string,
 	settings: CryptoSettings,
 ): Promise<T> {
-	const copy = structuredClone(payload) as Record<string, unknown>;
+	const copy = copyPayload(payload) as Record<string, unknown>;
 	const sealed = names.filter((name) => isEnvelopeText(copy[name]));
 	const plaintexts = await Promise.all(
 		sealed.map((name) =>
