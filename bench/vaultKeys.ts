@@ -41,12 +41,19 @@ function median(values: number[]): number {
 	return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median of several rounds of each side, alternating, so that drift hits both alike. */
+/**
+ * Median of several rounds of each side, alternating, so that drift and the other side's
+ * garbage hit both alike; two warm-up rounds each first, so that neither pays for compiling.
+ */
 async function alternate(
 	rounds: number,
 	ours: () => Promise<unknown>,
 	theirs: () => Promise<unknown>,
 ): Promise<{ ours: number; theirs: number }> {
+	for (let round = 0; round < 2; round++) {
+		await ours();
+		await theirs();
+	}
 	const oursTimes: number[] = [];
 	const theirTimes: number[] = [];
 	for (let round = 0; round < rounds; round++) {
@@ -158,7 +165,7 @@ async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
 		);
 	};
 	const { ours, theirs } = await alternate(
-		7,
+		11,
 		() =>
 			Promise.all(
 				records.map(async (record) =>
