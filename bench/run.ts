@@ -264,3 +264,6 @@ await ownSalts();
 await keyChain();
 rows.push(...(await vaultKeyRows(crypto)));
 report();
+
+// the sync benchmark follows in the same run
+await import("./sync.js");
