@@ -32,6 +32,7 @@ export {
 	textMember,
 } from "./records.js";
 export { describeFailure, runDetached } from "./runDetached.js";
+export { SingleFlight } from "./SingleFlight.js";
 export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
 export {
 	addHttpsPrefixToString,
