@@ -9,7 +9,9 @@ import type { AddressInfo } from "node:net";
 import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { notifyModule } from "./modules/notify.js";
 import { secureMeModule } from "./modules/secureMe.js";
+import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -28,6 +30,8 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
+	notifyModule,
+	sharingModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -96,8 +100,23 @@ export interface LocalServerControl {
 	/** An identity-provider account for the single-sign-on road; returns its user id. */
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
+	/** Plants a waiting invitation of `from` to `to` for one document; returns its id. */
+	invite(invitation: InvitationPlan): string;
 	user(username: string): LocalUser | undefined;
 	readonly state: LocalState;
+}
+
+/** What `control.invite` needs: usernames, the document's UUID and the sealed key. */
+export interface InvitationPlan {
+	from: string;
+	to: string;
+	entryId: string;
+	namespaceId: string;
+	encKey: unknown;
+	encKeyId: string;
+	encKeyVersion: number;
+	keyPairId: string;
+	pkFingerprint?: string;
 }
 
 export interface LocalServerOptions {
@@ -334,6 +353,32 @@ export async function startLocalServer(
 		},
 		user(username) {
 			return state.findUser(username);
+		},
+		invite(plan) {
+			const from = state.findUser(plan.from);
+			const to = state.findUser(plan.to);
+			if (!from || !to) {
+				throw new Error("invite: both users must exist");
+			}
+			const id = randomUUID();
+			state.invitations.set(id, {
+				id,
+				type: "USER_ENTRY_INVITE",
+				state: "WAITING",
+				userId: to.id,
+				fromId: from.id,
+				entryId: plan.entryId,
+				data: {
+					nsId: plan.namespaceId,
+					encKey: plan.encKey,
+					encKeyId: plan.encKeyId,
+					encKeyVersion: plan.encKeyVersion,
+					keyPairId: plan.keyPairId,
+					...(plan.pkFingerprint ? { pkFingerprint: plan.pkFingerprint } : {}),
+					entryId: plan.entryId,
+				},
+			});
+			return id;
 		},
 	};
 
