@@ -11,9 +11,11 @@ export type {
 	LocalUser,
 } from "./LocalState.js";
 export type {
+	FailureScope,
 	LocalServer,
 	LocalServerControl,
 	LocalServerOptions,
+	NewKeyPair,
 	ReceivedRequest,
 	ScriptedFailure,
 } from "./startLocalServer.js";

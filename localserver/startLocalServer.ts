@@ -6,7 +6,13 @@ import {
 	type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
-import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
+import {
+	type LocalKeyPair,
+	type LocalNamespaceKey,
+	LocalState,
+	type LocalUser,
+	Refusal,
+} from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { notifyModule } from "./modules/notify.js";
@@ -82,6 +88,18 @@ export interface ScriptedFailure {
 	text?: string;
 }
 
+/**
+ * Which requests a scripted failure answers; every member left out matches all. `path` is
+ * the path below the base-URL key's prefix, as a route pattern (":name" matches one
+ * segment, e.g. "/users/:userId/keyPairs") or a regular expression tested on it.
+ */
+export interface FailureScope {
+	method?: string;
+	path?: string | RegExp;
+	/** The base-URL key, e.g. "USER_URL". */
+	key?: string;
+}
+
 /** Test controls: methods on the running server, never HTTP endpoints. */
 export interface LocalServerControl {
 	/** Every request received, in order. */
@@ -89,8 +107,16 @@ export interface LocalServerControl {
 	clearRequests(): void;
 	/** Every access token issued so far answers 498 from now on. */
 	expireAccessTokens(): void;
-	/** Answers the next `count` requests with the given status instead of serving them. */
-	failNext(count: number, failure: ScriptedFailure | number): void;
+	/**
+	 * Answers the next `count` requests (of the scope, when one is given) with the failure
+	 * instead of serving them. Scripted failures queue up; a request takes the first one
+	 * whose scope it falls in, and requests outside every scope are served as usual.
+	 */
+	failNext(
+		count: number,
+		failure: ScriptedFailure | number,
+		scope?: FailureScope,
+	): void;
 	/** Stops answering: requests are received and recorded, then left hanging. */
 	goSilent(): void;
 	/** Answers new requests again (hanging ones stay unanswered). */
@@ -103,6 +129,19 @@ export interface LocalServerControl {
 	/** Plants a waiting invitation of `from` to `to` for one document; returns its id. */
 	invite(invitation: InvitationPlan): string;
 	user(username: string): LocalUser | undefined;
+	/**
+	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
+	 * left out and the state defaults to "ACTIVE". Returns the stored record.
+	 */
+	addKeyPair(username: string, record: NewKeyPair): LocalKeyPair;
+	/**
+	 * Adds a namespace key record as the service keeps it: a new version of a key, or a
+	 * copy sealed to another user. The namespace is created (owned by the record's user)
+	 * when the service does not know it yet. Returns the stored record.
+	 */
+	addNamespaceKey(record: LocalNamespaceKey): LocalNamespaceKey;
+	/** The namespace key records the service holds for the user, in the order added. */
+	namespaceKeys(username: string): LocalNamespaceKey[];
 	readonly state: LocalState;
 }
 
@@ -119,6 +158,10 @@ export interface InvitationPlan {
 	pkFingerprint?: string;
 }
 
+/** A key pair for `addKeyPair`: the keys, the rest optional. */
+export type NewKeyPair = Pick<LocalKeyPair, "publicKey" | "privateKey"> &
+	Partial<LocalKeyPair>;
+
 export interface LocalServerOptions {
 	/** 0 (the default) picks a free port. */
 	port?: number;
@@ -133,6 +176,29 @@ export interface LocalServer {
 	urls: Record<string, string>;
 	control: LocalServerControl;
 	close(): Promise<void>;
+}
+
+interface QueuedFailure {
+	failure: ScriptedFailure;
+	scope: FailureScope;
+}
+
+function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
+	if (
+		scope.method !== undefined &&
+		scope.method.toUpperCase() !== received.method
+	) {
+		return false;
+	}
+	if (scope.key !== undefined && scope.key !== received.key) {
+		return false;
+	}
+	if (scope.path instanceof RegExp) {
+		return scope.path.test(received.path);
+	}
+	return (
+		scope.path === undefined || match(scope.path, received.path) !== undefined
+	);
 }
 
 function parseVersion(accept: string | undefined): number | undefined {
@@ -172,7 +238,7 @@ export async function startLocalServer(
 		loginTokenLifetimeSeconds: options.loginTokenLifetimeSeconds ?? 3600,
 	});
 	const requests: ReceivedRequest[] = [];
-	const scripted: ScriptedFailure[] = [];
+	const scripted: QueuedFailure[] = [];
 	let silent = false;
 
 	function serve(
@@ -251,7 +317,11 @@ export async function startLocalServer(
 		if (silent) {
 			return;
 		}
-		const failure = scripted.shift();
+		const queued = scripted.findIndex((entry) =>
+			inScope(entry.scope, received),
+		);
+		const failure =
+			queued < 0 ? undefined : scripted.splice(queued, 1)[0].failure;
 		if (failure) {
 			received.status = failure.status;
 			if (failure.text !== undefined) {
@@ -308,6 +378,14 @@ export async function startLocalServer(
 	urls.CONFIG_URL = `${origin}/config/remote-config.json`;
 	urls.WSS_URL = `ws://127.0.0.1:${port}/wss`;
 
+	function knownUser(username: string): LocalUser {
+		const user = state.findUser(username);
+		if (!user) {
+			throw new Error(`no such user: ${username}`);
+		}
+		return user;
+	}
+
 	const control: LocalServerControl = {
 		requests,
 		state,
@@ -319,11 +397,14 @@ export async function startLocalServer(
 				session.accessExpired = true;
 			}
 		},
-		failNext(count, failure) {
+		failNext(count, failure, scope = {}) {
+			if (!Number.isSafeInteger(count) || count < 0) {
+				throw new Error(`failNext: count must be a whole number, got ${count}`);
+			}
 			const scriptedFailure =
-				typeof failure === "number" ? { status: failure } : failure;
+				typeof failure === "number" ? { status: failure } : { ...failure };
 			for (let i = 0; i < count; i++) {
-				scripted.push(scriptedFailure);
+				scripted.push({ failure: scriptedFailure, scope: { ...scope } });
 			}
 		},
 		goSilent() {
@@ -333,11 +414,7 @@ export async function startLocalServer(
 			silent = false;
 		},
 		requireSecondFactor(username, code) {
-			const user = state.findUser(username);
-			if (!user) {
-				throw new Error(`no such user: ${username}`);
-			}
-			user.secondFactorCode = code;
+			knownUser(username).secondFactorCode = code;
 		},
 		addSsoIdentity(username, password) {
 			const userId = randomUUID();
@@ -379,6 +456,51 @@ export async function startLocalServer(
 				},
 			});
 			return id;
+		},
+		addKeyPair(username, record) {
+			const user = knownUser(username);
+			const pair: LocalKeyPair = {
+				...record,
+				id: record.id ?? randomUUID(),
+				state: record.state ?? "ACTIVE",
+			};
+			if (user.keyPairs.some((p) => p.id === pair.id)) {
+				throw new Error(`key pair ${pair.id} exists already`);
+			}
+			user.keyPairs.push(pair);
+			return pair;
+		},
+		addNamespaceKey(record) {
+			if (!state.userById(record.userId)) {
+				throw new Error(`no such user id: ${record.userId}`);
+			}
+			if (
+				state.namespaceKeys.some(
+					(k) =>
+						k.id === record.id &&
+						k.version === record.version &&
+						k.userId === record.userId,
+				)
+			) {
+				throw new Error(
+					`namespace key ${record.id}.${record.version} exists already for that user`,
+				);
+			}
+			if (!state.namespaces.has(record.namespaceId)) {
+				state.namespaces.set(record.namespaceId, {
+					id: record.namespaceId,
+					owner: record.userId,
+					name: "Namespace",
+					organizationId: null,
+					grants: new Map(),
+				});
+			}
+			const stored = { ...record };
+			state.namespaceKeys.push(stored);
+			return stored;
+		},
+		namespaceKeys(username) {
+			return state.namespaceKeysOf(knownUser(username).id);
 		},
 	};
 
