@@ -4,7 +4,10 @@ import {
 	SyncError,
 	syncErrorReasons,
 } from "../../foundations/errors/index.js";
-import { EventEmitter, type LevelledLogger } from "../../foundations/util/index.js";
+import {
+	EventEmitter,
+	type LevelledLogger,
+} from "../../foundations/util/index.js";
 import { BackgroundLoop, type LoopTimers } from "../sync/BackgroundLoop.js";
 import type { Invitation, InvitationApiClient } from "./invitationTypes.js";
 
@@ -18,7 +21,8 @@ export interface InvitationLogicInitOptions {
 }
 
 /** The operations the facade, the document store and the host use, shared with the twin. */
-export interface InvitationLogicApi extends EventEmitter<InvitationLogicEvents> {
+export interface InvitationLogicApi
+	extends EventEmitter<InvitationLogicEvents> {
 	init(
 		encryptedStorage: unknown,
 		ownerId: string,
@@ -179,7 +183,9 @@ export class InvitationLogic
 	}
 
 	async deleteAllDocumentInvitations(documentId: string): Promise<void> {
-		await this._apiClient.deleteAllDocumentInvitations(documentUuid(documentId));
+		await this._apiClient.deleteAllDocumentInvitations(
+			documentUuid(documentId),
+		);
 	}
 
 	bulkDeleteDocumentsInvitations(documentIds: string[]): Promise<unknown> {

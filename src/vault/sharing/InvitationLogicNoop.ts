@@ -39,8 +39,4 @@ export class InvitationLogicNoop
 	async bulkDeleteDocumentsInvitations(): Promise<{ errors: unknown[] }> {
 		return { errors: [] };
 	}
-
-	override emit(): boolean {
-		return false;
-	}
 }

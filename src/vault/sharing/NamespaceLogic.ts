@@ -8,7 +8,10 @@ import type {
 	StorageCollection,
 	StorageStore,
 } from "../../foundations/persistence/index.js";
-import { EventEmitter, type LevelledLogger } from "../../foundations/util/index.js";
+import {
+	EventEmitter,
+	type LevelledLogger,
+} from "../../foundations/util/index.js";
 import { BackgroundLoop, type LoopTimers } from "../sync/BackgroundLoop.js";
 import type {
 	Namespace,
@@ -131,9 +134,8 @@ export class NamespaceLogic
 		options: NamespaceLogicInitOptions,
 	): void {
 		this._keyLogic = keyLogic;
-		this._namespaceStorage = offlineStorage.collection<Namespace>(
-			NAMESPACE_STORAGE,
-		);
+		this._namespaceStorage =
+			offlineStorage.collection<Namespace>(NAMESPACE_STORAGE);
 		this._syncInterval = options.syncInterval ?? null;
 		this.userId = options.userId;
 	}

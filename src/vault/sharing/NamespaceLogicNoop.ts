@@ -37,8 +37,4 @@ export class NamespaceLogicNoop
 	async addNamespace(): Promise<unknown> {
 		return undefined;
 	}
-
-	override emit(): boolean {
-		return false;
-	}
 }
