@@ -17,3 +17,4 @@ export type {
 } from "./CryptoModule.js";
 export { CryptoModule } from "./CryptoModule.js";
 export { constantTimeEqual } from "./constantTimeEqual.js";
+export { CCM_TAG_MISMATCH } from "./envelope/index.js";
