@@ -22,6 +22,12 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	InvitationLogic,
+	InvitationLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
+} from "./vault/sharing/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -36,6 +42,10 @@ export const Services = Object.freeze({
 	WebCryptoAdapter,
 	MobileLocalStorage,
 	CryptoModule,
+	NamespaceLogic,
+	InvitationLogic,
+	NamespaceLogicNoop,
+	InvitationLogicNoop,
 	CRYPT_SETTINGS,
 	Schema: Object.freeze({ getByType }),
 	Logger,
@@ -89,6 +99,12 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	Invitation,
+	InvitationLogicApi,
+	Namespace,
+	NamespaceLogicApi,
+} from "./vault/sharing/index.js";
 export {
 	ApiClient,
 	AppConfig,
@@ -97,11 +113,15 @@ export {
 	EventReporter,
 	HttpClient,
 	IndexedDbDriver,
+	InvitationLogic,
+	InvitationLogicNoop,
 	IRemoteConfigService,
 	Logger,
 	MemoryDriver,
 	MobileDbDriver,
 	MobileLocalStorage,
+	NamespaceLogic,
+	NamespaceLogicNoop,
 	NetworkShutdown,
 	OfflineStorage,
 	OnlineChecker,

@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
+import sodium from "libsodium-wrappers-sumo";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
 import { EventReporter } from "../../src/client/net/EventReporter.js";
+import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import {
 	MemoryDriver,
 	OfflineStorage,
 } from "../../src/foundations/persistence/index.js";
+import { KeyLogic } from "../../src/vault/keys/index.js";
 import {
 	InvitationLogic,
 	InvitationLogicNoop,
@@ -378,7 +381,7 @@ describe("NamespaceLogic", () => {
 		rig.logic.init(
 			{
 				getAllKeyPairs: async () => [
-					{ id: "p1", publicKey: "00", state: "ROTATING" },
+					{ id: "p1", publicKey: "00", privateKey: "00", state: "ROTATING" },
 				],
 			},
 			rig.storage,
@@ -659,4 +662,160 @@ describe("the no-op twins", () => {
 			expect(heard).toEqual([]);
 		},
 	);
+});
+
+/** The per-user key store of a logged-in device, loaded from the service. */
+async function keyLogicOf(
+	user: User,
+	storage: OfflineStorage,
+): Promise<KeyLogic> {
+	const keys = user.device.userLogic.getKeys();
+	const keyLogic = new KeyLogic(
+		user.device.crypto,
+		user.device.api,
+		storage,
+		new CapturingLogger(),
+		CRYPT_SETTINGS,
+	);
+	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+	await keyLogic.init(user.userId, true);
+	return keyLogic;
+}
+
+describe("sharing a namespace key end to end", () => {
+	beforeAll(() => sodium.ready);
+
+	it("an invitation sealed to the invitee opens to the owner's key after acceptance", async () => {
+		const [alice, bob] = await Promise.all([loggedInUser(), loggedInUser()]);
+		const aliceStorage = await openStorage();
+		const aliceKeys = await keyLogicOf(alice, aliceStorage);
+		const [aliceKey] = await aliceKeys.getAllNamespaceKeys();
+		const bobPair = local.control.user(bob.username)?.keyPairs[0];
+		if (!bobPair) throw new Error("bob has no key pair");
+		const sealed = sodium.to_hex(
+			sodium.crypto_box_seal(
+				sodium.from_string(aliceKey.cryptKey),
+				sodium.from_hex(bobPair.publicKey),
+			),
+		);
+		const entryId = randomUUID();
+		const invitationId = local.control.invite({
+			from: alice.username,
+			to: bob.username,
+			entryId,
+			namespaceId: aliceKey.namespaceId,
+			encKey: sealed,
+			encKeyId: aliceKey.id,
+			encKeyVersion: aliceKey.version,
+			keyPairId: bobPair.id,
+		});
+
+		const invitations = invitationRig(bob).logic;
+		await invitations.syncInvitations();
+		const [listed] = await invitations.getAllInvitations();
+		expect(listed).toMatchObject({
+			id: invitationId,
+			type: "USER_ENTRY_INVITE",
+			state: "WAITING",
+			user: { email: bob.username },
+			data: {
+				nsId: aliceKey.namespaceId,
+				encKey: sealed,
+				keyPairId: bobPair.id,
+			},
+		});
+		await invitations.acceptInvitation(invitationId);
+
+		const bobNamespaces = await namespaceRig(bob);
+		await bobNamespaces.logic.syncNamespaces();
+		const shared = (await bobNamespaces.logic.getAllNamespaces()).find(
+			(ns) => ns.id === aliceKey.namespaceId,
+		);
+		expect(shared).toMatchObject({
+			owner: alice.userId,
+			permissions: [entryId],
+		});
+		expect(
+			(await bobNamespaces.logic.getUserOwnedNamespaces()).map((ns) => ns.id),
+		).not.toContain(aliceKey.namespaceId);
+
+		const bobKeys = await keyLogicOf(bob, bobNamespaces.storage);
+		const opened = await bobKeys.getNamespaceKey(aliceKey.id, aliceKey.version);
+		expect(opened?.cryptKey).toBe(aliceKey.cryptKey);
+	});
+
+	it("addNamespace seals a new key to the active pair; the next sync lists the namespace", async () => {
+		const alice = await loggedInUser();
+		const rig = await namespaceRig(alice);
+		const keyLogic = await keyLogicOf(alice, rig.storage);
+		rig.logic.init(keyLogic, rig.storage, {
+			syncInterval: INTERVAL,
+			userId: alice.userId,
+		});
+		const [pair] = await keyLogic.getAllKeyPairs();
+		local.control.clearRequests();
+
+		const answer = await rig.logic.addNamespace("team");
+
+		const sent = local.control.requests.find(
+			(r) => r.method === "POST" && r.path === "/users/namespaces",
+		);
+		const body = sent?.body as Record<string, string>;
+		expect(Object.keys(body)).toEqual(["name", "encKey", "keyPairId"]);
+		expect(body).toMatchObject({ name: "team", keyPairId: pair.id });
+		const key = sodium.to_string(
+			sodium.crypto_box_seal_open(
+				sodium.from_hex(body.encKey),
+				sodium.from_hex(pair.publicKey),
+				sodium.from_hex(pair.privateKey),
+			),
+		);
+		expect(key).toMatch(/^[0-9a-f]{64}$/);
+		// nothing stored until the next sync
+		expect((await stored(rig)).map((ns) => ns.name)).not.toContain("team");
+		await rig.logic.syncNamespaces();
+		const team = (await stored(rig)).find((ns) => ns.name === "team");
+		expect(team).toMatchObject({
+			id: (answer as { id: string }).id,
+			owner: alice.userId,
+			permissions: ["all_entries"],
+		});
+	});
+
+	it.each([
+		[
+			"with",
+			{ pkFingerprint: "f".repeat(40) },
+			["name", "encKey", "keyPairId", "pkFingerprint"],
+		],
+		["without", {}, ["name", "encKey", "keyPairId"]],
+	])(
+		"the body carries pkFingerprint only %s one on the pair record",
+		async (_, extra, members) => {
+			const alice = await loggedInUser();
+			const rig = await namespaceRig(alice);
+			const keyLogic = await keyLogicOf(alice, rig.storage);
+			const [pair] = await keyLogic.getAllKeyPairs();
+			rig.logic.init(
+				{ getAllKeyPairs: async () => [{ ...pair, ...extra }] },
+				rig.storage,
+				{ syncInterval: INTERVAL, userId: alice.userId },
+			);
+			local.control.clearRequests();
+			await rig.logic.addNamespace("fingerprinted");
+			const [sent] = local.control.requests;
+			expect(Object.keys(sent.body as object)).toEqual(members);
+		},
+	);
+
+	it("the local service refuses a namespace for a key pair that is not the user's active one", async () => {
+		const alice = await loggedInUser();
+		await expect(
+			alice.device.api.addNamespace({
+				name: "team",
+				encKey: "00",
+				keyPairId: randomUUID(),
+			}),
+		).rejects.toMatchObject({ status: 400, code: "validation_error" });
+	});
 });

@@ -19,5 +19,4 @@ export type {
 	NamespaceApiClient,
 	NamespaceCrypto,
 	NamespaceKeySource,
-	OpenedKeyPair,
 } from "./namespaceTypes.js";

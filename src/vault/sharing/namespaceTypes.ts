@@ -10,18 +10,11 @@ export interface Namespace {
 	[member: string]: unknown;
 }
 
-/** The sharing key pair as `KeyLogic` hands it out: the received record, private key opened. */
-export interface OpenedKeyPair {
-	id: string;
-	publicKey: string;
-	state?: string;
-	pkFingerprint?: string;
-	[member: string]: unknown;
-}
+import type { KeyPair } from "../keys/index.js";
 
 /** What the namespace logic needs of the key store. */
 export interface NamespaceKeySource {
-	getAllKeyPairs(reload?: boolean): Promise<readonly OpenedKeyPair[]>;
+	getAllKeyPairs(reload?: boolean): Promise<readonly KeyPair[]>;
 }
 
 /** What the namespace logic needs of the REST client. */
