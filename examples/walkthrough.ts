@@ -227,6 +227,50 @@ try {
 	step("log in with the recovered password", {
 		type: app.userLogic.getLoginInfo()?.type,
 	});
+
+	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
+	const userId = app.userLogic.getUserId() as string;
+	const devices = await Promise.all(
+		["device-a", "device-b"].map(async (name) => {
+			const offline = new Services.OfflineStorage(
+				[lockwren.StorageDrivers.MemoryDriver],
+				quietLogger,
+			);
+			await offline.initDB(`${name}-${userId}`);
+			const engine = new Services.SyncEngine(
+				app.apiClient,
+				new Services.EventReporter(),
+				quietLogger,
+			);
+			await engine.init(offline, { autoSync: false });
+			await engine.forceSync();
+			return engine;
+		}),
+	);
+	const documentId = `${crypto.randomUUID()}.${userId}`;
+	const now = Date.now();
+	await devices[0].put(
+		{
+			_id: documentId,
+			owner: userId,
+			namespaces: [],
+			// what the document store hands over: the whole payload as one ciphertext
+			data: '{"iv":"...","ct":"opaque to the engine"}',
+		},
+		{ type: "Note", createdAt: now, updatedAt: now },
+	);
+	const pulled = await devices[1].pullFromRemote();
+	const onB = await devices[1].get(documentId);
+	step("sync: a document put on device A is read on device B after one pass", {
+		docsRead: pulled.docs_read,
+		seq: onB.seq,
+	});
+	await devices[1].remove(documentId);
+	await devices[0].forceSync();
+	step("sync: removed on B, gone on A after its next pass", {
+		onA: (await devices[0].allDocs()).total_rows,
+	});
+	await Promise.all(devices.map((engine) => engine.close()));
 	await app.userLogic.logout();
 
 	// Single sign-on: the identity provider hands out an authorization code for a PKCE

@@ -175,6 +175,8 @@ export class LocalState {
 	/** Per user: document id to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	readonly documentSeq = new Map<string, number>();
+	/** Per user: sequence number to the id of the record that carries it. */
+	readonly documentsBySeq = new Map<string, Map<number, string>>();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},
@@ -254,6 +256,7 @@ export class LocalState {
 				this.invitations.delete(id);
 			}
 		}
+		this.documentsBySeq.delete(user.id);
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */

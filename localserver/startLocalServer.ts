@@ -19,7 +19,7 @@ import { notifyModule } from "./modules/notify.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
-import { syncModule } from "./modules/sync.js";
+import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
 import {
 	type Exchange,
@@ -142,6 +142,18 @@ export interface LocalServerControl {
 	addNamespaceKey(record: LocalNamespaceKey): LocalNamespaceKey;
 	/** The namespace key records the service holds for the user, in the order added. */
 	namespaceKeys(username: string): LocalNamespaceKey[];
+	/**
+	 * Serves the next `count` requests (of the scope, when one is given) but sends only the
+	 * headers and half the body, then destroys the socket: a connection lost mid-answer.
+	 */
+	cutNext(count: number, scope?: FailureScope): void;
+	/** Stores v2 records for the user as pushes would (numbers assigned in order, no limit). */
+	seedDocuments(
+		username: string,
+		records: readonly Record<string, unknown>[],
+	): void;
+	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
+	documents(username: string): Record<string, unknown>[];
 	readonly state: LocalState;
 }
 
@@ -239,6 +251,7 @@ export async function startLocalServer(
 	});
 	const requests: ReceivedRequest[] = [];
 	const scripted: QueuedFailure[] = [];
+	const cuts: FailureScope[] = [];
 	let silent = false;
 
 	function serve(
@@ -335,6 +348,12 @@ export async function startLocalServer(
 			}
 			return;
 		}
+		const cut = cuts.findIndex((scope) => inScope(scope, received));
+		if (cut >= 0) {
+			cuts.splice(cut, 1);
+			cutAnswer(res, received, module);
+			return;
+		}
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
@@ -355,6 +374,37 @@ export async function startLocalServer(
 				JSON.stringify(errors ? { error: code, errors } : { error: code }),
 			);
 		}
+	}
+
+	/** Serves the request, announces the whole body, writes half of it and drops the socket. */
+	function cutAnswer(
+		res: ServerResponse,
+		received: ReceivedRequest,
+		module: ServiceModule | undefined,
+	): void {
+		let status: number;
+		let text: string;
+		try {
+			const reply = serve(received, module);
+			status = reply.status ?? 200;
+			text = reply.body === undefined ? "" : JSON.stringify(reply.body);
+		} catch (refusal) {
+			const { status: refused, code } =
+				refusal instanceof Refusal
+					? refusal
+					: new Refusal(500, "internal_error");
+			status = refused;
+			text = JSON.stringify({ error: code });
+		}
+		received.status = status;
+		const bytes = Buffer.from(text, "utf8");
+		res.writeHead(status, {
+			"content-type": "application/json",
+			"content-length": String(bytes.length),
+		});
+		res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+			res.socket?.destroy();
+		});
 	}
 
 	const server = createServer((req, res) => {
@@ -501,6 +551,20 @@ export async function startLocalServer(
 		},
 		namespaceKeys(username) {
 			return state.namespaceKeysOf(knownUser(username).id);
+		},
+		cutNext(count, scope = {}) {
+			if (!Number.isInteger(count) || count < 0) {
+				throw new Error(`cutNext: count must be a whole number, got ${count}`);
+			}
+			for (let i = 0; i < count; i++) {
+				cuts.push({ ...scope });
+			}
+		},
+		seedDocuments(username, records) {
+			seedDocuments(state, knownUser(username).id, records);
+		},
+		documents(username) {
+			return storedDocuments(state, knownUser(username).id);
 		},
 	};
 

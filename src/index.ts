@@ -28,6 +28,7 @@ import {
 	NamespaceLogic,
 	NamespaceLogicNoop,
 } from "./vault/sharing/index.js";
+import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -49,6 +50,7 @@ export const Services = Object.freeze({
 	CRYPT_SETTINGS,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -105,6 +107,13 @@ export type {
 	Namespace,
 	NamespaceLogicApi,
 } from "./vault/sharing/index.js";
+export type {
+	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineError,
+	SyncResult,
+} from "./vault/sync/index.js";
+
 export {
 	ApiClient,
 	AppConfig,
@@ -117,6 +126,7 @@ export {
 	InvitationLogicNoop,
 	IRemoteConfigService,
 	Logger,
+	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
 	MobileLocalStorage,

@@ -1,4 +1,4 @@
-import type { LoopTimers } from "../../src/vault/sync/BackgroundLoop.js";
+import type { LoopTimers } from "../../src/vault/sync/index.js";
 
 interface Pending {
 	id: number;

@@ -8,7 +8,7 @@ import {
 	EventEmitter,
 	type LevelledLogger,
 } from "../../foundations/util/index.js";
-import { BackgroundLoop, type LoopTimers } from "../sync/BackgroundLoop.js";
+import { BackgroundLoop, type LoopTimers } from "../sync/index.js";
 import type { Invitation, InvitationApiClient } from "./invitationTypes.js";
 
 export interface InvitationLogicEvents {

@@ -12,7 +12,7 @@ import {
 	EventEmitter,
 	type LevelledLogger,
 } from "../../foundations/util/index.js";
-import { BackgroundLoop, type LoopTimers } from "../sync/BackgroundLoop.js";
+import { BackgroundLoop, type LoopTimers } from "../sync/index.js";
 import type {
 	Namespace,
 	NamespaceApiClient,
