@@ -23,7 +23,7 @@ import {
 import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
-const { Services } = lockwren;
+const { Services, StorageDrivers } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
@@ -236,6 +236,52 @@ try {
 		);
 		offlineStorage.close();
 	}
+	// The user's vault partitions and pending invitations, as the per-user start-up sets
+	// them up: the offline database, the key store, then the namespace and invitation logics.
+	const offlineStorage = new Services.OfflineStorage(
+		[StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await offlineStorage.initDB(`walkthrough-${app.userLogic.getUserId()}`);
+	const keys = app.userLogic.getKeys();
+	const keyLogic = new KeyLogic(
+		cryptoModule,
+		app.apiClient,
+		offlineStorage,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+	await keyLogic.init(app.userLogic.getUserId(), true);
+	const eventReporter = new Services.EventReporter();
+	const namespaces = new Services.NamespaceLogic(
+		eventReporter,
+		app.apiClient,
+		cryptoModule,
+		quietLogger,
+	);
+	namespaces.init(keyLogic, offlineStorage, {
+		syncInterval: 3_600_000,
+		userId: app.userLogic.getUserId(),
+	});
+	await namespaces.addNamespace("Team");
+	await namespaces.syncNamespaces();
+	const invitations = new Services.InvitationLogic(
+		eventReporter,
+		app.apiClient,
+		quietLogger,
+	);
+	invitations.init(null, app.userLogic.getUserId(), {
+		syncInterval: 3_600_000,
+	});
+	await invitations.syncInvitations();
+	step("create a second namespace, sync the namespaces and the invitations", {
+		namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+			name: n.name,
+			permissions: n.permissions,
+		})),
+		invitations: (await invitations.getAllInvitations()).length,
+	});
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });

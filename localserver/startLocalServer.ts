@@ -21,8 +21,10 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import { notifyModule } from "./modules/notify.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
+import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -46,6 +48,8 @@ const MODULES: ServiceModule[] = [
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	notifyModule,
+	sharingModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -134,6 +138,8 @@ export interface LocalServerControl extends HostServicesControl {
 	/** An identity-provider account for the single-sign-on road; returns its user id. */
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
+	/** Plants a waiting invitation of `from` to `to` for one document; returns its id. */
+	invite(invitation: InvitationPlan): string;
 	user(username: string): LocalUser | undefined;
 	/**
 	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
@@ -163,6 +169,19 @@ export interface LocalServerControl extends HostServicesControl {
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
+}
+
+/** What `control.invite` needs: usernames, the document's UUID and the sealed key. */
+export interface InvitationPlan {
+	from: string;
+	to: string;
+	entryId: string;
+	namespaceId: string;
+	encKey: unknown;
+	encKeyId: string;
+	encKeyVersion: number;
+	keyPairId: string;
+	pkFingerprint?: string;
 }
 
 /** A key pair for `addKeyPair`: the keys, the rest optional. */
@@ -504,6 +523,32 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		invite(plan) {
+			const from = state.findUser(plan.from);
+			const to = state.findUser(plan.to);
+			if (!from || !to) {
+				throw new Error("invite: both users must exist");
+			}
+			const id = randomUUID();
+			state.invitations.set(id, {
+				id,
+				type: "USER_ENTRY_INVITE",
+				state: "WAITING",
+				userId: to.id,
+				fromId: from.id,
+				entryId: plan.entryId,
+				data: {
+					nsId: plan.namespaceId,
+					encKey: plan.encKey,
+					encKeyId: plan.encKeyId,
+					encKeyVersion: plan.encKeyVersion,
+					keyPairId: plan.keyPairId,
+					...(plan.pkFingerprint ? { pkFingerprint: plan.pkFingerprint } : {}),
+					entryId: plan.entryId,
+				},
+			});
+			return id;
+		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -539,7 +584,7 @@ export async function startLocalServer(
 					owner: record.userId,
 					name: "Namespace",
 					organizationId: null,
-					permissions: ["OWNER"],
+					grants: new Map(),
 				});
 			}
 			const stored = { ...record };

@@ -36,6 +36,13 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "./portability/services/index.js";
+import {
+	InvitationLogic,
+	InvitationLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
+} from "./vault/sharing/index.js";
+
 import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
@@ -51,6 +58,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
@@ -58,13 +66,16 @@ export const Services = Object.freeze({
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
+	NamespaceLogic,
+	InvitationLogic,
+	NamespaceLogicNoop,
+	InvitationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
-	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -131,6 +142,13 @@ export type {
 	LocationAnswer,
 } from "./portability/services/index.js";
 export type {
+	Invitation,
+	InvitationLogicApi,
+	Namespace,
+	NamespaceLogicApi,
+} from "./vault/sharing/index.js";
+
+export type {
 	SyncEngine,
 	SyncEngineBulkItem,
 	SyncEngineError,
@@ -148,6 +166,8 @@ export {
 	HttpClient,
 	IconsService,
 	IndexedDbDriver,
+	type InvitationLogic,
+	type InvitationLogicNoop,
 	IRemoteConfigService,
 	LockwrenAnalyticsService,
 	Logger,
@@ -156,6 +176,8 @@ export {
 	MobileDbDriver,
 	MobileIconService,
 	MobileLocalStorage,
+	type NamespaceLogic,
+	type NamespaceLogicNoop,
 	NetworkShutdown,
 	NoopAnalyticsService,
 	OfflineStorage,
