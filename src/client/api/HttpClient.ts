@@ -1,6 +1,7 @@
 import { NetworkError } from "../../foundations/errors/index.js";
 import { measurePerformance } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
+import { networkCause } from "./networkCause.js";
 
 export type QueryValue =
 	| string
@@ -143,6 +144,7 @@ export function createHttpClient(
 				additionalErrors: null,
 				url: maskSecrets(req.url, secrets),
 				httpRequestId: null,
+				originalError: networkCause(failure),
 			});
 		} finally {
 			clearTimeout(timer);
