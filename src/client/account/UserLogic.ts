@@ -12,6 +12,7 @@ import {
 import { masterPasswordValidator } from "../../foundations/model/index.js";
 import {
 	EventEmitter,
+	jsonParseOrNull,
 	type LevelledLogger,
 	measured,
 } from "../../foundations/util/index.js";
@@ -533,8 +534,10 @@ export class UserLogic extends EventEmitter {
 		options: LoginOptions = {} as LoginOptions,
 	): Promise<void> {
 		const store = getSessionStore();
-		const tokens = parseJson(store.getItem(SESSION_TOKENS));
-		const keys = parseJson(store.getItem(SESSION_KEYS)) as AccountKeys | null;
+		const tokens = jsonParseOrNull(store.getItem(SESSION_TOKENS));
+		const keys = jsonParseOrNull(
+			store.getItem(SESSION_KEYS),
+		) as AccountKeys | null;
 		if (!tokens || !keys?.username || !keys.encryptionKey) {
 			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
 		}
@@ -1193,16 +1196,5 @@ async function validateMasterPassword(password: unknown): Promise<void> {
 		throw failure instanceof ValidationError
 			? failure
 			: new ValidationError(failure);
-	}
-}
-
-function parseJson(text: string | null): unknown {
-	if (!text) {
-		return null;
-	}
-	try {
-		return JSON.parse(text);
-	} catch {
-		return null;
 	}
 }

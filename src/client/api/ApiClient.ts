@@ -44,7 +44,7 @@ import {
 	ROUTES,
 	type Route,
 	type SsoRegisterInput,
-} from "./routes.js";
+} from "./routes/index.js";
 import type { ServicesConfigProvider } from "./ServicesConfigProvider.js";
 
 /** Session-store entry that mirrors the token record as JSON text. */

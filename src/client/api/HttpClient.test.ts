@@ -48,8 +48,8 @@ describe("HttpClient.request: what goes on the wire", () => {
 	it.each([
 		[undefined, "*/*"],
 		[0, "*/*"],
-		[2, "application/vnd.lockwren+json; version=2"],
-		[1, "application/vnd.lockwren+json; version=1"],
+		[2, "vnd.lockwren+json; version=2"],
+		[1, "vnd.lockwren+json; version=1"],
 	])("version %s gives Accept %s", async (version, accept) => {
 		await HttpClient.request({ verb: "get", url: `${server.url}/x`, version });
 		expect(server.requests[0].method).toBe("GET");
@@ -102,7 +102,7 @@ describe("HttpClient.request: what goes on the wire", () => {
 		});
 		expect(headers).toEqual({
 			Authorization: "Bearer t",
-			Accept: "application/vnd.lockwren+json; version=3",
+			Accept: "vnd.lockwren+json; version=3",
 			"Content-Type": "application/json",
 		});
 		expect(server.requests[0].headers.authorization).toBe("Bearer t");

@@ -1,5 +1,5 @@
 import { NetworkError } from "../../foundations/errors/index.js";
-import { measurePerformance } from "../../foundations/util/index.js";
+import { measurePerformance, memberOf } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
 import { networkCause } from "./networkCause.js";
 
@@ -52,8 +52,11 @@ export type FetchFunction = (
 /** Covers connecting, waiting for the answer and reading its text. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The service's vendor media type (a full type/subtype, so servers can negotiate on it). */
-export const VENDOR_MEDIA_TYPE = "application/vnd.lockwren+json";
+/**
+ * The service's vendor media type, sent as "<type>; version=N". The service knows it in
+ * exactly this form, with no top-level type ("application/") in front of it.
+ */
+export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
 
 const NOT_SUCCESSFUL = "Network request was not successful";
 
@@ -63,12 +66,6 @@ function placeholder(): { error: string; errors: null } {
 
 function queryText(value: unknown): string {
 	return Array.isArray(value) ? value.join(",") : String(value);
-}
-
-function member(body: unknown, name: string): unknown {
-	return body !== null && typeof body === "object"
-		? (body as Record<string, unknown>)[name]
-		: undefined;
 }
 
 function failureMessage(failure: unknown): string {
@@ -157,11 +154,11 @@ export function createHttpClient(
 			body = placeholder();
 		}
 		if (answer.status < 200 || answer.status > 299) {
-			const errors = member(body, "errors");
+			const errors = memberOf(body, "errors");
 			throw new NetworkError({
 				message: answer.statusText || NOT_SUCCESSFUL,
 				status: answer.status,
-				code: member(body, "error") as string | number | undefined,
+				code: memberOf(body, "error") as string | number | undefined,
 				additionalErrors: (errors ?? null) as unknown[] | null,
 				url: maskSecrets(fullUrl, secrets),
 				httpRequestId: answer.headers.get("x-request-id"),

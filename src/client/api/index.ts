@@ -52,8 +52,8 @@ export type {
 	RouteVersion,
 	SendingRoad,
 	SsoRegisterInput,
-} from "./routes.js";
-export { expandPath, REFRESH_ROUTES, ROUTES } from "./routes.js";
+} from "./routes/index.js";
+export { expandPath, REFRESH_ROUTES, ROUTES } from "./routes/index.js";
 export type {
 	ApiUrlKey,
 	ApiUrls,

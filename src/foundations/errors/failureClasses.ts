@@ -7,6 +7,13 @@
 /** HTTP statuses at and above this mean the service failed, not the request. */
 export const SERVER_FAILURE_STATUS = 500;
 
+/** The service's answer to an expired or unknown access token. */
+export const TOKEN_EXPIRED_STATUS = 498;
+export const NOT_FOUND_STATUS = 404;
+export const CONFLICT_STATUS = 409;
+/** The code of a stale copy, on a refused request and on one document of a push answer alike. */
+export const CONFLICT_CODE = "conflict";
+
 /** Codes that say the service could not be reached at all. */
 export const OFFLINE_CODES: readonly string[] = ["network_offline"];
 
@@ -61,6 +68,30 @@ export function isRefusal(failure: unknown): boolean {
 		status >= 400 &&
 		status < 500
 	);
+}
+
+function hasStatus(failure: unknown, status: number): boolean {
+	return isNetworkError(failure) && shape(failure).status === status;
+}
+
+/** The access token expired or is unknown: one refresh may mend it. */
+export function isTokenExpired(failure: unknown): boolean {
+	return hasStatus(failure, TOKEN_EXPIRED_STATUS);
+}
+
+/** The service does not have what was asked for. */
+export function isNotFound(failure: unknown): boolean {
+	return hasStatus(failure, NOT_FOUND_STATUS);
+}
+
+/**
+ * A newer copy exists: a refused request (409), one document's entry in a push answer
+ * (`{documentId, status: 409, code: "conflict"}`), or the store's own conflict error.
+ * Not transient: sending the same copy again fails the same way.
+ */
+export function isConflict(failure: unknown): boolean {
+	const f = shape(failure);
+	return f.status === CONFLICT_STATUS || f.code === CONFLICT_CODE;
 }
 
 /** One of the core's own errors (as opposed to a foreign failure). */

@@ -4,14 +4,21 @@ export { coreErrorReasons } from "./coreErrorReasons.js";
 export type { ErrorReason, ReasonRow } from "./ErrorReason.js";
 export { failureText } from "./ErrorReason.js";
 export {
+	CONFLICT_CODE,
+	CONFLICT_STATUS,
 	hasCode,
+	isConflict,
 	isNetworkError,
 	isNormalized,
+	isNotFound,
 	isOfflineFailure,
 	isRefusal,
+	isTokenExpired,
 	isTransientFailure,
+	NOT_FOUND_STATUS,
 	OFFLINE_CODES,
 	SERVER_FAILURE_STATUS,
+	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";
 export { LockwrenError } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";

@@ -1,0 +1,23 @@
+import { type Json, type QueryRecord, route } from "./Route.js";
+
+/** Document pages and pushes. */
+export const documentRoutes = {
+	fetchDocuments: route<{ query: QueryRecord }>({
+		verb: "GET",
+		base: "SYNC_URL",
+		path: "/entries/documents",
+		road: "session",
+		version: "api",
+		query: (a) => a.query,
+		result: "body",
+	}),
+	pushDocuments: route<{ records: readonly Json[] }>({
+		verb: "POST",
+		base: "SYNC_URL",
+		path: "/entries/v3/documents",
+		road: "session",
+		version: "api",
+		body: (a) => a.records,
+		result: "body",
+	}),
+} as const;
