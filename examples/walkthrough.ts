@@ -138,6 +138,21 @@ try {
 	);
 	await app.userLogic.logout();
 
+	// A misspelt URL table is no outage: it fails at once, naming the key, and never
+	// falls back to the offline unlock.
+	servicesConfig.urls = { ...liveUrls, AUTH_URL: "htp:/127.0.0.1/auth" };
+	const misconfigured = await app.userLogic
+		.loginUsernameAndPassword({ username: USERNAME, password: PASSWORD }, true)
+		.then(
+			() => null,
+			(failure: CoreError) => failure.toJSON(),
+		);
+	step("log in with a misspelt AUTH_URL: a configuration error", {
+		code: misconfigured?.code,
+		additionalData: misconfigured?.additionalData,
+		loggedIn: app.userLogic.isLoggedIn(),
+	});
+
 	servicesConfig.urls = liveUrls;
 	// force: an offline unlock would set nothing up; remember-me needs the online road.
 	await app.userLogic.loginUsernameAndPassword(

@@ -11,7 +11,6 @@ export interface LoginOptions {
 	platformInfo?: Record<string, unknown> | null;
 	setupRememberMe?: boolean;
 	withCasing?: boolean;
-	[extra: string]: unknown;
 }
 
 /** How the current login was made; the password in its options is always null. */
