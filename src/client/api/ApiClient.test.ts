@@ -623,6 +623,7 @@ describe("the services configuration", () => {
 
 	it("reads the URL table anew for every request", async () => {
 		const { api, config } = setup();
+		server.respond(() => ({ status: 200, body: { salt: "s" } }));
 		await api.getCryptoSalt("a");
 		config.urls = {
 			...keyedUrlTable(server.url),

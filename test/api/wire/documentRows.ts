@@ -21,5 +21,6 @@ export const documentRows: Row[] = [
 		api,
 		[{ meta: { id: "d-1" } }],
 		"body",
+		{ errors: [{ documentId: "d-0", status: 409, code: "conflict" }], seq: 8 },
 	),
 ];

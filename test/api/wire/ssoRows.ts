@@ -1,4 +1,11 @@
-import { api, keyPair, NO_BODY, type Row, row } from "./wireRow.js";
+import {
+	api,
+	keyPair,
+	LOGIN_TOKEN_ANSWER,
+	NO_BODY,
+	type Row,
+	row,
+} from "./wireRow.js";
 
 /** The wire rows of single sign-on. */
 export const ssoRows: Row[] = [
@@ -34,6 +41,7 @@ export const ssoRows: Row[] = [
 			provider: "okta",
 		},
 		"body",
+		LOGIN_TOKEN_ANSWER,
 	),
 	row(
 		"ssoLoginUser",
@@ -91,6 +99,7 @@ export const ssoRows: Row[] = [
 		api,
 		NO_BODY,
 		"ok",
+		LOGIN_TOKEN_ANSWER,
 	),
 	row(
 		"ssoGetCryptoSalt",

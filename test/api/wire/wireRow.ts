@@ -11,16 +11,19 @@ export const ANSWER = {
 	token_type: "Bearer",
 	salt: "0123456789abcdef0123456789abcdef",
 	status: { id: "u-1" },
-	keyPairs: [{ id: "kp-1" }],
+	keyPairs: [{ id: "kp-1", publicKey: "pk", privateKey: "pv" }],
 	namespaces: [{ id: "ns-1" }],
-	encKey: { id: "k-1", version: 1 },
-	encKeys: [{ id: "k-1" }],
+	encKey: { id: "k-1", version: 1, encKey: "ek" },
+	encKeys: [{ id: "k-1", version: 2, encKey: "ek" }],
 	externalEncKeys: [{ id: "x-1" }],
 	userSharingInfo: [{ entryId: "e-1" }],
 	notifications: [{ id: "n-1" }],
 	notification: { id: "n-1", state: "ACCEPTED" },
 	errors: { encKeyErrors: [], notificationErrors: [], entryErrors: [] },
 	documents: [{ meta: { id: "d-1" } }],
+	entries: [{ meta: { id: "d-1", seq: { global: 7 } } }],
+	seq: 7,
+	recovery_key: "rk",
 	users: [{ email: "a@x.io" }],
 	groups: [{ id: "g-1" }],
 	authToken: {
@@ -64,6 +67,13 @@ export function row(
 export const api = 3;
 export const none = null;
 export const NO_BODY = undefined;
+/** A login-token answer, for the operations that store one. */
+export const LOGIN_TOKEN_ANSWER = {
+	loginToken: "lt-2",
+	appId: "app-a",
+	userId: "u-1",
+	expiresIn: 3600,
+};
 export const keyPair = {
 	publicKey: "pk",
 	privateKey: "pv",

@@ -1,4 +1,12 @@
+import {
+	readRecord,
+	readRecoveryRecord,
+	readText,
+	readTokenRecord,
+	readUserRecord,
+} from "../answers.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
+import { body, member, ok } from "./results.js";
 
 /** What every registration sends besides its keys. */
 export interface RegistrationSecrets {
@@ -30,7 +38,7 @@ export interface LoginUserInput {
 
 /** Account and authentication: registration, logins, user records, credential change. */
 export const accountRoutes = {
-	registerUserV1: route<RegisterUserV1Input>({
+	registerUserV1: route<RegisterUserV1Input>()({
 		verb: "POST",
 		base: "USER_URL",
 		path: "/users",
@@ -43,9 +51,9 @@ export const accountRoutes = {
 			recoveryHash: a.recoveryKeyHash,
 			recoveryKey: a.encryptedPassword,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
-	registerUserV2: route<RegisterUserV2Input>({
+	registerUserV2: route<RegisterUserV2Input>()({
 		verb: "POST",
 		base: "USER_URL",
 		path: "/users",
@@ -61,51 +69,51 @@ export const accountRoutes = {
 			salt: a.salt,
 			appProduct: a.appProduct,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
-	unregisterUser: route<{ password: string }>({
+	unregisterUser: route<{ password: string }>()({
 		verb: "DELETE",
 		base: "USER_URL",
 		path: "/users",
 		road: "session",
 		version: "api",
 		body: (a) => ({ password: a.password }),
-		result: "ok",
+		result: ok,
 	}),
-	verifyNewUserEmail: route<{ email: string; language: string }>({
+	verifyNewUserEmail: route<{ email: string; language: string }>()({
 		verb: "POST",
 		base: "USER_VERIFICATION_URL",
 		path: "/verification/new-users/email",
 		road: "open",
 		version: "api",
 		body: (a) => ({ email: a.email, language: a.language }),
-		result: "ok",
+		result: ok,
 	}),
-	checkIfUsernameIsRegistered: route<{ username: string }>({
+	checkIfUsernameIsRegistered: route<{ username: string }>()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users/{username}",
 		road: "open",
 		version: "api",
-		result: "ok",
+		result: ok,
 	}),
-	checkUsernameCasing: route<{ username: string }>({
+	checkUsernameCasing: route<{ username: string }>()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users/{username}/casing",
 		road: "open",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	getCryptoSalt: route<{ username: string }>({
+	getCryptoSalt: route<{ username: string }>()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users/salt/{username}",
 		road: "open",
 		version: "api",
-		result: { member: "salt" },
+		result: member("salt", readText),
 	}),
-	loginUser: route<LoginUserInput>({
+	loginUser: route<LoginUserInput>()({
 		verb: "POST",
 		base: "AUTH_URL",
 		path: "/oauth/tokens{/appId}",
@@ -118,54 +126,54 @@ export const accountRoutes = {
 			password: a.password,
 			verificationCode: a.verificationCode,
 		}),
-		result: "body",
+		result: body(readTokenRecord),
 	}),
-	logoutUser: route({
+	logoutUser: route()({
 		verb: "DELETE",
 		base: "AUTH_URL",
 		path: "/oauth/tokens",
 		road: "session",
 		version: "api",
-		result: "ok",
+		result: ok,
 	}),
-	heartbeat: route<{ version?: number }>({
+	heartbeat: route<{ version?: number }>()({
 		verb: "GET",
 		base: "AUTH_URL",
 		path: "/oauth/heartbeat",
 		road: "open",
 		version: (a) => a.version,
-		result: "ok",
+		result: ok,
 	}),
-	getUserInfo: route({
+	getUserInfo: route()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users",
 		road: "session",
 		version: "api",
-		result: { member: "status" },
+		result: member("status", readUserRecord),
 	}),
-	getUserEmailByOwnerId: route<{ ownerId: string }>({
+	getUserEmailByOwnerId: route<{ ownerId: string }>()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users/{ownerId}/info",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	setUserSettings: route<{ userId: string; settings: Json }>({
+	setUserSettings: route<{ userId: string; settings: Json }>()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/{userId}/settings",
 		road: "session",
 		version: "api",
 		body: (a) => a.settings,
-		result: "ok",
+		result: ok,
 	}),
 	changeUsernameV1: route<{
 		password: string;
 		newemail: string;
 		newpassword: string;
-	}>({
+	}>()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/email",
@@ -176,31 +184,31 @@ export const accountRoutes = {
 			newemail: a.newemail,
 			newpassword: a.newpassword,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
-	changeUsernameV2: route<{ password: string; newEmail: string }>({
+	changeUsernameV2: route<{ password: string; newEmail: string }>()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/email",
 		road: "session",
 		version: 2,
 		body: (a) => ({ password: a.password, newEmail: a.newEmail }),
-		result: "body",
+		result: body(readRecord),
 	}),
-	unlockUsername: route({
+	unlockUsername: route()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/email/unlock",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
 	changePasswordV1: route<{
 		password: string;
 		newpassword: string;
 		recoveryHash: string;
 		recoveryKey: string;
-	}>({
+	}>()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/password",
@@ -212,7 +220,7 @@ export const accountRoutes = {
 			recoveryHash: a.recoveryHash,
 			recoveryKey: a.recoveryKey,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
 	changePasswordV2: route<{
 		password: string;
@@ -221,7 +229,7 @@ export const accountRoutes = {
 		newSalt: string;
 		recoveryHash: string;
 		recoveryKey: string;
-	}>({
+	}>()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/password",
@@ -235,26 +243,26 @@ export const accountRoutes = {
 			recoveryHash: a.recoveryHash,
 			recoveryKey: a.recoveryKey,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
-	unlockPassword: route({
+	unlockPassword: route()({
 		verb: "PATCH",
 		base: "USER_URL",
 		path: "/users/password/unlock",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
 	fetchEncryptedMasterPassword: route<{
 		username: string;
 		recoveryKeyHash: string;
-	}>({
+	}>()({
 		verb: "GET",
 		base: "USER_URL",
 		path: "/users/recoverykey/{username}/{recoveryKeyHash}",
 		road: "open",
 		version: "api",
-		result: "body",
+		result: body(readRecoveryRecord),
 		secrets: ["recoveryKeyHash"],
 	}),
 } as const;

@@ -1,4 +1,6 @@
+import { readAnything } from "../answers.js";
 import { route } from "./Route.js";
+import { body, ok } from "./results.js";
 
 export interface LogoutClientV1Flags {
 	clearBookmarks?: boolean;
@@ -16,15 +18,15 @@ export interface LogoutClientV2Flags {
 
 /** The user's devices and their remote logout. */
 export const deviceRoutes = {
-	getClients: route({
+	getClients: route()({
 		verb: "GET",
 		base: "SECURE_ME_URL",
 		path: "/clients",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readAnything),
 	}),
-	logoutClientV1: route<{ appId: string } & LogoutClientV1Flags>({
+	logoutClientV1: route<{ appId: string } & LogoutClientV1Flags>()({
 		verb: "PUT",
 		base: "SECURE_ME_URL",
 		path: "/clients/{appId}",
@@ -39,9 +41,9 @@ export const deviceRoutes = {
 				clear_bookmarks: a.clearBookmarks,
 			},
 		}),
-		result: "ok",
+		result: ok,
 	}),
-	logoutClientV2: route<{ appId: string } & LogoutClientV2Flags>({
+	logoutClientV2: route<{ appId: string } & LogoutClientV2Flags>()({
 		verb: "PUT",
 		base: "SECURE_ME_URL",
 		path: "/clients/{appId}",
@@ -56,6 +58,6 @@ export const deviceRoutes = {
 				clear_bookmarks: a.clearBookmarks,
 			},
 		}),
-		result: "ok",
+		result: ok,
 	}),
 } as const;

@@ -1,4 +1,6 @@
+import { readRecord } from "../answers.js";
 import { type Json, route } from "./Route.js";
+import { body, nothing } from "./results.js";
 
 export interface ExternalSharingLinkInput {
 	salt: string;
@@ -18,7 +20,7 @@ export interface ExternalSharingLinkInput {
 
 /** Sharing by external link. */
 export const externalSharingRoutes = {
-	getExternalSharingLink: route<ExternalSharingLinkInput>({
+	getExternalSharingLink: route<ExternalSharingLinkInput>()({
 		verb: "POST",
 		base: "SHARING_URL",
 		path: "/sharing/external/namespaces/{namespaceId}/entries/{documentId}",
@@ -37,42 +39,42 @@ export const externalSharingRoutes = {
 			expireAfterRead: a.expireAfterRead,
 			expireIn: a.expireIn,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
-	stopExternalSharing: route<{ namespaceId: string; entryId: string }>({
+	stopExternalSharing: route<{ namespaceId: string; entryId: string }>()({
 		verb: "DELETE",
 		base: "SHARING_URL",
 		path: "/sharing/external/namespaces/{namespaceId}/entries/{entryId}",
 		road: "session",
 		version: "api",
-		result: "nothing",
+		result: nothing,
 	}),
-	getExternalSharingInfo: route<{ namespaceId: string; entryId: string }>({
+	getExternalSharingInfo: route<{ namespaceId: string; entryId: string }>()({
 		verb: "GET",
 		base: "SHARING_URL",
 		path: "/sharing/external/namespaces/{namespaceId}/entries/{entryId}",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	getExternalSharingPublicInfo: route<{ externalShareId: string }>({
+	getExternalSharingPublicInfo: route<{ externalShareId: string }>()({
 		verb: "GET",
 		base: "SHARING_URL",
 		path: "/sharing/external/{externalShareId}/info",
 		road: "open",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
 	getExternallySharedDocument: route<{
 		externalShareId: string;
 		passwordVerifier: string;
-	}>({
+	}>()({
 		verb: "GET",
 		base: "SHARING_URL",
 		path: "/sharing/external/{externalShareId}/verifier/{passwordVerifier}",
 		road: "open",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 		secrets: ["passwordVerifier"],
 	}),
 } as const;

@@ -15,9 +15,11 @@ export type {
 	ActivationInput,
 } from "./organizationRoutes.js";
 export type {
+	AnswerSource,
 	InputOf,
 	Json,
 	QueryRecord,
+	ResultOf,
 	Route,
 	RouteResult,
 	RouteVersion,

@@ -1,4 +1,6 @@
+import { readNamespaces, readRecord, readRecords } from "../answers.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
+import { body, member, nothing } from "./results.js";
 
 export interface ActivationInput {
 	password: string;
@@ -31,99 +33,99 @@ const activationBody = (a: ActivationInput) => ({
 
 /** Organizations, their users, groups and administrators. */
 export const organizationRoutes = {
-	getOrganization: route<{ organizationId: string }>({
+	getOrganization: route<{ organizationId: string }>()({
 		verb: "GET",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	getOrganizationNamespaces: route<{ organizationId: string }>({
+	getOrganizationNamespaces: route<{ organizationId: string }>()({
 		verb: "GET",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/namespaces",
 		road: "session",
 		version: "api",
-		result: { member: "namespaces" },
+		result: member("namespaces", readNamespaces),
 	}),
 	getOrganizationNamespaceDocuments: route<{
 		organizationId: string;
 		namespaceId: string;
 		query: QueryRecord;
-	}>({
+	}>()({
 		verb: "GET",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/namespaces/{namespaceId}/documents",
 		road: "session",
 		version: "api",
 		query: (a) => a.query,
-		result: { member: "documents" },
+		result: member("documents", readRecords),
 	}),
-	getOrganizationUsers: route<{ organizationId: string }>({
+	getOrganizationUsers: route<{ organizationId: string }>()({
 		verb: "GET",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/users",
 		road: "session",
 		version: "api",
-		result: { member: "users" },
+		result: member("users", readRecords),
 	}),
-	getOrganizationGroups: route<{ organizationId: string }>({
+	getOrganizationGroups: route<{ organizationId: string }>()({
 		verb: "GET",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/groups",
 		road: "session",
 		version: "api",
-		result: { member: "groups" },
+		result: member("groups", readRecords),
 	}),
-	addGroup: route<{ group: Json; organizationId: string }>({
+	addGroup: route<{ group: Json; organizationId: string }>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/groups",
 		road: "session",
 		version: "api",
 		body: (a) => a.group,
-		result: "body",
+		result: body(readRecord),
 	}),
-	addUsers: route<{ users: Json; organizationId: string }>({
+	addUsers: route<{ users: Json; organizationId: string }>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/{organizationId}/users",
 		road: "session",
 		version: "api",
 		body: (a) => ({ users: a.users }),
-		result: "body",
+		result: body(readRecord),
 	}),
-	registerOrganizationAdmin: route<{ record: Json }>({
+	registerOrganizationAdmin: route<{ record: Json }>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/users",
 		road: "open",
 		version: "api",
 		body: (a) => a.record,
-		result: "body",
+		result: body(readRecord),
 	}),
-	activateOrganizationAdmin: route<ActivationInput>({
+	activateOrganizationAdmin: route<ActivationInput>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/v3/users/{tempUserId}",
 		road: "open",
 		version: "api",
 		body: activationBody,
-		result: "body",
+		result: body(readRecord),
 	}),
-	activateUser: route<ActivationInput & { organizationId: string }>({
+	activateUser: route<ActivationInput & { organizationId: string }>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/v3/{organizationId}/users/{tempUserId}",
 		road: "open",
 		version: "api",
 		body: activationBody,
-		result: "body",
+		result: body(readRecord),
 	}),
 	activateUserByAdmin: route<
 		ActivateUserByAdminInput & { organizationId: string }
-	>({
+	>()({
 		verb: "POST",
 		base: "ORGANIZATION_URL",
 		path: "/organizations/v3/{organizationId}/users/{id}/activate",
@@ -135,6 +137,6 @@ export const organizationRoutes = {
 			pkFingerprint: a.pkFingerprint,
 			state: a.state,
 		}),
-		result: "nothing",
+		result: nothing,
 	}),
 } as const;

@@ -1,4 +1,6 @@
+import { readRecord } from "../answers.js";
 import { type Json, route } from "./Route.js";
+import { body } from "./results.js";
 
 /** Remember-me shares and the second factor. */
 export const rememberMeRoutes = {
@@ -6,47 +8,47 @@ export const rememberMeRoutes = {
 		shares: Json;
 		password: string;
 		appId?: string | null;
-	}>({
+	}>()({
 		verb: "PATCH",
 		base: "AUTH_URL",
 		path: "/oauth/rememberme{/appId}",
 		road: "session",
 		version: "api",
 		body: (a) => ({ password: a.password, shares: a.shares }),
-		result: "body",
+		result: body(readRecord),
 	}),
-	getRememberMeShares: route<{ appId?: string | null }>({
+	getRememberMeShares: route<{ appId?: string | null }>()({
 		verb: "GET",
 		base: "AUTH_URL",
 		path: "/oauth/rememberme{/appId}",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	getTotpSetupPayload: route({
+	getTotpSetupPayload: route()({
 		verb: "GET",
 		base: "AUTH_URL",
 		path: "/oauth/totp",
 		road: "session",
 		version: "api",
-		result: "body",
+		result: body(readRecord),
 	}),
-	verifyTotpSetup: route<{ verificationCode: string }>({
+	verifyTotpSetup: route<{ verificationCode: string }>()({
 		verb: "PATCH",
 		base: "AUTH_URL",
 		path: "/oauth/totp",
 		road: "session",
 		version: "api",
 		body: (a) => ({ verificationCode: a.verificationCode }),
-		result: "body",
+		result: body(readRecord),
 	}),
-	disableTotp: route<{ verificationCode: string }>({
+	disableTotp: route<{ verificationCode: string }>()({
 		verb: "DELETE",
 		base: "AUTH_URL",
 		path: "/oauth/totp",
 		road: "session",
 		version: "api",
 		body: (a) => ({ verificationCode: a.verificationCode }),
-		result: "body",
+		result: body(readRecord),
 	}),
 } as const;

@@ -1,5 +1,13 @@
+import {
+	readLoginToken,
+	readRecord,
+	readRecoveryRecord,
+	readSsoLoginAnswer,
+	readText,
+} from "../answers.js";
 import type { RegistrationSecrets } from "./accountRoutes.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
+import { body, member, ok } from "./results.js";
 
 export interface SsoRegisterInput extends RegistrationSecrets {
 	appProduct?: string;
@@ -15,7 +23,7 @@ export const ssoRoutes = {
 		password: string;
 		state: Json;
 		challenge: string;
-	}>({
+	}>()({
 		verb: "POST",
 		base: "SSO_URL",
 		path: "/sso/authorization-code",
@@ -27,7 +35,7 @@ export const ssoRoutes = {
 			state: a.state,
 			challenge: a.challenge,
 		}),
-		result: "body",
+		result: body(readRecord),
 	}),
 	ssoGetLoginToken: route<{
 		authorizationCode: string;
@@ -36,7 +44,7 @@ export const ssoRoutes = {
 		platformInfo?: QueryRecord | null;
 		verifier: string;
 		redirectUri: Json;
-	}>({
+	}>()({
 		verb: "POST",
 		base: "SSO_URL",
 		path: "/sso/tokens/login{/appId}",
@@ -50,28 +58,28 @@ export const ssoRoutes = {
 			redirectUri: a.redirectUri,
 			provider: a.provider,
 		}),
-		result: "body",
+		result: body(readLoginToken),
 	}),
-	ssoLoginUser: route<{ appId: string; password: string }>({
+	ssoLoginUser: route<{ appId: string; password: string }>()({
 		verb: "POST",
 		base: "SSO_URL",
 		path: "/sso/tokens/access/{appId}",
 		road: "loginToken",
 		version: "api",
 		body: (a) => ({ grantType: "password", password: a.password }),
-		result: { member: "authToken" },
+		result: body(readSsoLoginAnswer),
 		dropLoginTokenOn498: true,
 	}),
-	ssoLogoutUser: route({
+	ssoLogoutUser: route()({
 		verb: "DELETE",
 		base: "SSO_URL",
 		path: "/sso/tokens/login",
 		road: "loginToken",
 		version: "api",
-		result: "ok",
+		result: ok,
 		dropLoginTokenOn498: true,
 	}),
-	ssoRegister: route<{ userId: string } & SsoRegisterInput>({
+	ssoRegister: route<{ userId: string } & SsoRegisterInput>()({
 		verb: "POST",
 		base: "SSO_URL",
 		path: "/sso/users/{userId}",
@@ -86,35 +94,35 @@ export const ssoRoutes = {
 			salt: a.salt,
 			appProduct: a.appProduct,
 		}),
-		result: "body",
+		result: body(readRecord),
 		dropLoginTokenOn498: true,
 	}),
-	ssoUnregisterWithLoginToken: route<{ userId: string }>({
+	ssoUnregisterWithLoginToken: route<{ userId: string }>()({
 		verb: "DELETE",
 		base: "SSO_URL",
 		path: "/sso/users/{userId}",
 		road: "loginToken",
 		version: "api",
-		result: "ok",
+		result: body(readLoginToken),
 	}),
-	ssoGetCryptoSalt: route<{ userId: string }>({
+	ssoGetCryptoSalt: route<{ userId: string }>()({
 		verb: "GET",
 		base: "SSO_URL",
 		path: "/sso/users/{userId}/salt",
 		road: "open",
 		version: "api",
-		result: { member: "salt" },
+		result: member("salt", readText),
 	}),
 	ssoFetchEncryptedMasterPassword: route<{
 		userId: string;
 		recoveryKeyHash: string;
-	}>({
+	}>()({
 		verb: "GET",
 		base: "SSO_URL",
 		path: "/sso/users/{userId}/recoverykey/{recoveryKeyHash}",
 		road: "open",
 		version: "api",
-		result: "body",
+		result: body(readRecoveryRecord),
 		secrets: ["recoveryKeyHash"],
 	}),
 } as const;
