@@ -1,21 +1,12 @@
 // One row per endpoint operation: what the client puts on the wire (verb, exact path and
 // query, body text, sending road, Accept version) and what it resolves with.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-	ApiClient,
-	ROUTES,
-	type TokenRecord,
-} from "../../src/client/api/index.js";
-import {
-	MemorySessionStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
-import { MemoryAppConfig } from "../support/memoryAppConfig.js";
+import { type ApiClient, ROUTES } from "../../src/client/api/index.js";
+import { sessionClient } from "../support/recordingApiClient.js";
 import {
 	type RecordingServer,
 	startRecordingServer,
 } from "../support/recordingServer.js";
-import { keyedUrlTable, servicesConfig } from "../support/servicesConfig.js";
 import { accountRows } from "./wire/accountRows.js";
 import { auxiliaryRows } from "./wire/auxiliaryRows.js";
 import { deviceRows } from "./wire/deviceRows.js";
@@ -67,26 +58,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-	setSessionStore(new MemorySessionStore());
 	server.requests.length = 0;
-	const appConfig = new MemoryAppConfig(() => NOW);
-	await appConfig.setLoginTokenResponse(
-		{ loginToken: "lt-1", appId: "app-1", userId: "u-1", expiresIn: 3600 },
-		NOW + 3_600_000,
-	);
-	client = new ApiClient(
-		appConfig,
-		servicesConfig(keyedUrlTable(server.url)),
-		{ apiVersion: api, notificationVersion: 2 },
-		{ now: () => NOW },
-	);
-	const session: TokenRecord = {
-		access_token: "at-0",
-		refresh_token: "rt-0",
-		token_type: "Bearer",
-		appId: "app-1",
-	};
-	client.setTokens(session, "usernameAndPassword");
+	client = await sessionClient(server.url, NOW, api);
 });
 
 describe("the endpoint table", () => {

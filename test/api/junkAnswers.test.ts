@@ -2,17 +2,12 @@
 // the core relies on fails as "no answer", never as a TypeError further on, and the failure
 // quotes nothing of what came.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../src/client/api/index.js";
-import {
-	MemorySessionStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
-import { MemoryAppConfig } from "../support/memoryAppConfig.js";
+import type { ApiClient } from "../../src/client/api/index.js";
+import { sessionClient } from "../support/recordingApiClient.js";
 import {
 	type RecordingServer,
 	startRecordingServer,
 } from "../support/recordingServer.js";
-import { keyedUrlTable, servicesConfig } from "../support/servicesConfig.js";
 
 const NOW = 1_700_000_000_000;
 const MARKER = "J4NK-MARKER-5e1a";
@@ -25,22 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-	setSessionStore(new MemorySessionStore());
-	const appConfig = new MemoryAppConfig(() => NOW);
-	await appConfig.setLoginTokenResponse(
-		{ loginToken: "lt-1", appId: "app-1", userId: "u-1", expiresIn: 3600 },
-		NOW + 3_600_000,
-	);
-	client = new ApiClient(
-		appConfig,
-		servicesConfig(keyedUrlTable(server.url)),
-		{ apiVersion: 3, notificationVersion: 2 },
-		{ now: () => NOW },
-	);
-	client.setTokens(
-		{ access_token: "at-0", refresh_token: "rt-0", token_type: "Bearer" },
-		"usernameAndPassword",
-	);
+	client = await sessionClient(server.url, NOW, 3);
 });
 
 type Call = (api: ApiClient) => Promise<unknown>;
