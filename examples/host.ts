@@ -108,8 +108,13 @@ try {
 		`logged in: ${userLogic.getLoginInfo()?.type}, tokens ${apiClient.isLoggedIn()}`,
 	);
 
-	// Per-user start-up: the offline database is named by the user id.
-	await offlineStorage.initDB(userLogic.getUserId());
+	// Per-user start-up: the offline database is named by the user id, which a login
+	// has read from the service (null before).
+	const userId = userLogic.getUserId();
+	if (userId === null) {
+		throw new Error("logged in without a user id");
+	}
+	await offlineStorage.initDB(userId);
 	onlineChecker.start();
 
 	onlineChecker.stop();

@@ -180,7 +180,7 @@ try {
 
 	const recovered = await app.userLogic.recoverPassword(
 		USERNAME,
-		change.recoveryKey as string,
+		change.recoveryKey,
 		"A third master password",
 	);
 	step("recover the account with the recovery key", {

@@ -10,7 +10,11 @@ import {
 } from "../../src/client/account/AppConfig.js";
 import { UserLogic } from "../../src/client/account/UserLogic.js";
 import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
-import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
+import {
+	type AccountKeys,
+	CryptoModule,
+	WebCryptoAdapter,
+} from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
 import { setDebugConsole, setMeasuring } from "../../src/platform/index.js";
@@ -151,4 +155,13 @@ export async function captureConsoleLines<T>(
 		setDebugConsole(undefined);
 		for (const spy of spies) spy.mockRestore();
 	}
+}
+
+/** The keys of a device that is logged in; fails the test when it holds none. */
+export function loggedInKeys(userLogic: UserLogic): AccountKeys {
+	const keys = userLogic.getKeys();
+	if (!keys || keys.username === null) {
+		throw new Error("the device holds no keys of a login");
+	}
+	return keys;
 }
