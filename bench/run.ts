@@ -262,3 +262,6 @@ await warmKey();
 await ownSalts();
 await keyChain();
 report();
+
+// the sync benchmark follows in the same run
+await import("./sync.js");

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LocalServer, startLocalServer } from "./index.js";
+import { type LocalServer, type LocalUser, startLocalServer } from "./index.js";
 
 let local: LocalServer;
 
@@ -461,7 +461,8 @@ describe("the signed-in account", () => {
 			entries: [
 				{ meta: { id: "d-1", seq: { local: 2, global: 3 } }, data: "c" },
 			],
-			seq: 3,
+			// one past the highest number the pull covers
+			seq: 4,
 		});
 	});
 });
@@ -660,6 +661,105 @@ describe("test controls", () => {
 			status: 503,
 			body: { error: "scripted_failure" },
 		});
+	});
+
+	it.each([
+		["method", { method: "post" }, ["GET", 200], ["POST", 503]],
+		["path pattern", { path: "/oauth/heartbeat" }, ["POST", 503], ["GET", 200]],
+		["regular expression", { path: /beat$/ }, ["GET", 503], ["GET", 200]],
+		["base-URL key", { key: "USER_URL" }, ["GET", 200], ["GET", 200]],
+		[
+			"method and path",
+			{ method: "GET", path: "/oauth/:name" },
+			["POST", 404],
+			["GET", 503],
+		],
+	] as const)(
+		"keeps a failure scoped by %s to the requests it names",
+		async (_, scope, first, second) => {
+			local.control.failNext(1, 503, scope);
+			const heartbeat = `${local.urls.AUTH_URL}/oauth/heartbeat`;
+			for (const [method, status] of [first, second]) {
+				expect((await fetch(heartbeat, { method })).status).toBe(status);
+			}
+		},
+	);
+
+	it("lets a request take the first queued failure of its scope and pass the others by", async () => {
+		await registered();
+		const { body } = await login();
+		const token = body.access_token as string;
+		const userId = local.control.user(v2.username)?.id as string;
+		local.control.failNext(1, 503, { path: "/users/:userId/keyPairs" });
+		local.control.failNext(1, { status: 500, body: { error: "boom" } });
+		const pairs = `${local.urls.USER_URL}/users/${userId}/keyPairs`;
+		const keys = `${local.urls.USER_URL}/users/${userId}/enc-keys`;
+		expect(await call("GET", keys, { token })).toEqual({
+			status: 500,
+			body: { error: "boom" },
+		});
+		expect((await call("GET", keys, { token })).status).toBe(200);
+		expect((await call("GET", pairs, { token })).status).toBe(503);
+		expect((await call("GET", pairs, { token })).status).toBe(200);
+	});
+
+	it("adds key pairs and namespace keys that the key endpoints then list", async () => {
+		await registered();
+		const { body } = await login();
+		const token = body.access_token as string;
+		const user = local.control.user(v2.username) as LocalUser;
+		const [first] = local.control.namespaceKeys(v2.username);
+		const pair = local.control.addKeyPair(v2.username, {
+			publicKey: "f".repeat(64),
+			privateKey: '{"ct":"z"}',
+		});
+		expect(pair).toMatchObject({ state: "ACTIVE", id: expect.any(String) });
+		const next = local.control.addNamespaceKey({
+			...first,
+			version: 2,
+			keyPairId: pair.id,
+			encKey: "9".repeat(96),
+		});
+		const other = local.control.addNamespaceKey({
+			id: "shared-key",
+			version: 1,
+			namespaceId: "shared-namespace",
+			userId: user.id,
+			keyPairId: pair.id,
+			encKey: "8".repeat(96),
+		});
+		expect(local.control.namespaceKeys(v2.username)).toEqual([
+			first,
+			next,
+			other,
+		]);
+		expect(
+			(
+				await call("GET", `${local.urls.USER_URL}/users/${user.id}/keyPairs`, {
+					token,
+				})
+			).body.keyPairs,
+		).toHaveLength(2);
+		expect(
+			(
+				await call("GET", `${local.urls.USER_URL}/users/enc-keys/${first.id}`, {
+					token,
+				})
+			).body.encKey,
+		).toEqual(next);
+		expect(
+			(
+				await call(
+					"GET",
+					`${local.urls.USER_URL}/users/v3/${user.id}/namespaces`,
+					{ token },
+				)
+			).body.namespaces.map((n: { id: string }) => n.id),
+		).toContain("shared-namespace");
+		expect(() => local.control.addNamespaceKey(next)).toThrow(/exists already/);
+		expect(() => local.control.addKeyPair("nobody@example.com", pair)).toThrow(
+			/no such user/,
+		);
 	});
 
 	it("goes silent and answers again", async () => {

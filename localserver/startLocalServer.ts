@@ -6,13 +6,27 @@ import {
 	type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
-import { LocalState, type LocalUser, Refusal } from "./LocalState.js";
+import {
+	type HostServicesControl,
+	hostServicesControl,
+} from "./hostServices.js";
+import {
+	type LocalKeyPair,
+	type LocalNamespaceKey,
+	LocalState,
+	type LocalUser,
+	Refusal,
+} from "./LocalState.js";
+import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { cdnModule, iconModule } from "./modules/icons.js";
+import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
-import { syncModule } from "./modules/sync.js";
+import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
 	match,
@@ -28,6 +42,10 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
+	analyticsModule,
+	cdnModule,
+	iconModule,
+	passwordLeakModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -78,15 +96,35 @@ export interface ScriptedFailure {
 	text?: string;
 }
 
+/**
+ * Which requests a scripted failure answers; every member left out matches all. `path` is
+ * the path below the base-URL key's prefix, as a route pattern (":name" matches one
+ * segment, e.g. "/users/:userId/keyPairs") or a regular expression tested on it.
+ */
+export interface FailureScope {
+	method?: string;
+	path?: string | RegExp;
+	/** The base-URL key, e.g. "USER_URL". */
+	key?: string;
+}
+
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl {
+export interface LocalServerControl extends HostServicesControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
 	/** Every access token issued so far answers 498 from now on. */
 	expireAccessTokens(): void;
-	/** Answers the next `count` requests with the given status instead of serving them. */
-	failNext(count: number, failure: ScriptedFailure | number): void;
+	/**
+	 * Answers the next `count` requests (of the scope, when one is given) with the failure
+	 * instead of serving them. Scripted failures queue up; a request takes the first one
+	 * whose scope it falls in, and requests outside every scope are served as usual.
+	 */
+	failNext(
+		count: number,
+		failure: ScriptedFailure | number,
+		scope?: FailureScope,
+	): void;
 	/** Stops answering: requests are received and recorded, then left hanging. */
 	goSilent(): void;
 	/** Answers new requests again (hanging ones stay unanswered). */
@@ -97,8 +135,39 @@ export interface LocalServerControl {
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
 	user(username: string): LocalUser | undefined;
+	/**
+	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
+	 * left out and the state defaults to "ACTIVE". Returns the stored record.
+	 */
+	addKeyPair(username: string, record: NewKeyPair): LocalKeyPair;
+	/**
+	 * Adds a namespace key record as the service keeps it: a new version of a key, or a
+	 * copy sealed to another user. The namespace is created (owned by the record's user)
+	 * when the service does not know it yet. Returns the stored record.
+	 */
+	addNamespaceKey(record: LocalNamespaceKey): LocalNamespaceKey;
+	/** The namespace key records the service holds for the user, in the order added. */
+	namespaceKeys(username: string): LocalNamespaceKey[];
+	/**
+	 * Serves the next `count` requests (of the scope, when one is given) but sends only the
+	 * headers and half the body, then destroys the socket: a connection lost mid-answer.
+	 */
+	cutNext(count: number, scope?: FailureScope): void;
+	/** Stores v2 records for the user as pushes would (numbers assigned in order, no limit). */
+	seedDocuments(
+		username: string,
+		records: readonly Record<string, unknown>[],
+	): void;
+	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
+	documents(username: string): Record<string, unknown>[];
 	readonly state: LocalState;
+	/** Both realtime channels: connections, pushed frames and actions, received frames. */
+	readonly realtime: RealtimeControl;
 }
+
+/** A key pair for `addKeyPair`: the keys, the rest optional. */
+export type NewKeyPair = Pick<LocalKeyPair, "publicKey" | "privateKey"> &
+	Partial<LocalKeyPair>;
 
 export interface LocalServerOptions {
 	/** 0 (the default) picks a free port. */
@@ -112,6 +181,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
 	/** A ready services-configuration URL table, one entry per base-URL key. */
 	urls: Record<string, string>;
+	/** The Socket.IO endpoint of the first realtime channel. */
+	realtimeUrl: string;
 	control: LocalServerControl;
 	close(): Promise<void>;
 }
@@ -125,6 +196,30 @@ const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
  * The version an Accept header names, or undefined without one. Any other Accept is
  * refused, as the service does, so a client that sends a wrong media type fails here too.
  */
+
+interface QueuedFailure {
+	failure: ScriptedFailure;
+	scope: FailureScope;
+}
+
+function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
+	if (
+		scope.method !== undefined &&
+		scope.method.toUpperCase() !== received.method
+	) {
+		return false;
+	}
+	if (scope.key !== undefined && scope.key !== received.key) {
+		return false;
+	}
+	if (scope.path instanceof RegExp) {
+		return scope.path.test(received.path);
+	}
+	return (
+		scope.path === undefined || match(scope.path, received.path) !== undefined
+	);
+}
+
 function parseVersion(accept: string | undefined): number | undefined {
 	if (accept === undefined || PLAIN_ACCEPTS.has(accept)) {
 		return undefined;
@@ -168,7 +263,8 @@ export async function startLocalServer(
 		loginTokenLifetimeSeconds: options.loginTokenLifetimeSeconds ?? 3600,
 	});
 	const requests: ReceivedRequest[] = [];
-	const scripted: ScriptedFailure[] = [];
+	const scripted: QueuedFailure[] = [];
+	const cuts: FailureScope[] = [];
 	let silent = false;
 
 	function serve(
@@ -248,7 +344,11 @@ export async function startLocalServer(
 		if (silent) {
 			return;
 		}
-		const failure = scripted.shift();
+		const queued = scripted.findIndex((entry) =>
+			inScope(entry.scope, received),
+		);
+		const failure =
+			queued < 0 ? undefined : scripted.splice(queued, 1)[0].failure;
 		if (failure) {
 			received.status = failure.status;
 			if (failure.text !== undefined) {
@@ -262,9 +362,22 @@ export async function startLocalServer(
 			}
 			return;
 		}
+		const cut = cuts.findIndex((scope) => inScope(scope, received));
+		if (cut >= 0) {
+			cuts.splice(cut, 1);
+			cutAnswer(res, received, module);
+			return;
+		}
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
+			if (reply.text !== undefined) {
+				res.writeHead(received.status, {
+					"content-type": reply.contentType ?? "text/plain",
+				});
+				res.end(reply.text);
+				return;
+			}
 			send(
 				res,
 				received.status,
@@ -284,6 +397,37 @@ export async function startLocalServer(
 		}
 	}
 
+	/** Serves the request, announces the whole body, writes half of it and drops the socket. */
+	function cutAnswer(
+		res: ServerResponse,
+		received: ReceivedRequest,
+		module: ServiceModule | undefined,
+	): void {
+		let status: number;
+		let text: string;
+		try {
+			const reply = serve(received, module);
+			status = reply.status ?? 200;
+			text = reply.body === undefined ? "" : JSON.stringify(reply.body);
+		} catch (refusal) {
+			const { status: refused, code } =
+				refusal instanceof Refusal
+					? refusal
+					: new Refusal(500, "internal_error");
+			status = refused;
+			text = JSON.stringify({ error: code });
+		}
+		received.status = status;
+		const bytes = Buffer.from(text, "utf8");
+		res.writeHead(status, {
+			"content-type": "application/json",
+			"content-length": String(bytes.length),
+		});
+		res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+			res.socket?.destroy();
+		});
+	}
+
 	const server = createServer((req, res) => {
 		const chunks: Buffer[] = [];
 		req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -291,6 +435,7 @@ export async function startLocalServer(
 			answer(req, res, Buffer.concat(chunks).toString("utf8")),
 		);
 	});
+	const realtime = attachRealtime(server, state);
 	await new Promise<void>((resolve, reject) => {
 		server.once("error", reject);
 		server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -305,9 +450,19 @@ export async function startLocalServer(
 	urls.CONFIG_URL = `${origin}/config/remote-config.json`;
 	urls.WSS_URL = `ws://127.0.0.1:${port}/wss`;
 
+	function knownUser(username: string): LocalUser {
+		const user = state.findUser(username);
+		if (!user) {
+			throw new Error(`no such user: ${username}`);
+		}
+		return user;
+	}
+
 	const control: LocalServerControl = {
 		requests,
 		state,
+		realtime: realtime.control,
+		...hostServicesControl(state.hostServices),
 		clearRequests() {
 			requests.length = 0;
 		},
@@ -316,11 +471,14 @@ export async function startLocalServer(
 				session.accessExpired = true;
 			}
 		},
-		failNext(count, failure) {
+		failNext(count, failure, scope = {}) {
+			if (!Number.isSafeInteger(count) || count < 0) {
+				throw new Error(`failNext: count must be a whole number, got ${count}`);
+			}
 			const scriptedFailure =
-				typeof failure === "number" ? { status: failure } : failure;
+				typeof failure === "number" ? { status: failure } : { ...failure };
 			for (let i = 0; i < count; i++) {
-				scripted.push(scriptedFailure);
+				scripted.push({ failure: scriptedFailure, scope: { ...scope } });
 			}
 		},
 		goSilent() {
@@ -330,11 +488,7 @@ export async function startLocalServer(
 			silent = false;
 		},
 		requireSecondFactor(username, code) {
-			const user = state.findUser(username);
-			if (!user) {
-				throw new Error(`no such user: ${username}`);
-			}
-			user.secondFactorCode = code;
+			knownUser(username).secondFactorCode = code;
 		},
 		addSsoIdentity(username, password) {
 			const userId = randomUUID();
@@ -351,12 +505,73 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		addKeyPair(username, record) {
+			const user = knownUser(username);
+			const pair: LocalKeyPair = {
+				...record,
+				id: record.id ?? randomUUID(),
+				state: record.state ?? "ACTIVE",
+			};
+			if (user.keyPairs.some((p) => p.id === pair.id)) {
+				throw new Error(`key pair ${pair.id} exists already`);
+			}
+			user.keyPairs.push(pair);
+			return pair;
+		},
+		addNamespaceKey(record) {
+			if (!state.userById(record.userId)) {
+				throw new Error(`no such user id: ${record.userId}`);
+			}
+			if (
+				state.namespaceKeys.some(
+					(k) =>
+						k.id === record.id &&
+						k.version === record.version &&
+						k.userId === record.userId,
+				)
+			) {
+				throw new Error(
+					`namespace key ${record.id}.${record.version} exists already for that user`,
+				);
+			}
+			if (!state.namespaces.has(record.namespaceId)) {
+				state.namespaces.set(record.namespaceId, {
+					id: record.namespaceId,
+					owner: record.userId,
+					name: "Namespace",
+					organizationId: null,
+					permissions: ["OWNER"],
+				});
+			}
+			const stored = { ...record };
+			state.namespaceKeys.push(stored);
+			return stored;
+		},
+		namespaceKeys(username) {
+			return state.namespaceKeysOf(knownUser(username).id);
+		},
+		cutNext(count, scope = {}) {
+			if (!Number.isInteger(count) || count < 0) {
+				throw new Error(`cutNext: count must be a whole number, got ${count}`);
+			}
+			for (let i = 0; i < count; i++) {
+				cuts.push({ ...scope });
+			}
+		},
+		seedDocuments(username, records) {
+			seedDocuments(state, knownUser(username).id, records);
+		},
+		documents(username) {
+			return storedDocuments(state, knownUser(username).id);
+		},
 	};
 
 	return {
 		urls,
+		realtimeUrl: origin,
 		control,
-		close() {
+		async close() {
+			await realtime.close();
 			server.closeAllConnections();
 			return new Promise((resolve) => server.close(() => resolve()));
 		},

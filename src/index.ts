@@ -10,6 +10,11 @@ import {
 	NetworkShutdown,
 	OnlineChecker,
 } from "./client/net/index.js";
+import {
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
+} from "./client/realtime/index.js";
 import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
@@ -22,6 +27,16 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	GeoIPService,
+	HIBPService,
+	IconsService,
+	LockwrenAnalyticsService,
+	MobileIconService,
+	NoopAnalyticsService,
+	TarnlightService,
+} from "./portability/services/index.js";
+import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -32,13 +47,24 @@ export const Services = Object.freeze({
 	ApiClient,
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
+	GeoIPService,
+	IconsService,
+	HIBPService,
+	TarnlightService,
 	OfflineStorage,
+	WebSocketClient1,
+	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
 	MobileLocalStorage,
+	MobileIconService,
 	CryptoModule,
+	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	LockwrenAnalyticsService,
+	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -85,6 +111,14 @@ export type {
 	RemoteConfigEvents,
 	RemoteConfigServiceOptions,
 } from "./client/net/index.js";
+export type {
+	RealtimeAction,
+	RealtimeFrame,
+	RealtimeMessage,
+	WebSocketClient1Config,
+	WebSocketClientConfig,
+} from "./client/realtime/index.js";
+export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -113,22 +147,47 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	AnalyticsEvent,
+	CurrentLocation,
+	IconLookup,
+	LeakLookupResult,
+	LocationAnswer,
+} from "./portability/services/index.js";
+export type {
+	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineError,
+	SyncResult,
+} from "./vault/sync/index.js";
+
 export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
+	GeoIPService,
+	HIBPService,
 	HttpClient,
+	IconsService,
 	IndexedDbDriver,
 	IRemoteConfigService,
+	LockwrenAnalyticsService,
 	Logger,
+	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
+	MobileIconService,
 	MobileLocalStorage,
 	NetworkShutdown,
+	NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
 };
