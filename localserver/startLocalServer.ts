@@ -187,16 +187,6 @@ export interface LocalServer {
 	close(): Promise<void>;
 }
 
-/** The service's versioned media type: no top-level type stands in front of it. */
-const VERSIONED_ACCEPT = /^vnd\.lockwren\+json; version=(\d+)$/;
-/** What an unversioned request may send: nothing, the platform's default, plain JSON. */
-const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
-
-/**
- * The version an Accept header names, or undefined without one. Any other Accept is
- * refused, as the service does, so a client that sends a wrong media type fails here too.
- */
-
 interface QueuedFailure {
 	failure: ScriptedFailure;
 	scope: FailureScope;
@@ -220,6 +210,15 @@ function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
 	);
 }
 
+/** The service's versioned media type: no top-level type stands in front of it. */
+const VERSIONED_ACCEPT = /^vnd\.lockwren\+json; version=(\d+)$/;
+/** What an unversioned request may send: nothing, the platform's default, plain JSON. */
+const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
+
+/**
+ * The version an Accept header names, or undefined without one. Any other Accept is
+ * refused, as the service does, so a client that sends a wrong media type fails here too.
+ */
 function parseVersion(accept: string | undefined): number | undefined {
 	if (accept === undefined || PLAIN_ACCEPTS.has(accept)) {
 		return undefined;

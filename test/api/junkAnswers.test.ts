@@ -143,7 +143,7 @@ const WRONG_MEMBER: Record<string, unknown> = {
 	getOrganizationNamespaces: { namespaces: [{ id: "n", permissions: MARKER }] },
 	getSharingInvitations: { notifications: [{ id: "i", data: MARKER }] },
 	acceptSharingInvitation: { notification: { state: "ACCEPTED" } },
-	fetchDocuments: { entries: [{ meta: { seq: 1 } }], seq: 1 },
+	fetchDocuments: { entries: [{ meta: { id: "" } }], seq: 1 },
 	pushDocuments: { errors: [], seq: MARKER },
 	fetchEncryptedMasterPassword: { recovery_key: [MARKER] },
 	ssoGetLoginToken: { loginToken: { value: MARKER } },
@@ -199,8 +199,10 @@ describe("answers the core reads", () => {
 	);
 
 	// A page that is no JSON reads as the placeholder record {error, errors}: an operation whose
-	// caller reads no member of the record takes it, as before.
-	it.each(READ.filter(([name]) => name !== "checkUsernameCasing"))(
+	// caller reads no member of the record takes it, as before, and so does a push, whose
+	// answer may leave out both its errors and its number.
+	const LENIENT = ["checkUsernameCasing", "pushDocuments"];
+	it.each(READ.filter(([name]) => !LENIENT.includes(name)))(
 		"%s: a page that is no JSON fails as no answer",
 		async (_name, call) => {
 			server.respond(() => ({
@@ -219,6 +221,11 @@ describe("answers the core reads", () => {
 		server.respond(() => ({ status: 200, body: [token] }));
 		await failureOf(client.loginUser({ username: "u", password: "p" }));
 		expect(client.getTokens()).toBe(before);
+	});
+
+	it("takes a push answer without errors or number, as the sync does", async () => {
+		server.respond(() => ({ status: 200, body: {} }));
+		await expect(client.pushDocuments([])).resolves.toEqual({});
 	});
 
 	it("members the core does not read pass through untouched", async () => {

@@ -176,19 +176,19 @@ export const readInvitations = listReader(
 	readInvitation,
 );
 
+// The same rules as the sync's own reading of a pull: a record whose meta has an id.
 const readDocumentMeta = recordReader<DocumentEntry["meta"]>(
 	"document metadata",
 	{ id: "text" },
-	{ seq: "record" },
 );
 
 const readDocumentEntry: AnswerReader<DocumentEntry> = (value) => {
-	const entry = recordReader<DocumentEntry>(
-		"a document",
-		{ meta: "record" },
-		{ data: "record" },
-	)(value);
-	readDocumentMeta(entry.meta);
+	const entry = recordReader<DocumentEntry>("a document", { meta: "record" })(
+		value,
+	);
+	if (readDocumentMeta(entry.meta).id === "") {
+		throw junk("a document");
+	}
 	return entry;
 };
 
@@ -201,10 +201,12 @@ export const readDocumentPage: AnswerReader<DocumentPage> = (value) => {
 	return page;
 };
 
-export const readPushAnswer = recordReader<PushAnswer>("a push answer", {
-	errors: "list",
-	seq: "number",
-});
+/** A push answer may leave out its errors (none refused) and its sequence number. */
+export const readPushAnswer = recordReader<PushAnswer>(
+	"a push answer",
+	{},
+	{ errors: "list", seq: "number" },
+);
 
 export const readRecoveryRecord = recordReader<RecoveryRecord>(
 	"a recovery record",

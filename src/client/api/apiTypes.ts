@@ -84,10 +84,10 @@ export interface DocumentPage extends ServiceRecord {
 	seq: number;
 }
 
-/** The answer to a push: per-document errors and the newest sequence number. */
+/** The answer to a push: per-document errors and the newest sequence number, when sent. */
 export interface PushAnswer extends ServiceRecord {
-	errors: unknown[];
-	seq: number;
+	errors?: unknown[];
+	seq?: number;
 }
 
 /** A single-sign-on login or refresh: the token record and the login token's lifetime. */
