@@ -28,6 +28,16 @@ const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
 
+/** The user id and keys of the login just made; a walkthrough step needs both. */
+function signedIn(userLogic: UserLogic) {
+	const userId = userLogic.getUserId();
+	const keys = userLogic.getKeys();
+	if (!userId || !keys || keys.username === null) {
+		throw new Error("the walkthrough expected a login here");
+	}
+	return { userId, keys };
+}
+
 let stepNumber = 0;
 function step(title: string, result: unknown): void {
 	stepNumber += 1;
@@ -169,8 +179,7 @@ try {
 	{
 		// What the per-user start-up does for a "v2" account: open the user's offline database,
 		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
-		const userId = app.userLogic.getUserId();
-		const keys = app.userLogic.getKeys();
+		const { userId, keys } = signedIn(app.userLogic);
 		const offlineStorage = new Services.OfflineStorage(
 			[lockwren.StorageDrivers.MemoryDriver],
 			quietLogger,
@@ -234,54 +243,39 @@ try {
 				password: opened.data.password,
 			},
 		);
+		// The user's vault partitions and pending invitations, as the per-user start-up
+		// sets them up after the key store.
+		const eventReporter = new Services.EventReporter();
+		const namespaces = new Services.NamespaceLogic(
+			eventReporter,
+			app.apiClient,
+			cryptoModule,
+			quietLogger,
+		);
+		namespaces.init(keyLogic, offlineStorage, {
+			syncInterval: 3_600_000,
+			userId: userId,
+		});
+		await namespaces.addNamespace("Team");
+		await namespaces.syncNamespaces();
+		const invitations = new Services.InvitationLogic(
+			eventReporter,
+			app.apiClient,
+			quietLogger,
+		);
+		invitations.init(null, userId, {
+			syncInterval: 3_600_000,
+		});
+		await invitations.syncInvitations();
+		step("create a second namespace, sync the namespaces and the invitations", {
+			namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+				name: n.name,
+				permissions: n.permissions,
+			})),
+			invitations: (await invitations.getAllInvitations()).length,
+		});
 		offlineStorage.close();
 	}
-	// The user's vault partitions and pending invitations, as the per-user start-up sets
-	// them up: the offline database, the key store, then the namespace and invitation logics.
-	const offlineStorage = new Services.OfflineStorage(
-		[StorageDrivers.MemoryDriver],
-		quietLogger,
-	);
-	await offlineStorage.initDB(`walkthrough-${app.userLogic.getUserId()}`);
-	const keys = app.userLogic.getKeys();
-	const keyLogic = new KeyLogic(
-		cryptoModule,
-		app.apiClient,
-		offlineStorage,
-		quietLogger,
-		Services.CRYPT_SETTINGS,
-	);
-	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-	await keyLogic.init(app.userLogic.getUserId(), true);
-	const eventReporter = new Services.EventReporter();
-	const namespaces = new Services.NamespaceLogic(
-		eventReporter,
-		app.apiClient,
-		cryptoModule,
-		quietLogger,
-	);
-	namespaces.init(keyLogic, offlineStorage, {
-		syncInterval: 3_600_000,
-		userId: app.userLogic.getUserId(),
-	});
-	await namespaces.addNamespace("Team");
-	await namespaces.syncNamespaces();
-	const invitations = new Services.InvitationLogic(
-		eventReporter,
-		app.apiClient,
-		quietLogger,
-	);
-	invitations.init(null, app.userLogic.getUserId(), {
-		syncInterval: 3_600_000,
-	});
-	await invitations.syncInvitations();
-	step("create a second namespace, sync the namespaces and the invitations", {
-		namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
-			name: n.name,
-			permissions: n.permissions,
-		})),
-		invitations: (await invitations.getAllInvitations()).length,
-	});
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
@@ -301,6 +295,21 @@ try {
 		},
 	);
 	await app.userLogic.logout();
+
+	// A misspelt URL table is no outage: it fails at once, naming the key, and never
+	// falls back to the offline unlock.
+	servicesConfig.urls = { ...liveUrls, AUTH_URL: "htp:/127.0.0.1/auth" };
+	const misconfigured = await app.userLogic
+		.loginUsernameAndPassword({ username: USERNAME, password: PASSWORD }, true)
+		.then(
+			() => null,
+			(failure: CoreError) => failure.toJSON(),
+		);
+	step("log in with a misspelt AUTH_URL: a configuration error", {
+		code: misconfigured?.code,
+		additionalData: misconfigured?.additionalData,
+		loggedIn: app.userLogic.isLoggedIn(),
+	});
 
 	servicesConfig.urls = liveUrls;
 	// force: an offline unlock would set nothing up; remember-me needs the online road.
@@ -363,7 +372,7 @@ try {
 
 	const recovered = await app.userLogic.recoverPassword(
 		USERNAME,
-		change.recoveryKey as string,
+		change.recoveryKey,
 		"A third master password",
 	);
 	step("recover the account with the recovery key", {
@@ -379,7 +388,7 @@ try {
 	});
 
 	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
-	const userId = app.userLogic.getUserId() as string;
+	const { userId } = signedIn(app.userLogic);
 	const devices = await Promise.all(
 		["device-a", "device-b"].map(async (name) => {
 			const offline = new Services.OfflineStorage(

@@ -88,16 +88,40 @@ export default Object.freeze({ Services, StorageDrivers });
 
 export type {
 	AccountKeys,
+	ClearedAccountKeys,
 	LoginInfo,
+	LoginInfoOptions,
 	LoginOptions,
+	LoginType,
+	OfflineModeSource,
+	PasswordlessLoginOptions,
+	RecoveryKeyResult,
 	UserInfo,
+	UserLogicEvents,
 } from "./client/account/index.js";
 export { OfflineAuth, RememberMe, UserLogic } from "./client/account/index.js";
 export type {
+	ApiClientEvents,
+	ApiUrlKey,
 	ApiUrls,
+	BaseUrlFailure,
+	BaseUrlProblem,
+	NetworkCause,
+	ServicesConfig,
 	ServicesConfigProvider,
 	TokenRecord,
+	TokenSource,
 } from "./client/api/index.js";
+export type {
+	ErrorReport,
+	EventReporterEvents,
+	NetworkShutdownEvents,
+	OnlineCheckerEvents,
+	OnlineStatus,
+	RemoteConfig,
+	RemoteConfigEvents,
+	RemoteConfigServiceOptions,
+} from "./client/net/index.js";
 export type {
 	RealtimeAction,
 	RealtimeFrame,

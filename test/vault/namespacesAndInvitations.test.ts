@@ -21,6 +21,8 @@ import {
 	CapturingLogger,
 	type Device,
 	deadUrls,
+	loggedInKeys,
+	loggedInUserId,
 	makeDevice,
 } from "../support/accountDevice.js";
 import { ManualTimers } from "../support/manualTimers.js";
@@ -52,7 +54,7 @@ async function loggedInUser(): Promise<User> {
 		username,
 		password: PASSWORD,
 	});
-	return { username, device, userId: device.userLogic.getUserId() };
+	return { username, device, userId: loggedInUserId(device.userLogic) };
 }
 
 async function openStorage(): Promise<OfflineStorage> {
@@ -670,7 +672,7 @@ async function keyLogicOf(
 	user: User,
 	storage: OfflineStorage,
 ): Promise<KeyLogic> {
-	const keys = user.device.userLogic.getKeys();
+	const keys = loggedInKeys(user.device.userLogic);
 	const keyLogic = new KeyLogic(
 		user.device.crypto,
 		user.device.api,
