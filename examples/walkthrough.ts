@@ -10,9 +10,18 @@ import lockwren, {
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
-import { MemorySessionStore, setSessionStore } from "../src/platform/index.js";
+import {
+	MemorySessionStore,
+	setBrowserExtensionApi,
+	setSessionStore,
+} from "../src/platform/index.js";
 import { getExport } from "../src/portability/export/index.js";
+import {
+	EXTENSION_UI_ROUTE,
+	emulateAuthFlowInWebextension,
+} from "../src/portability/extension/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
+import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -313,6 +322,70 @@ try {
 	});
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
+
+	// Services the host calls directly, each built from the table over the REST client.
+	local.control.setLocation("127.0.0.1", {
+		city: "Lisbon",
+		country: "Portugal",
+		regionName: "Lisbon",
+	});
+	const geo = new Services.GeoIPService(app.apiClient, quietLogger);
+	step("where is this device?", await geo.getCurrentLocation());
+	local.control.setIcon("example.com", "data:image/png;base64,aWNvbg==");
+	const icons = new Services.IconsService(app.apiClient);
+	await icons.getIconByUrl({ domain: "example.com" });
+	step("icon of example.com, asked twice: the second comes from the cache", {
+		icon: await icons.getIconByUrl({ domain: "example.com" }),
+		cdnRequests: local.control.requests.filter((r) => r.key === "CDN_URL")
+			.length,
+	});
+	const analytics = new Services.LockwrenAnalyticsService(
+		"0.1.0",
+		app.apiClient,
+	);
+	step("send a usage event", {
+		delivered: await analytics.track("walkthrough_finished", {
+			steps: stepNumber,
+		}),
+	});
+	local.control.seedLeakedPassword("password", 9545824);
+	const leaks = new Services.HIBPService(
+		app.apiClient,
+		cryptoModule,
+		servicesConfig,
+	);
+	step(
+		"how often was a password leaked? only 5 hex digits of its SHA-1 leave",
+		{
+			password: await leaks.getPasswordBreachCount("password"),
+			masterPassword: await leaks.getPasswordBreachCount(PASSWORD),
+			rangesAsked: local.control.requests
+				.filter((r) => r.key === "PASSWORD_LEAK_URL")
+				.map((r) => r.target),
+		},
+	);
+
+	// A browser-extension host signs on in a popup; here a stand-in of the browser plays along.
+	const browser = new FakeExtensionApi();
+	setBrowserExtensionApi(browser);
+	browser.open(browser.extensionUrl(EXTENSION_UI_ROUTE));
+	await browser.idle();
+	const signOn = emulateAuthFlowInWebextension(
+		"https://idp.example/authorize",
+		{ width: 480, height: 640 },
+		"https://extension.example/sso",
+	);
+	await browser.idle();
+	browser.navigate(
+		browser.windowTabIds[0],
+		"https://extension.example/sso?code=walkthrough",
+	);
+	await signOn;
+	step("extension single sign-on: the popup reached the redirect address", {
+		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
+	});
+	setBrowserExtensionApi(undefined);
+
 	// Export and import of the own format: documents become an encrypted file and come back
 	// as payloads, ready for the vault to store.
 	const exportPassword = "export password";

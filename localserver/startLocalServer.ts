@@ -7,14 +7,21 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
+	type HostServicesControl,
+	hostServicesControl,
+} from "./hostServices.js";
+import {
 	type LocalKeyPair,
 	type LocalNamespaceKey,
 	LocalState,
 	type LocalUser,
 	Refusal,
 } from "./LocalState.js";
+import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { cdnModule, iconModule } from "./modules/icons.js";
+import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
@@ -35,6 +42,10 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
+	analyticsModule,
+	cdnModule,
+	iconModule,
+	passwordLeakModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -98,7 +109,7 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl {
+export interface LocalServerControl extends HostServicesControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -343,6 +354,13 @@ export async function startLocalServer(
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
+			if (reply.text !== undefined) {
+				res.writeHead(received.status, {
+					"content-type": reply.contentType ?? "text/plain",
+				});
+				res.end(reply.text);
+				return;
+			}
 			send(
 				res,
 				received.status,
@@ -427,6 +445,7 @@ export async function startLocalServer(
 		requests,
 		state,
 		realtime: realtime.control,
+		...hostServicesControl(state.hostServices),
 		clearRequests() {
 			requests.length = 0;
 		},

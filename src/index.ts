@@ -27,6 +27,15 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	GeoIPService,
+	HIBPService,
+	IconsService,
+	LockwrenAnalyticsService,
+	MobileIconService,
+	NoopAnalyticsService,
+	TarnlightService,
+} from "./portability/services/index.js";
 import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
@@ -38,14 +47,21 @@ export const Services = Object.freeze({
 	ApiClient,
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
+	GeoIPService,
+	IconsService,
+	HIBPService,
+	TarnlightService,
 	OfflineStorage,
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
 	MobileLocalStorage,
+	MobileIconService,
 	CryptoModule,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	LockwrenAnalyticsService,
+	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
 	SyncEngine: LWSyncEngine,
@@ -108,28 +124,43 @@ export type {
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
 export type {
+	AnalyticsEvent,
+	CurrentLocation,
+	IconLookup,
+	LeakLookupResult,
+	LocationAnswer,
+} from "./portability/services/index.js";
+export type {
 	SyncEngine,
 	SyncEngineBulkItem,
 	SyncEngineError,
 	SyncResult,
 } from "./vault/sync/index.js";
+
 export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
+	GeoIPService,
+	HIBPService,
 	HttpClient,
+	IconsService,
 	IndexedDbDriver,
 	IRemoteConfigService,
+	LockwrenAnalyticsService,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
+	MobileIconService,
 	MobileLocalStorage,
 	NetworkShutdown,
+	NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,

@@ -1,4 +1,21 @@
 export type {
+	BrowserExtensionApi,
+	ExtensionActionApi,
+	ExtensionEvent,
+	ExtensionRuntimeApi,
+	ExtensionTab,
+	ExtensionTabChange,
+	ExtensionTabsApi,
+	ExtensionWindow,
+	ExtensionWindowsApi,
+	TabRemovedListener,
+	TabUpdatedListener,
+} from "./browserExtension.js";
+export {
+	getBrowserExtensionApi,
+	setBrowserExtensionApi,
+} from "./browserExtension.js";
+export type {
 	ConnectivityListener,
 	ConnectivitySignal,
 } from "./connectivity.js";
