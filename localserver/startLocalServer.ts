@@ -15,6 +15,11 @@ import {
 } from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import {
+	type ReplicationControl,
+	type ReplicationPeer,
+	startReplicationPeer,
+} from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
 import { syncModule } from "./modules/sync.js";
@@ -97,7 +102,7 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl {
+export interface LocalServerControl extends ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -150,6 +155,11 @@ export interface LocalServerOptions {
 	accessTokenLifetimeMs?: number;
 	refreshTokenLifetimeMs?: number;
 	loginTokenLifetimeSeconds?: number;
+	/**
+	 * Serves the CouchDB replication of "v1-pouch" accounts under SYNC_URL "/entries"
+	 * (express-pouchdb on a loopback port of its own); off by default.
+	 */
+	replication?: boolean;
 }
 
 export interface LocalServer {
@@ -221,6 +231,15 @@ export async function startLocalServer(
 	const requests: ReceivedRequest[] = [];
 	const scripted: QueuedFailure[] = [];
 	let silent = false;
+	const peer: ReplicationPeer | undefined = options.replication
+		? await startReplicationPeer(state)
+		: undefined;
+	function replicationPeer(): ReplicationPeer {
+		if (!peer) {
+			throw new Error("start the server with { replication: true }");
+		}
+		return peer;
+	}
 
 	function serve(
 		received: ReceivedRequest,
@@ -314,6 +333,11 @@ export async function startLocalServer(
 					JSON.stringify(failure.body ?? { error: "scripted_failure" }),
 				);
 			}
+			return;
+		}
+		const accessToken = bearer(req.headers);
+		if (peer?.claims(url.pathname, accessToken)) {
+			void peer.serve(received, res, accessToken);
 			return;
 		}
 		try {
@@ -412,6 +436,15 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		replicaDb(username) {
+			return replicationPeer().replicaDb(username);
+		},
+		tamperNextResponse(scope, change) {
+			replicationPeer().tamperNextResponse(scope, change);
+		},
+		cutNextReplication(scope) {
+			replicationPeer().cutNextReplication(scope);
+		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -462,9 +495,10 @@ export async function startLocalServer(
 	return {
 		urls,
 		control,
-		close() {
+		async close() {
 			server.closeAllConnections();
-			return new Promise((resolve) => server.close(() => resolve()));
+			await new Promise<void>((resolve) => server.close(() => resolve()));
+			await peer?.close();
 		},
 	};
 }
