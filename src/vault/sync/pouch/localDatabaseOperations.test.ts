@@ -94,7 +94,7 @@ describe("executeLocalDatabaseCall", () => {
 			raw: undefined,
 		},
 	])("maps $name", async ({ call, code, message, raw }) => {
-		const failure = await executeLocalDatabaseCall(call).then(
+		const failure = await executeLocalDatabaseCall<unknown>(call).then(
 			() => undefined,
 			(error: unknown) => error,
 		);
