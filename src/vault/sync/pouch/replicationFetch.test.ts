@@ -203,6 +203,25 @@ describe("replicationFetch on 498", () => {
 		expect(calls.refresh).toBe(2);
 	});
 
+	it("does not refresh again for a 498 whose token was replaced meanwhile", async () => {
+		const holder: { api?: { current: TokenRecord | null } } = {};
+		const { handle } = platform(() => {
+			// Another request's refresh landed while this one was on the wire.
+			if (holder.api) holder.api.current = tokens("access-9");
+			return new Response("{}", { status: 498 });
+		});
+		const { api, calls } = client(tokens());
+		holder.api = api;
+		const answer = await replicationFetch(
+			handle,
+			api,
+			crypto,
+			lines().logger,
+		)("http://127.0.0.1:1/a");
+		expect(answer.status).toBe(498);
+		expect(calls.refresh).toBe(0);
+	});
+
 	it("logs a failed refresh and still answers the 498", async () => {
 		const { handle } = platform(() => new Response("{}", { status: 498 }));
 		const { api } = client(tokens(), async () => {

@@ -138,7 +138,12 @@ export function replicationFetch(
 			headers: Object.fromEntries(headers),
 		});
 		if (response.status === TOKEN_EXPIRED_STATUS) {
-			await refreshOnce(tokens?.access_token ?? "");
+			// A request that left before a refresh may come back 498 after it: its token
+			// has been replaced already, and refreshing again would waste the new one.
+			const current = usableTokens(apiClient.getTokens());
+			if (!tokens || !current || current.access_token === tokens.access_token) {
+				await refreshOnce(tokens?.access_token ?? "");
+			}
 			return response;
 		}
 		if (tokens && response.headers.has(SIGNATURE_HEADER)) {
