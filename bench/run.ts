@@ -8,6 +8,7 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import { pouchBenchRows } from "./pouch.js";
 
 const adapter = new WebCryptoAdapter();
 const crypto = new CryptoModule(adapter);
@@ -261,4 +262,5 @@ function report(): void {
 await warmKey();
 await ownSalts();
 await keyChain();
+rows.push(...(await pouchBenchRows()));
 report();

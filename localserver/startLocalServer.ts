@@ -160,6 +160,11 @@ export interface LocalServerOptions {
 	 * (express-pouchdb on a loopback port of its own); off by default.
 	 */
 	replication?: boolean;
+	/**
+	 * Replication bodies without a signature header are refused (the default); false lets
+	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
+	 */
+	replicationRequiresSignature?: boolean;
 }
 
 export interface LocalServer {
@@ -232,7 +237,9 @@ export async function startLocalServer(
 	const scripted: QueuedFailure[] = [];
 	let silent = false;
 	const peer: ReplicationPeer | undefined = options.replication
-		? await startReplicationPeer(state)
+		? await startReplicationPeer(state, {
+				requireSignature: options.replicationRequiresSignature ?? true,
+			})
 		: undefined;
 	function replicationPeer(): ReplicationPeer {
 		if (!peer) {

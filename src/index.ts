@@ -22,6 +22,10 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	LocalReplicaDatabase,
+	PouchSyncEngine,
+} from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -39,6 +43,8 @@ export const Services = Object.freeze({
 	CRYPT_SETTINGS,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	PouchSyncEngine,
+	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -90,6 +96,10 @@ export type {
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
 export {
+	isExampleDoc,
+	replicationFetch,
+} from "./vault/sync/pouch/index.js";
+export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
@@ -98,6 +108,7 @@ export {
 	HttpClient,
 	IndexedDbDriver,
 	IRemoteConfigService,
+	LocalReplicaDatabase,
 	Logger,
 	MemoryDriver,
 	MobileDbDriver,
@@ -105,6 +116,7 @@ export {
 	NetworkShutdown,
 	OfflineStorage,
 	OnlineChecker,
+	PouchSyncEngine,
 	WebCryptoAdapter,
 	WebLocalStorage,
 };

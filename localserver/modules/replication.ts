@@ -119,6 +119,9 @@ function reply(
  */
 export async function startReplicationPeer(
 	state: LocalState,
+	{ requireSignature }: { requireSignature: boolean } = {
+		requireSignature: true,
+	},
 ): Promise<ReplicationPeer> {
 	const Peer = (PeerPouchDB as PeerDatabaseClass)
 		.plugin(memoryAdapter)
@@ -219,10 +222,11 @@ export async function startReplicationPeer(
 				reply(res, received, 498, JSON.stringify({ error: "token_expired" }));
 				return;
 			}
+			const signature = received.headers[SIGNATURE_HEADER];
 			if (
 				received.bodyText !== "" &&
-				received.headers[SIGNATURE_HEADER] !==
-					signBody(received.bodyText, session.signKey)
+				(signature !== undefined || requireSignature) &&
+				signature !== signBody(received.bodyText, session.signKey)
 			) {
 				reply(
 					res,

@@ -146,20 +146,25 @@ describe("PouchSyncEngine against the replication peer", () => {
 	it("resync from 0 fills a fresh device", async () => {
 		const name = addPouchAccount(local);
 		const a = await device(name);
+		// Answers of several hundred kilobytes, in several batches: the signature check
+		// must read them without stalling the stream.
 		await a.engine.bulkPut(
-			Array.from({ length: 25 }, (_, i) => ({
-				encryptedDocsV1: record(`doc-${String(i).padStart(2, "0")}`, `c${i}`),
+			Array.from({ length: 250 }, (_, i) => ({
+				encryptedDocsV1: record(
+					`doc-${String(i).padStart(3, "0")}`,
+					`${"c".repeat(1000)}${i}`,
+				),
 				docV1Meta: {} as never,
 			})),
 		);
-		await a.engine.remove("doc-03");
+		await a.engine.remove("doc-003");
 		await a.engine.pushToRemote();
 
 		const fresh = await device(name);
 		const result = await fresh.engine.resync();
 		expect(result).toMatchObject({ ok: true, doc_write_failures: 0 });
 		expect(await ids(fresh.engine)).toEqual(await ids(a.engine));
-		expect(await ids(fresh.engine)).toHaveLength(24);
+		expect(await ids(fresh.engine)).toHaveLength(249);
 	});
 
 	it("an expired token during live replication gives one refresh; the next replication carries the new token", async () => {
