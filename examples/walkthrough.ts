@@ -6,6 +6,8 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	isExampleDoc,
+	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -33,7 +35,7 @@ const quietLogger = {
 	error: console.error,
 };
 
-const local = await startLocalServer({ port: 0 });
+const local = await startLocalServer({ port: 0, replication: true });
 const liveUrls = local.urls as ApiUrls;
 /** What a host would see with the service switched off: nothing answers. */
 const unreachableUrls = Object.fromEntries(
@@ -222,6 +224,56 @@ try {
 	});
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
+
+	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
+	// local PouchDB database and replicates with the service, signed both ways.
+	const pouchUser = "pouch-walker@example.com";
+	const phone = startApp("v1-pouch");
+	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
+	await phone.userLogic.loginUsernameAndPassword({
+		username: pouchUser,
+		password: PASSWORD,
+	});
+	const pouchDevice = async (device: typeof phone, name: string) => {
+		const engine = new Services.PouchSyncEngine(
+			Services.LocalReplicaDatabase,
+			quietLogger,
+			{ syncUrl: String(liveUrls.SYNC_URL) },
+		);
+		await engine.init(name, {
+			replicationFetch: replicationFetch(
+				Services.LocalReplicaDatabase,
+				device.apiClient,
+				cryptoModule,
+				quietLogger,
+			),
+		});
+		return engine;
+	};
+	const phoneEngine = await pouchDevice(
+		phone,
+		`lw_${phone.userLogic.getUserId()}`,
+	);
+	await phoneEngine.put(
+		{
+			_id: "walkthrough-note",
+			_rev: null,
+			owner: "walker",
+			data: "ciphertext",
+		},
+		{} as never,
+	);
+	await phoneEngine.forceSync();
+	// A fresh device database of the same login fills itself from the service.
+	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
+	await laptopEngine.resync();
+	step('"v1-pouch": a document replicated to a fresh device database', {
+		engine: laptopEngine.version(),
+		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
+		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	});
+	await phoneEngine.destroy();
+	await laptopEngine.destroy();
 	console.log("walkthrough finished");
 } finally {
 	await local.close();
