@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type {
@@ -16,8 +17,10 @@ import {
 
 let local: LocalServer;
 const devices: PouchDevice[] = [];
+let workingTreeBefore: string[];
 
 beforeAll(async () => {
+	workingTreeBefore = readdirSync(process.cwd()).sort();
 	local = await startLocalServer({ replication: true });
 });
 afterEach(async () => {
@@ -300,5 +303,13 @@ describe("PouchSyncEngine against the replication peer", () => {
 		});
 		expect(answer.status).toBe(400);
 		expect((await local.control.replicaDb(name).info()).doc_count).toBe(0);
+	});
+
+	it("leaves no file in the working directory (no LevelDB folder, config.json or log.txt)", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		await a.engine.put(record("on-disk?", "c"), {} as never);
+		await a.engine.forceSync();
+		expect(readdirSync(process.cwd()).sort()).toEqual(workingTreeBefore);
 	});
 });
