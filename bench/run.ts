@@ -264,3 +264,6 @@ await ownSalts();
 await keyChain();
 rows.push(...(await pouchBenchRows()));
 report();
+
+// the sync benchmark follows in the same run
+await import("./sync.js");

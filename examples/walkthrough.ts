@@ -7,11 +7,21 @@ import lockwren, {
 	CoreError,
 	coreErrorReasons,
 	isExampleDoc,
+	type RealtimeFrame,
 	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
-import { MemorySessionStore, setSessionStore } from "../src/platform/index.js";
+import {
+	MemorySessionStore,
+	setBrowserExtensionApi,
+	setSessionStore,
+} from "../src/platform/index.js";
+import {
+	EXTENSION_UI_ROUTE,
+	emulateAuthFlowInWebextension,
+} from "../src/portability/extension/index.js";
+import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -25,6 +35,16 @@ function step(title: string, result: unknown): void {
 	console.log(
 		`    -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
 	);
+}
+
+/** Polls a condition that loopback traffic brings about; gives up after five seconds. */
+async function until(condition: () => boolean | Promise<boolean>) {
+	for (let waited = 0; !(await condition()); waited += 10) {
+		if (waited > 5000) {
+			throw new Error("the local service did not answer in time");
+		}
+		await new Promise((resolve) => setTimeout(resolve, 10));
+	}
 }
 
 const quietLogger = {
@@ -157,6 +177,40 @@ try {
 		username: app.userLogic.getUsername(),
 	});
 
+	// Realtime: the second channel keeps unacknowledged frames in the user's offline
+	// database; the host sees a pushed notification and acknowledges it.
+	const realtimeStorage = new Services.OfflineStorage(
+		[lockwren.StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await realtimeStorage.initDB(String(app.userLogic.getUserId()));
+	const realtime = new Services.WebSocketClient2(
+		cryptoModule,
+		servicesConfig,
+		quietLogger,
+		{ version: 3, reconnectTimeout: 5000, resendInterval: 30000 },
+	);
+	realtime.init(realtimeStorage);
+	const pushed = new Promise<RealtimeFrame>((resolve) =>
+		realtime.once("message", resolve),
+	);
+	realtime.connect(app.apiClient.getTokens() ?? {});
+	await until(() => local.control.realtime.live("ws").length === 1);
+	local.control.realtime.push({
+		type: "notification",
+		payload: { title: "New sign-in on another device" },
+	});
+	const notification = await pushed;
+	const acknowledged = await realtime.ackIncomingMessage(notification.msgId);
+	const outbox = realtimeStorage.collection("ws-outgoing");
+	await until(async () => (await outbox.getAllKeys()).length === 0);
+	step("realtime: a pushed notification arrives and is acknowledged", {
+		type: notification.message.type,
+		payload: notification.message.payload,
+		acknowledged,
+	});
+	realtime.disconnect();
+
 	const change = await app.userLogic.changePassword(NEW_PASSWORD);
 	step("change the master password; a new recovery key is issued", {
 		recoveryKey: change.recoveryKey,
@@ -181,6 +235,50 @@ try {
 	step("log in with the recovered password", {
 		type: app.userLogic.getLoginInfo()?.type,
 	});
+
+	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
+	const userId = app.userLogic.getUserId() as string;
+	const devices = await Promise.all(
+		["device-a", "device-b"].map(async (name) => {
+			const offline = new Services.OfflineStorage(
+				[lockwren.StorageDrivers.MemoryDriver],
+				quietLogger,
+			);
+			await offline.initDB(`${name}-${userId}`);
+			const engine = new Services.SyncEngine(
+				app.apiClient,
+				new Services.EventReporter(),
+				quietLogger,
+			);
+			await engine.init(offline, { autoSync: false });
+			await engine.forceSync();
+			return engine;
+		}),
+	);
+	const documentId = `${crypto.randomUUID()}.${userId}`;
+	const now = Date.now();
+	await devices[0].put(
+		{
+			_id: documentId,
+			owner: userId,
+			namespaces: [],
+			// what the document store hands over: the whole payload as one ciphertext
+			data: '{"iv":"...","ct":"opaque to the engine"}',
+		},
+		{ type: "Note", createdAt: now, updatedAt: now },
+	);
+	const pulled = await devices[1].pullFromRemote();
+	const onB = await devices[1].get(documentId);
+	step("sync: a document put on device A is read on device B after one pass", {
+		docsRead: pulled.docs_read,
+		seq: onB.seq,
+	});
+	await devices[1].remove(documentId);
+	await devices[0].forceSync();
+	step("sync: removed on B, gone on A after its next pass", {
+		onA: (await devices[0].allDocs()).total_rows,
+	});
+	await Promise.all(devices.map((engine) => engine.close()));
 	await app.userLogic.logout();
 
 	// Single sign-on: the identity provider hands out an authorization code for a PKCE
@@ -274,6 +372,68 @@ try {
 	});
 	await phoneEngine.destroy();
 	await laptopEngine.destroy();
+	// Services the host calls directly, each built from the table over the REST client.
+	local.control.setLocation("127.0.0.1", {
+		city: "Lisbon",
+		country: "Portugal",
+		regionName: "Lisbon",
+	});
+	const geo = new Services.GeoIPService(app.apiClient, quietLogger);
+	step("where is this device?", await geo.getCurrentLocation());
+	local.control.setIcon("example.com", "data:image/png;base64,aWNvbg==");
+	const icons = new Services.IconsService(app.apiClient);
+	await icons.getIconByUrl({ domain: "example.com" });
+	step("icon of example.com, asked twice: the second comes from the cache", {
+		icon: await icons.getIconByUrl({ domain: "example.com" }),
+		cdnRequests: local.control.requests.filter((r) => r.key === "CDN_URL")
+			.length,
+	});
+	const analytics = new Services.LockwrenAnalyticsService(
+		"0.1.0",
+		app.apiClient,
+	);
+	step("send a usage event", {
+		delivered: await analytics.track("walkthrough_finished", {
+			steps: stepNumber,
+		}),
+	});
+	local.control.seedLeakedPassword("password", 9545824);
+	const leaks = new Services.HIBPService(
+		app.apiClient,
+		cryptoModule,
+		servicesConfig,
+	);
+	step(
+		"how often was a password leaked? only 5 hex digits of its SHA-1 leave",
+		{
+			password: await leaks.getPasswordBreachCount("password"),
+			masterPassword: await leaks.getPasswordBreachCount(PASSWORD),
+			rangesAsked: local.control.requests
+				.filter((r) => r.key === "PASSWORD_LEAK_URL")
+				.map((r) => r.target),
+		},
+	);
+
+	// A browser-extension host signs on in a popup; here a stand-in of the browser plays along.
+	const browser = new FakeExtensionApi();
+	setBrowserExtensionApi(browser);
+	browser.open(browser.extensionUrl(EXTENSION_UI_ROUTE));
+	await browser.idle();
+	const signOn = emulateAuthFlowInWebextension(
+		"https://idp.example/authorize",
+		{ width: 480, height: 640 },
+		"https://extension.example/sso",
+	);
+	await browser.idle();
+	browser.navigate(
+		browser.windowTabIds[0],
+		"https://extension.example/sso?code=walkthrough",
+	);
+	await signOn;
+	step("extension single sign-on: the popup reached the redirect address", {
+		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
+	});
+	setBrowserExtensionApi(undefined);
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

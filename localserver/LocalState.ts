@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { HostServicesState } from "./hostServices.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -150,6 +151,10 @@ export class LocalState {
 	/** Per user: document id to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	readonly documentSeq = new Map<string, number>();
+	/** Per user: sequence number to the id of the record that carries it. */
+	readonly documentsBySeq = new Map<string, Map<number, string>>();
+	/** Locations, icons, usage events and leaked passwords. */
+	readonly hostServices = new HostServicesState();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},
@@ -224,6 +229,7 @@ export class LocalState {
 		}
 		this.documents.delete(user.id);
 		this.documentSeq.delete(user.id);
+		this.documentsBySeq.delete(user.id);
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */

@@ -11,6 +11,15 @@ export type {
 	LocalUser,
 } from "./LocalState.js";
 export type {
+	ActionOptions,
+	PushOptions,
+	RealtimeChannel,
+	RealtimeConnection,
+	RealtimeControl,
+	ReceivedFrame,
+} from "./realtime.js";
+export { realtimeSign } from "./realtime.js";
+export type {
 	FailureScope,
 	LocalServer,
 	LocalServerControl,

@@ -35,6 +35,9 @@ export interface Exchange {
 export interface Reply {
 	status?: number;
 	body?: unknown;
+	/** Raw text instead of a JSON body, sent with `contentType`. */
+	text?: string;
+	contentType?: string;
 }
 
 export interface ServiceRoute {

@@ -428,7 +428,8 @@ describe("the signed-in account", () => {
 			entries: [
 				{ meta: { id: "d-1", seq: { local: 2, global: 3 } }, data: "c" },
 			],
-			seq: 3,
+			// one past the highest number the pull covers
+			seq: 4,
 		});
 	});
 });

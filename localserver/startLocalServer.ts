@@ -7,14 +7,21 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
+	type HostServicesControl,
+	hostServicesControl,
+} from "./hostServices.js";
+import {
 	type LocalKeyPair,
 	type LocalNamespaceKey,
 	LocalState,
 	type LocalUser,
 	Refusal,
 } from "./LocalState.js";
+import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { cdnModule, iconModule } from "./modules/icons.js";
+import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
 	type ReplicationControl,
 	type ReplicationPeer,
@@ -22,8 +29,9 @@ import {
 } from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
-import { syncModule } from "./modules/sync.js";
+import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
 	match,
@@ -39,6 +47,10 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
+	analyticsModule,
+	cdnModule,
+	iconModule,
+	passwordLeakModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -102,7 +114,9 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl extends ReplicationControl {
+export interface LocalServerControl
+	extends HostServicesControl,
+		ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -141,7 +155,21 @@ export interface LocalServerControl extends ReplicationControl {
 	addNamespaceKey(record: LocalNamespaceKey): LocalNamespaceKey;
 	/** The namespace key records the service holds for the user, in the order added. */
 	namespaceKeys(username: string): LocalNamespaceKey[];
+	/**
+	 * Serves the next `count` requests (of the scope, when one is given) but sends only the
+	 * headers and half the body, then destroys the socket: a connection lost mid-answer.
+	 */
+	cutNext(count: number, scope?: FailureScope): void;
+	/** Stores v2 records for the user as pushes would (numbers assigned in order, no limit). */
+	seedDocuments(
+		username: string,
+		records: readonly Record<string, unknown>[],
+	): void;
+	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
+	documents(username: string): Record<string, unknown>[];
 	readonly state: LocalState;
+	/** Both realtime channels: connections, pushed frames and actions, received frames. */
+	readonly realtime: RealtimeControl;
 }
 
 /** A key pair for `addKeyPair`: the keys, the rest optional. */
@@ -170,6 +198,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
 	/** A ready services-configuration URL table, one entry per base-URL key. */
 	urls: Record<string, string>;
+	/** The Socket.IO endpoint of the first realtime channel. */
+	realtimeUrl: string;
 	control: LocalServerControl;
 	close(): Promise<void>;
 }
@@ -235,6 +265,7 @@ export async function startLocalServer(
 	});
 	const requests: ReceivedRequest[] = [];
 	const scripted: QueuedFailure[] = [];
+	const cuts: FailureScope[] = [];
 	let silent = false;
 	const peer: ReplicationPeer | undefined = options.replication
 		? await startReplicationPeer(state, {
@@ -342,14 +373,30 @@ export async function startLocalServer(
 			}
 			return;
 		}
+		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cut = cutAt >= 0;
+		if (cut) {
+			cuts.splice(cutAt, 1);
+		}
 		const accessToken = bearer(req.headers);
 		if (peer?.claims(url.pathname, accessToken)) {
-			void peer.serve(received, res, accessToken);
+			void peer.serve(received, res, accessToken, cut);
+			return;
+		}
+		if (cut) {
+			cutAnswer(res, received, module);
 			return;
 		}
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
+			if (reply.text !== undefined) {
+				res.writeHead(received.status, {
+					"content-type": reply.contentType ?? "text/plain",
+				});
+				res.end(reply.text);
+				return;
+			}
 			send(
 				res,
 				received.status,
@@ -369,6 +416,37 @@ export async function startLocalServer(
 		}
 	}
 
+	/** Serves the request, announces the whole body, writes half of it and drops the socket. */
+	function cutAnswer(
+		res: ServerResponse,
+		received: ReceivedRequest,
+		module: ServiceModule | undefined,
+	): void {
+		let status: number;
+		let text: string;
+		try {
+			const reply = serve(received, module);
+			status = reply.status ?? 200;
+			text = reply.body === undefined ? "" : JSON.stringify(reply.body);
+		} catch (refusal) {
+			const { status: refused, code } =
+				refusal instanceof Refusal
+					? refusal
+					: new Refusal(500, "internal_error");
+			status = refused;
+			text = JSON.stringify({ error: code });
+		}
+		received.status = status;
+		const bytes = Buffer.from(text, "utf8");
+		res.writeHead(status, {
+			"content-type": "application/json",
+			"content-length": String(bytes.length),
+		});
+		res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+			res.socket?.destroy();
+		});
+	}
+
 	const server = createServer((req, res) => {
 		const chunks: Buffer[] = [];
 		req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -376,6 +454,7 @@ export async function startLocalServer(
 			answer(req, res, Buffer.concat(chunks).toString("utf8")),
 		);
 	});
+	const realtime = attachRealtime(server, state);
 	await new Promise<void>((resolve, reject) => {
 		server.once("error", reject);
 		server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -401,6 +480,8 @@ export async function startLocalServer(
 	const control: LocalServerControl = {
 		requests,
 		state,
+		realtime: realtime.control,
+		...hostServicesControl(state.hostServices),
 		clearRequests() {
 			requests.length = 0;
 		},
@@ -449,9 +530,6 @@ export async function startLocalServer(
 		tamperNextResponse(scope, change) {
 			replicationPeer().tamperNextResponse(scope, change);
 		},
-		cutNextReplication(scope) {
-			replicationPeer().cutNextReplication(scope);
-		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -497,12 +575,28 @@ export async function startLocalServer(
 		namespaceKeys(username) {
 			return state.namespaceKeysOf(knownUser(username).id);
 		},
+		cutNext(count, scope = {}) {
+			if (!Number.isInteger(count) || count < 0) {
+				throw new Error(`cutNext: count must be a whole number, got ${count}`);
+			}
+			for (let i = 0; i < count; i++) {
+				cuts.push({ ...scope });
+			}
+		},
+		seedDocuments(username, records) {
+			seedDocuments(state, knownUser(username).id, records);
+		},
+		documents(username) {
+			return storedDocuments(state, knownUser(username).id);
+		},
 	};
 
 	return {
 		urls,
+		realtimeUrl: origin,
 		control,
 		async close() {
+			await realtime.close();
 			server.closeAllConnections();
 			await new Promise<void>((resolve) => server.close(() => resolve()));
 			await peer?.close();

@@ -10,6 +10,11 @@ import {
 	NetworkShutdown,
 	OnlineChecker,
 } from "./client/net/index.js";
+import {
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
+} from "./client/realtime/index.js";
 import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
@@ -22,6 +27,16 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	GeoIPService,
+	HIBPService,
+	IconsService,
+	LockwrenAnalyticsService,
+	MobileIconService,
+	NoopAnalyticsService,
+	TarnlightService,
+} from "./portability/services/index.js";
+import { LWSyncEngine } from "./vault/sync/index.js";
 import {
 	LocalReplicaDatabase,
 	PouchSyncEngine,
@@ -36,15 +51,26 @@ export const Services = Object.freeze({
 	ApiClient,
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
+	GeoIPService,
+	IconsService,
+	HIBPService,
+	TarnlightService,
 	OfflineStorage,
+	WebSocketClient1,
+	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
 	MobileLocalStorage,
+	MobileIconService,
 	CryptoModule,
+	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	LockwrenAnalyticsService,
+	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
 	PouchSyncEngine,
 	LocalReplicaDatabase,
+	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -67,6 +93,14 @@ export type {
 	ServicesConfigProvider,
 	TokenRecord,
 } from "./client/api/index.js";
+export type {
+	RealtimeAction,
+	RealtimeFrame,
+	RealtimeMessage,
+	WebSocketClient1Config,
+	WebSocketClientConfig,
+} from "./client/realtime/index.js";
+export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -95,6 +129,20 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	AnalyticsEvent,
+	CurrentLocation,
+	IconLookup,
+	LeakLookupResult,
+	LocationAnswer,
+} from "./portability/services/index.js";
+export type {
+	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineError,
+	SyncResult,
+} from "./vault/sync/index.js";
+
 export {
 	isExampleDoc,
 	replicationFetch,
@@ -105,18 +153,29 @@ export {
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
+	type GeoIPService,
+	type HIBPService,
 	HttpClient,
+	type IconsService,
 	IndexedDbDriver,
 	IRemoteConfigService,
 	LocalReplicaDatabase,
+	type LockwrenAnalyticsService,
 	Logger,
+	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
+	type MobileIconService,
 	MobileLocalStorage,
 	NetworkShutdown,
+	type NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,
+	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
 };

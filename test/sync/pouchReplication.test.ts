@@ -268,10 +268,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 		const a = await device(name);
 		await a.engine.enableAutoSync();
 		await nextEvent(a.engine._syncClientBackend, "paused");
-		local.control.cutNextReplication({
-			method: "POST",
-			path: "/entries/_bulk_docs",
-		});
+		local.control.cutNext(1, { method: "POST", path: "/entries/_bulk_docs" });
 
 		const failed = nextEvent(a.engine._syncClientBackend, "error");
 		await a.engine.bulkPut(

@@ -48,7 +48,8 @@ export interface SyncEngineBulkResult {
 }
 
 export interface SyncEngineAllDocsResult {
-	rows: { doc: EncryptedDocumentRecord }[];
+	/** With includeDeleted a row may be a removal record, which has no `data`. */
+	rows: { doc: DocumentRecord<string | undefined> }[];
 	[field: string]: unknown;
 }
 

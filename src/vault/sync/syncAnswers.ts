@@ -1,0 +1,85 @@
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
+import type { DocumentRecordV2 } from "../../foundations/model/index.js";
+
+/** The pull answer: the entries since the asked number and where to continue. */
+export interface PullAnswer {
+	entries: DocumentRecordV2[];
+	seq: number;
+}
+
+/** One refused record of a push. */
+export interface PushItemError {
+	documentId: unknown;
+	status: string | number | undefined;
+	[field: string]: unknown;
+}
+
+/** The push answer: the refused records and the newest sequence number, when sent. */
+export interface PushAnswer {
+	errors: PushItemError[];
+	seq: number | undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+	return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function malformed(what: string): CoreError {
+	return new CoreError(coreErrorReasons.PARSE_ERROR, { reason: what });
+}
+
+function isEntry(value: unknown): value is DocumentRecordV2 {
+	if (!isRecord(value) || !isRecord(value.meta)) {
+		return false;
+	}
+	const { id } = value.meta;
+	return typeof id === "string" && id !== "";
+}
+
+/**
+ * Refuses an answer that is not a pull answer (a captive portal's page, a truncated body),
+ * which would otherwise empty the store on a full pass or move the sequence number.
+ */
+export function readPullAnswer(body: unknown): PullAnswer {
+	if (!isRecord(body) || !Array.isArray(body.entries)) {
+		throw malformed("entries is not a list");
+	}
+	if (typeof body.seq !== "number" || !Number.isFinite(body.seq)) {
+		throw malformed("seq is not a number");
+	}
+	if (!body.entries.every(isEntry)) {
+		throw malformed("an entry has no meta.id");
+	}
+	return { entries: body.entries, seq: body.seq };
+}
+
+export function readPushAnswer(body: unknown): PushAnswer {
+	if (!isRecord(body)) {
+		throw malformed("push answer is not a record");
+	}
+	const errors = body.errors ?? [];
+	if (!Array.isArray(errors)) {
+		throw malformed("errors is not a list");
+	}
+	const seq = body.seq;
+	return {
+		errors: readItemErrors(errors),
+		seq: typeof seq === "number" && Number.isFinite(seq) ? seq : undefined,
+	};
+}
+
+/** Per-item errors as the service lists them; an item that is no record keeps no fields. */
+export function readItemErrors(errors: readonly unknown[]): PushItemError[] {
+	return errors.map((item) => {
+		const record = isRecord(item) ? item : {};
+		const status = record.status;
+		return {
+			...record,
+			documentId: record.documentId,
+			status:
+				typeof status === "string" || typeof status === "number"
+					? status
+					: undefined,
+		};
+	});
+}
