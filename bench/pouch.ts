@@ -5,20 +5,16 @@
  */
 import { randomUUID } from "node:crypto";
 import { startLocalServer } from "../localserver/index.js";
-import { AppConfig } from "../src/client/account/AppConfig.js";
-import type { ApiUrls, TokenRecord } from "../src/client/api/index.js";
-import { ApiClient } from "../src/client/api/index.js";
-import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { silentLogger } from "../src/foundations/util/index.js";
 import {
 	LocalReplicaDatabase,
 	PouchSyncEngine,
 	type ReplicaFetch,
-	replicationFetch,
 } from "../src/vault/sync/pouch/index.js";
-import { MemoryKeyValueStorage } from "../test/support/MemoryKeyValueStorage.js";
-import { addPouchAccount } from "../test/support/pouchDevice.js";
-import { servicesConfig } from "../test/support/servicesConfig.js";
+import {
+	addPouchAccount,
+	makePouchDevice,
+} from "../test/support/pouchDevice.js";
 
 export interface PouchRow {
 	name: string;
@@ -58,8 +54,6 @@ async function resyncRow(): Promise<PouchRow> {
 	});
 	try {
 		const username = addPouchAccount(local);
-		const user = local.control.user(username);
-		if (!user) throw new Error("no user");
 		const peer = local.control.replicaDb(username);
 		const documents = Array.from(
 			{ length: Number(process.env.POUCH_BENCH_DOCS ?? 5000) },
@@ -68,26 +62,14 @@ async function resyncRow(): Promise<PouchRow> {
 		await (
 			peer as unknown as { bulkDocs(d: unknown[]): Promise<unknown> }
 		).bulkDocs(documents);
-		const crypto = new CryptoModule(new WebCryptoAdapter());
-		const api = new ApiClient(
-			new AppConfig(new MemoryKeyValueStorage(), crypto),
-			servicesConfig(local.urls as ApiUrls),
-			{ apiVersion: 1, notificationVersion: 2 },
-		);
-		const session = local.control.state.openSession(user, randomUUID());
-		api.setTokens(
-			local.control.state.tokenRecord(session) as unknown as TokenRecord,
-			"usernameAndPassword",
-		);
-		const signed = replicationFetch(
-			LocalReplicaDatabase,
-			api,
-			crypto,
-			silentLogger,
-		);
+		// The device's own fetch signs and checks; the bare one only sets Authorization.
+		const { fetch: signed, api } = await makePouchDevice(local, username, {
+			init: false,
+		});
+		const accessToken = api.getTokens()?.access_token;
 		const bare: ReplicaFetch = (input, init = {}) => {
 			const headers = new Headers(init.headers);
-			headers.set("Authorization", `Bearer ${session.accessToken}`);
+			headers.set("Authorization", `Bearer ${accessToken}`);
 			return LocalReplicaDatabase.fetch(input, {
 				...init,
 				headers: Object.fromEntries(headers),
