@@ -2,6 +2,7 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
+import { DocumentCrypto } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
@@ -21,9 +22,10 @@ import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
+import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
-const { Services } = lockwren;
+const { Services, StorageDrivers } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
@@ -139,6 +141,148 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 		userId: app.userLogic.getUserId(),
 		tokens: app.apiClient.isLoggedIn(),
+	});
+
+	// Every answer is checked where it enters: a hotel Wi-Fi page in place of the user
+	// record fails as "no answer" and the session stays.
+	local.control.failNext(1, {
+		status: 200,
+		text: "<html>Sign in to the hotel Wi-Fi</html>",
+	});
+	const portal = await app.userLogic.updateUserInfo().catch((e) => e);
+	step("a captive portal answers in place of the service", {
+		failure: `${portal.name} ${portal.code}`,
+		accept: local.control.requests.at(-1)?.headers.accept,
+		stillLoggedIn: app.userLogic.isLoggedIn(),
+	});
+
+	// A redirect would carry the request (a token request's login key) to another host: the
+	// client refuses it, and the session stays as it was.
+	local.control.failNext(1, { status: 307 });
+	const redirected = await app.apiClient.getUserInfo().then(
+		() => null,
+		(error: { code?: unknown; status?: unknown }) => error,
+	);
+	step("a service answer that redirects elsewhere is refused, not followed", {
+		code: redirected?.code,
+		status: redirected?.status,
+		stillLoggedIn: app.apiClient.isLoggedIn(),
+	});
+	{
+		// What the per-user start-up does for a "v2" account: open the user's offline database,
+		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
+		const userId = app.userLogic.getUserId();
+		const keys = app.userLogic.getKeys();
+		const offlineStorage = new Services.OfflineStorage(
+			[lockwren.StorageDrivers.MemoryDriver],
+			quietLogger,
+		);
+		await offlineStorage.initDB(userId);
+		const startKeyLogic = async () => {
+			const keyLogic = new KeyLogic(
+				cryptoModule,
+				app.apiClient,
+				offlineStorage,
+				quietLogger,
+				Services.CRYPT_SETTINGS,
+			);
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			await keyLogic.init(userId, true);
+			return keyLogic;
+		};
+		const keyLogic = await startKeyLogic();
+		const [namespaceKey] = await keyLogic.getAllNamespaceKeys();
+		const documentCrypto = new DocumentCrypto(
+			cryptoModule,
+			keyLogic,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const account = {
+			_id: `${crypto.randomUUID()}.${userId}`,
+			owner: userId,
+			namespaces: [namespaceKey.namespaceId],
+			encKey: { id: namespaceKey.id, version: namespaceKey.version },
+			data: {
+				_meta: { type: "Account" },
+				title: "Example",
+				username: "walker",
+				password: { value: "site password" },
+			},
+		};
+		const stored = await documentCrypto.encryptDocument(
+			await documentCrypto.encryptDocumentDeepProps(account),
+		);
+		step("keys loaded; an Account encrypted under the namespace key", {
+			keyPairs: (await keyLogic.getAllKeyPairs()).length,
+			namespaceKeys: (await keyLogic.getAllNamespaceKeys()).length,
+			storedData: `${stored.data.slice(0, 40)}...`,
+		});
+		servicesConfig.urls = unreachableUrls;
+		const offlineKeys = await startKeyLogic();
+		const offlineCrypto = new DocumentCrypto(
+			cryptoModule,
+			offlineKeys,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const opened = await offlineCrypto.decryptDocumentDeepProps(
+			await offlineCrypto.decryptDocument(stored),
+		);
+		servicesConfig.urls = liveUrls;
+		step(
+			"service unreachable: keys from the offline database open the Account",
+			{
+				password: opened.data.password,
+			},
+		);
+		offlineStorage.close();
+	}
+	// The user's vault partitions and pending invitations, as the per-user start-up sets
+	// them up: the offline database, the key store, then the namespace and invitation logics.
+	const offlineStorage = new Services.OfflineStorage(
+		[StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await offlineStorage.initDB(`walkthrough-${app.userLogic.getUserId()}`);
+	const keys = app.userLogic.getKeys();
+	const keyLogic = new KeyLogic(
+		cryptoModule,
+		app.apiClient,
+		offlineStorage,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+	await keyLogic.init(app.userLogic.getUserId(), true);
+	const eventReporter = new Services.EventReporter();
+	const namespaces = new Services.NamespaceLogic(
+		eventReporter,
+		app.apiClient,
+		cryptoModule,
+		quietLogger,
+	);
+	namespaces.init(keyLogic, offlineStorage, {
+		syncInterval: 3_600_000,
+		userId: app.userLogic.getUserId(),
+	});
+	await namespaces.addNamespace("Team");
+	await namespaces.syncNamespaces();
+	const invitations = new Services.InvitationLogic(
+		eventReporter,
+		app.apiClient,
+		quietLogger,
+	);
+	invitations.init(null, app.userLogic.getUserId(), {
+		syncInterval: 3_600_000,
+	});
+	await invitations.syncInvitations();
+	step("create a second namespace, sync the namespaces and the invitations", {
+		namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+			name: n.name,
+			permissions: n.permissions,
+		})),
+		invitations: (await invitations.getAllInvitations()).length,
 	});
 
 	await app.userLogic.logout();

@@ -21,6 +21,7 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import { notifyModule } from "./modules/notify.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
 	type ReplicationControl,
@@ -28,6 +29,7 @@ import {
 	startReplicationPeer,
 } from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
+import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -51,6 +53,8 @@ const MODULES: ServiceModule[] = [
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	notifyModule,
+	sharingModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -141,6 +145,8 @@ export interface LocalServerControl
 	/** An identity-provider account for the single-sign-on road; returns its user id. */
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
+	/** Plants a waiting invitation of `from` to `to` for one document; returns its id. */
+	invite(invitation: InvitationPlan): string;
 	user(username: string): LocalUser | undefined;
 	/**
 	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
@@ -170,6 +176,19 @@ export interface LocalServerControl
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
+}
+
+/** What `control.invite` needs: usernames, the document's UUID and the sealed key. */
+export interface InvitationPlan {
+	from: string;
+	to: string;
+	entryId: string;
+	namespaceId: string;
+	encKey: unknown;
+	encKeyId: string;
+	encKeyVersion: number;
+	keyPairId: string;
+	pkFingerprint?: string;
 }
 
 /** A key pair for `addKeyPair`: the keys, the rest optional. */
@@ -227,9 +246,24 @@ function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
 	);
 }
 
+/** The service's versioned media type: no top-level type stands in front of it. */
+const VERSIONED_ACCEPT = /^vnd\.lockwren\+json; version=(\d+)$/;
+/** What an unversioned request may send: nothing, the platform's default, plain JSON. */
+const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
+
+/**
+ * The version an Accept header names, or undefined without one. Any other Accept is
+ * refused, as the service does, so a client that sends a wrong media type fails here too.
+ */
 function parseVersion(accept: string | undefined): number | undefined {
-	const found = /version=(\d+)/.exec(accept ?? "");
-	return found ? Number(found[1]) : undefined;
+	if (accept === undefined || PLAIN_ACCEPTS.has(accept)) {
+		return undefined;
+	}
+	const found = VERSIONED_ACCEPT.exec(accept);
+	if (!found) {
+		throw new Refusal(406, "not_acceptable");
+	}
+	return Number(found[1]);
 }
 
 function bearer(headers: IncomingHttpHeaders): string | undefined {
@@ -283,6 +317,7 @@ export async function startLocalServer(
 		received: ReceivedRequest,
 		module: ServiceModule | undefined,
 	): Reply {
+		const version = parseVersion(received.headers.accept);
 		const route = module?.routes.find(
 			(r) => r.verb === received.method && match(r.pattern, received.path),
 		);
@@ -296,7 +331,7 @@ export async function startLocalServer(
 			query: new URLSearchParams(received.query),
 			headers: received.headers,
 			body: received.body,
-			version: parseVersion(received.headers.accept),
+			version,
 			ip: received.ip,
 			state,
 		};
@@ -530,6 +565,32 @@ export async function startLocalServer(
 		tamperNextResponse(scope, change) {
 			replicationPeer().tamperNextResponse(scope, change);
 		},
+		invite(plan) {
+			const from = state.findUser(plan.from);
+			const to = state.findUser(plan.to);
+			if (!from || !to) {
+				throw new Error("invite: both users must exist");
+			}
+			const id = randomUUID();
+			state.invitations.set(id, {
+				id,
+				type: "USER_ENTRY_INVITE",
+				state: "WAITING",
+				userId: to.id,
+				fromId: from.id,
+				entryId: plan.entryId,
+				data: {
+					nsId: plan.namespaceId,
+					encKey: plan.encKey,
+					encKeyId: plan.encKeyId,
+					encKeyVersion: plan.encKeyVersion,
+					keyPairId: plan.keyPairId,
+					...(plan.pkFingerprint ? { pkFingerprint: plan.pkFingerprint } : {}),
+					entryId: plan.entryId,
+				},
+			});
+			return id;
+		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -565,7 +626,7 @@ export async function startLocalServer(
 					owner: record.userId,
 					name: "Namespace",
 					organizationId: null,
-					permissions: ["OWNER"],
+					grants: new Map(),
 				});
 			}
 			const stored = { ...record };

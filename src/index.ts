@@ -36,6 +36,13 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "./portability/services/index.js";
+import {
+	InvitationLogic,
+	InvitationLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
+} from "./vault/sharing/index.js";
+
 import { LWSyncEngine } from "./vault/sync/index.js";
 import {
 	LocalReplicaDatabase,
@@ -55,6 +62,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
@@ -62,6 +70,10 @@ export const Services = Object.freeze({
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
+	NamespaceLogic,
+	InvitationLogic,
+	NamespaceLogicNoop,
+	InvitationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	LockwrenAnalyticsService,
@@ -70,7 +82,6 @@ export const Services = Object.freeze({
 	Logger,
 	PouchSyncEngine,
 	LocalReplicaDatabase,
-	SyncEngine: LWSyncEngine,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -137,6 +148,13 @@ export type {
 	LocationAnswer,
 } from "./portability/services/index.js";
 export type {
+	Invitation,
+	InvitationLogicApi,
+	Namespace,
+	NamespaceLogicApi,
+} from "./vault/sharing/index.js";
+
+export type {
 	SyncEngine,
 	SyncEngineBulkItem,
 	SyncEngineError,
@@ -158,6 +176,8 @@ export {
 	HttpClient,
 	type IconsService,
 	IndexedDbDriver,
+	type InvitationLogic,
+	type InvitationLogicNoop,
 	IRemoteConfigService,
 	LocalReplicaDatabase,
 	type LockwrenAnalyticsService,
@@ -167,6 +187,8 @@ export {
 	MobileDbDriver,
 	type MobileIconService,
 	MobileLocalStorage,
+	type NamespaceLogic,
+	type NamespaceLogicNoop,
 	NetworkShutdown,
 	type NoopAnalyticsService,
 	OfflineStorage,
