@@ -7,7 +7,9 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	isExampleDoc,
 	type RealtimeFrame,
+	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -67,7 +69,7 @@ const quietLogger = {
 	error: console.error,
 };
 
-const local = await startLocalServer({ port: 0 });
+const local = await startLocalServer({ port: 0, replication: true });
 const liveUrls = local.urls as ApiUrls;
 /** What a host would see with the service switched off: nothing answers. */
 const unreachableUrls = Object.fromEntries(
@@ -476,6 +478,55 @@ try {
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
 
+	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
+	// local PouchDB database and replicates with the service, signed both ways.
+	const pouchUser = "pouch-walker@example.com";
+	const phone = startApp("v1-pouch");
+	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
+	await phone.userLogic.loginUsernameAndPassword({
+		username: pouchUser,
+		password: PASSWORD,
+	});
+	const pouchDevice = async (device: typeof phone, name: string) => {
+		const engine = new Services.PouchSyncEngine(
+			Services.LocalReplicaDatabase,
+			quietLogger,
+			{ syncUrl: String(liveUrls.SYNC_URL) },
+		);
+		await engine.init(name, {
+			replicationFetch: replicationFetch(
+				Services.LocalReplicaDatabase,
+				device.apiClient,
+				cryptoModule,
+				quietLogger,
+			),
+		});
+		return engine;
+	};
+	const phoneEngine = await pouchDevice(
+		phone,
+		`lw_${phone.userLogic.getUserId()}`,
+	);
+	await phoneEngine.put(
+		{
+			_id: "walkthrough-note",
+			_rev: null,
+			owner: "walker",
+			data: "ciphertext",
+		},
+		{} as never,
+	);
+	await phoneEngine.forceSync();
+	// A fresh device database of the same login fills itself from the service.
+	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
+	await laptopEngine.resync();
+	step('"v1-pouch": a document replicated to a fresh device database', {
+		engine: laptopEngine.version(),
+		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
+		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	});
+	await phoneEngine.destroy();
+	await laptopEngine.destroy();
 	// Services the host calls directly, each built from the table over the REST client.
 	local.control.setLocation("127.0.0.1", {
 		city: "Lisbon",

@@ -23,6 +23,11 @@ import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
 import { notifyModule } from "./modules/notify.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
+import {
+	type ReplicationControl,
+	type ReplicationPeer,
+	startReplicationPeer,
+} from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
@@ -113,7 +118,9 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl extends HostServicesControl {
+export interface LocalServerControl
+	extends HostServicesControl,
+		ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -195,6 +202,16 @@ export interface LocalServerOptions {
 	accessTokenLifetimeMs?: number;
 	refreshTokenLifetimeMs?: number;
 	loginTokenLifetimeSeconds?: number;
+	/**
+	 * Serves the CouchDB replication of "v1-pouch" accounts under SYNC_URL "/entries"
+	 * (express-pouchdb on a loopback port of its own); off by default.
+	 */
+	replication?: boolean;
+	/**
+	 * Replication bodies without a signature header are refused (the default); false lets
+	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
+	 */
+	replicationRequiresSignature?: boolean;
 }
 
 export interface LocalServer {
@@ -284,6 +301,17 @@ export async function startLocalServer(
 	const scripted: QueuedFailure[] = [];
 	const cuts: FailureScope[] = [];
 	let silent = false;
+	const peer: ReplicationPeer | undefined = options.replication
+		? await startReplicationPeer(state, {
+				requireSignature: options.replicationRequiresSignature ?? true,
+			})
+		: undefined;
+	function replicationPeer(): ReplicationPeer {
+		if (!peer) {
+			throw new Error("start the server with { replication: true }");
+		}
+		return peer;
+	}
 
 	function serve(
 		received: ReceivedRequest,
@@ -380,9 +408,17 @@ export async function startLocalServer(
 			}
 			return;
 		}
-		const cut = cuts.findIndex((scope) => inScope(scope, received));
-		if (cut >= 0) {
-			cuts.splice(cut, 1);
+		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cut = cutAt >= 0;
+		if (cut) {
+			cuts.splice(cutAt, 1);
+		}
+		const accessToken = bearer(req.headers);
+		if (peer?.claims(url.pathname, accessToken)) {
+			void peer.serve(received, res, accessToken, cut);
+			return;
+		}
+		if (cut) {
 			cutAnswer(res, received, module);
 			return;
 		}
@@ -523,6 +559,12 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		replicaDb(username) {
+			return replicationPeer().replicaDb(username);
+		},
+		tamperNextResponse(scope, change) {
+			replicationPeer().tamperNextResponse(scope, change);
+		},
 		invite(plan) {
 			const from = state.findUser(plan.from);
 			const to = state.findUser(plan.to);
@@ -617,7 +659,8 @@ export async function startLocalServer(
 		async close() {
 			await realtime.close();
 			server.closeAllConnections();
-			return new Promise((resolve) => server.close(() => resolve()));
+			await new Promise<void>((resolve) => server.close(() => resolve()));
+			await peer?.close();
 		},
 	};
 }

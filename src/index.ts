@@ -44,6 +44,10 @@ import {
 } from "./vault/sharing/index.js";
 
 import { LWSyncEngine } from "./vault/sync/index.js";
+import {
+	LocalReplicaDatabase,
+	PouchSyncEngine,
+} from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -76,6 +80,8 @@ export const Services = Object.freeze({
 	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
+	PouchSyncEngine,
+	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -180,33 +186,39 @@ export type {
 } from "./vault/sync/index.js";
 
 export {
+	isExampleDoc,
+	replicationFetch,
+} from "./vault/sync/pouch/index.js";
+export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
-	GeoIPService,
-	HIBPService,
+	type GeoIPService,
+	type HIBPService,
 	HttpClient,
-	IconsService,
+	type IconsService,
 	IndexedDbDriver,
 	type InvitationLogic,
 	type InvitationLogicNoop,
 	IRemoteConfigService,
-	LockwrenAnalyticsService,
+	LocalReplicaDatabase,
+	type LockwrenAnalyticsService,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
-	MobileIconService,
+	type MobileIconService,
 	MobileLocalStorage,
 	type NamespaceLogic,
 	type NamespaceLogicNoop,
 	NetworkShutdown,
-	NoopAnalyticsService,
+	type NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
-	TarnlightService,
+	PouchSyncEngine,
+	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,
