@@ -16,6 +16,11 @@ import {
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { notifyModule } from "./modules/notify.js";
+import {
+	type ReplicationControl,
+	type ReplicationPeer,
+	startReplicationPeer,
+} from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
@@ -101,7 +106,7 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl {
+export interface LocalServerControl extends ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -181,6 +186,11 @@ export interface LocalServerOptions {
 	accessTokenLifetimeMs?: number;
 	refreshTokenLifetimeMs?: number;
 	loginTokenLifetimeSeconds?: number;
+	/**
+	 * Serves the CouchDB replication of "v1-pouch" accounts under SYNC_URL "/entries"
+	 * (express-pouchdb on a loopback port of its own); off by default.
+	 */
+	replication?: boolean;
 }
 
 export interface LocalServer {
@@ -253,6 +263,15 @@ export async function startLocalServer(
 	const scripted: QueuedFailure[] = [];
 	const cuts: FailureScope[] = [];
 	let silent = false;
+	const peer: ReplicationPeer | undefined = options.replication
+		? await startReplicationPeer(state)
+		: undefined;
+	function replicationPeer(): ReplicationPeer {
+		if (!peer) {
+			throw new Error("start the server with { replication: true }");
+		}
+		return peer;
+	}
 
 	function serve(
 		received: ReceivedRequest,
@@ -352,6 +371,11 @@ export async function startLocalServer(
 		if (cut >= 0) {
 			cuts.splice(cut, 1);
 			cutAnswer(res, received, module);
+			return;
+		}
+		const accessToken = bearer(req.headers);
+		if (peer?.claims(url.pathname, accessToken)) {
+			void peer.serve(received, res, accessToken);
 			return;
 		}
 		try {
@@ -507,6 +531,15 @@ export async function startLocalServer(
 			});
 			return id;
 		},
+		replicaDb(username) {
+			return replicationPeer().replicaDb(username);
+		},
+		tamperNextResponse(scope, change) {
+			replicationPeer().tamperNextResponse(scope, change);
+		},
+		cutNextReplication(scope) {
+			replicationPeer().cutNextReplication(scope);
+		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -571,9 +604,10 @@ export async function startLocalServer(
 	return {
 		urls,
 		control,
-		close() {
+		async close() {
 			server.closeAllConnections();
-			return new Promise((resolve) => server.close(() => resolve()));
+			await new Promise<void>((resolve) => server.close(() => resolve()));
+			await peer?.close();
 		},
 	};
 }
