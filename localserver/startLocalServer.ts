@@ -15,6 +15,11 @@ import {
 } from "./LocalState.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import {
+	type LocalMonitoredIdentity,
+	monitoredIdentities,
+	monitoringModule,
+} from "./modules/monitoring.js";
 import { notifyModule } from "./modules/notify.js";
 import {
 	type ReplicationControl,
@@ -43,6 +48,7 @@ const MODULES: ServiceModule[] = [
 	configModule,
 	notifyModule,
 	sharingModule,
+	monitoringModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -159,6 +165,8 @@ export interface LocalServerControl extends ReplicationControl {
 	): void;
 	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
 	documents(username: string): Record<string, unknown>[];
+	/** The identities registered for monitoring by the user (an id), deleted ones flagged. */
+	monitoring(userId: string): LocalMonitoredIdentity[];
 	readonly state: LocalState;
 }
 
@@ -530,6 +538,9 @@ export async function startLocalServer(
 				},
 			});
 			return id;
+		},
+		monitoring(userId) {
+			return monitoredIdentities(state, userId);
 		},
 		replicaDb(username) {
 			return replicationPeer().replicaDb(username);
