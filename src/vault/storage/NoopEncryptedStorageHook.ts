@@ -6,6 +6,7 @@ export class NoopEncryptedStorageHook implements EncryptedStorageHook {
 	async prePut(
 		_ownerId: string,
 		document: DocumentRecord<unknown>,
+		_stored?: DocumentRecord<unknown> | null,
 	): Promise<DocumentRecord<unknown>> {
 		return document;
 	}
