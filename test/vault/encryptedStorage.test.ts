@@ -4,7 +4,11 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import type { ItemPayload } from "../../src/foundations/model/index.js";
+import {
+	getUniqueHashMap,
+	type ItemPayload,
+	type UniqueHashMap,
+} from "../../src/foundations/model/index.js";
 import {
 	EncryptedStorage,
 	NoopEncryptedStorageHook,
@@ -304,6 +308,28 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 			);
 			expect(prePut).not.toHaveBeenCalled();
 			expect((await device.storage.get(id)).monitoringGuid).toBe("guid-given");
+		} finally {
+			prePut.mockRestore();
+		}
+	});
+
+	it("with a map: tests the input's hash, and adds it only after the whole pipeline passed", async () => {
+		const input = draft(device, "Account", { title: `mapped ${randomUUID()}` });
+		const map: UniqueHashMap = {};
+		const options = { ...PLAIN, shouldSkipUniqueCheck: false, uniqueMap: map };
+		const prePut = vi
+			.spyOn(device.storage._hook, "prePut")
+			.mockRejectedValueOnce(new Error("hook down"));
+		try {
+			await expect(device.storage.put(input, options)).rejects.toMatchObject({
+				code: "document_processing_failed",
+			});
+			expect(map).toEqual({});
+			await device.storage.put(input, options);
+			expect(map).toEqual(getUniqueHashMap([input]));
+			await expect(device.storage.put(input, options)).rejects.toMatchObject({
+				code: "document_exists",
+			});
 		} finally {
 			prePut.mockRestore();
 		}
