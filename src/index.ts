@@ -28,6 +28,11 @@ import {
 	NamespaceLogic,
 	NamespaceLogicNoop,
 } from "./vault/sharing/index.js";
+import {
+	EncryptedStorage,
+	MonitoringEncryptedStorageHook,
+	NoopEncryptedStorageHook,
+} from "./vault/storage/index.js";
 import { LWSyncEngine } from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
@@ -48,6 +53,9 @@ export const Services = Object.freeze({
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
 	CRYPT_SETTINGS,
+	EncryptedStorage,
+	NoopEncryptedStorageHook,
+	MonitoringEncryptedStorageHook,
 	Schema: Object.freeze({ getByType }),
 	Logger,
 	SyncEngine: LWSyncEngine,
@@ -108,6 +116,14 @@ export type {
 	NamespaceLogicApi,
 } from "./vault/sharing/index.js";
 export type {
+	EncryptedStorageHook,
+	MonitoringClient,
+	MonitoringPayload,
+	PutOptions,
+	StoredDocument,
+} from "./vault/storage/index.js";
+export { SOCIAL_MEDIA_MAP } from "./vault/storage/index.js";
+export type {
 	SyncEngine,
 	SyncEngineBulkItem,
 	SyncEngineError,
@@ -119,6 +135,7 @@ export {
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
+	EncryptedStorage,
 	EventReporter,
 	HttpClient,
 	IndexedDbDriver,
@@ -130,9 +147,11 @@ export {
 	MemoryDriver,
 	MobileDbDriver,
 	MobileLocalStorage,
+	MonitoringEncryptedStorageHook,
 	NamespaceLogic,
 	NamespaceLogicNoop,
 	NetworkShutdown,
+	NoopEncryptedStorageHook,
 	OfflineStorage,
 	OnlineChecker,
 	WebCryptoAdapter,
