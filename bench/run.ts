@@ -265,3 +265,6 @@ report();
 
 // the sync benchmark follows in the same run
 await import("./sync.js");
+
+// and the document store's put against the vault's size
+await import("./encryptedStorage.js");
