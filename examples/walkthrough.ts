@@ -7,11 +7,21 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	type RealtimeFrame,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
-import { MemorySessionStore, setSessionStore } from "../src/platform/index.js";
+import {
+	MemorySessionStore,
+	setBrowserExtensionApi,
+	setSessionStore,
+} from "../src/platform/index.js";
+import {
+	EXTENSION_UI_ROUTE,
+	emulateAuthFlowInWebextension,
+} from "../src/portability/extension/index.js";
 import { KeyLogic } from "../src/vault/keys/index.js";
+import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services, StorageDrivers } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -25,6 +35,16 @@ function step(title: string, result: unknown): void {
 	console.log(
 		`    -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
 	);
+}
+
+/** Polls a condition that loopback traffic brings about; gives up after five seconds. */
+async function until(condition: () => boolean | Promise<boolean>) {
+	for (let waited = 0; !(await condition()); waited += 10) {
+		if (waited > 5000) {
+			throw new Error("the local service did not answer in time");
+		}
+		await new Promise((resolve) => setTimeout(resolve, 10));
+	}
 }
 
 const quietLogger = {
@@ -168,6 +188,102 @@ try {
 		invitations: (await invitations.getAllInvitations()).length,
 	});
 
+	// Every answer is checked where it enters: a hotel Wi-Fi page in place of the user
+	// record fails as "no answer" and the session stays.
+	local.control.failNext(1, {
+		status: 200,
+		text: "<html>Sign in to the hotel Wi-Fi</html>",
+	});
+	const portal = await app.userLogic.updateUserInfo().catch((e) => e);
+	step("a captive portal answers in place of the service", {
+		failure: `${portal.name} ${portal.code}`,
+		accept: local.control.requests.at(-1)?.headers.accept,
+		stillLoggedIn: app.userLogic.isLoggedIn(),
+	});
+
+	// A redirect would carry the request (a token request's login key) to another host: the
+	// client refuses it, and the session stays as it was.
+	local.control.failNext(1, { status: 307 });
+	const redirected = await app.apiClient.getUserInfo().then(
+		() => null,
+		(error: { code?: unknown; status?: unknown }) => error,
+	);
+	step("a service answer that redirects elsewhere is refused, not followed", {
+		code: redirected?.code,
+		status: redirected?.status,
+		stillLoggedIn: app.apiClient.isLoggedIn(),
+	});
+	{
+		// What the per-user start-up does for a "v2" account: open the user's offline database,
+		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
+		const userId = app.userLogic.getUserId();
+		const keys = app.userLogic.getKeys();
+		const offlineStorage = new Services.OfflineStorage(
+			[lockwren.StorageDrivers.MemoryDriver],
+			quietLogger,
+		);
+		await offlineStorage.initDB(userId);
+		const startKeyLogic = async () => {
+			const keyLogic = new KeyLogic(
+				cryptoModule,
+				app.apiClient,
+				offlineStorage,
+				quietLogger,
+				Services.CRYPT_SETTINGS,
+			);
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			await keyLogic.init(userId, true);
+			return keyLogic;
+		};
+		const keyLogic = await startKeyLogic();
+		const [namespaceKey] = await keyLogic.getAllNamespaceKeys();
+		const documentCrypto = new DocumentCrypto(
+			cryptoModule,
+			keyLogic,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const account = {
+			_id: `${crypto.randomUUID()}.${userId}`,
+			owner: userId,
+			namespaces: [namespaceKey.namespaceId],
+			encKey: { id: namespaceKey.id, version: namespaceKey.version },
+			data: {
+				_meta: { type: "Account" },
+				title: "Example",
+				username: "walker",
+				password: { value: "site password" },
+			},
+		};
+		const stored = await documentCrypto.encryptDocument(
+			await documentCrypto.encryptDocumentDeepProps(account),
+		);
+		step("keys loaded; an Account encrypted under the namespace key", {
+			keyPairs: (await keyLogic.getAllKeyPairs()).length,
+			namespaceKeys: (await keyLogic.getAllNamespaceKeys()).length,
+			storedData: `${stored.data.slice(0, 40)}...`,
+		});
+		servicesConfig.urls = unreachableUrls;
+		const offlineKeys = await startKeyLogic();
+		const offlineCrypto = new DocumentCrypto(
+			cryptoModule,
+			offlineKeys,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const opened = await offlineCrypto.decryptDocumentDeepProps(
+			await offlineCrypto.decryptDocument(stored),
+		);
+		servicesConfig.urls = liveUrls;
+		step(
+			"service unreachable: keys from the offline database open the Account",
+			{
+				password: opened.data.password,
+			},
+		);
+		offlineStorage.close();
+	}
+
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
 
@@ -203,6 +319,40 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 		username: app.userLogic.getUsername(),
 	});
+
+	// Realtime: the second channel keeps unacknowledged frames in the user's offline
+	// database; the host sees a pushed notification and acknowledges it.
+	const realtimeStorage = new Services.OfflineStorage(
+		[lockwren.StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await realtimeStorage.initDB(String(app.userLogic.getUserId()));
+	const realtime = new Services.WebSocketClient2(
+		cryptoModule,
+		servicesConfig,
+		quietLogger,
+		{ version: 3, reconnectTimeout: 5000, resendInterval: 30000 },
+	);
+	realtime.init(realtimeStorage);
+	const pushed = new Promise<RealtimeFrame>((resolve) =>
+		realtime.once("message", resolve),
+	);
+	realtime.connect(app.apiClient.getTokens() ?? {});
+	await until(() => local.control.realtime.live("ws").length === 1);
+	local.control.realtime.push({
+		type: "notification",
+		payload: { title: "New sign-in on another device" },
+	});
+	const notification = await pushed;
+	const acknowledged = await realtime.ackIncomingMessage(notification.msgId);
+	const outbox = realtimeStorage.collection("ws-outgoing");
+	await until(async () => (await outbox.getAllKeys()).length === 0);
+	step("realtime: a pushed notification arrives and is acknowledged", {
+		type: notification.message.type,
+		payload: notification.message.payload,
+		acknowledged,
+	});
+	realtime.disconnect();
 
 	const change = await app.userLogic.changePassword(NEW_PASSWORD);
 	step("change the master password; a new recovery key is issued", {
@@ -374,6 +524,69 @@ try {
 	});
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
+
+	// Services the host calls directly, each built from the table over the REST client.
+	local.control.setLocation("127.0.0.1", {
+		city: "Lisbon",
+		country: "Portugal",
+		regionName: "Lisbon",
+	});
+	const geo = new Services.GeoIPService(app.apiClient, quietLogger);
+	step("where is this device?", await geo.getCurrentLocation());
+	local.control.setIcon("example.com", "data:image/png;base64,aWNvbg==");
+	const icons = new Services.IconsService(app.apiClient);
+	await icons.getIconByUrl({ domain: "example.com" });
+	step("icon of example.com, asked twice: the second comes from the cache", {
+		icon: await icons.getIconByUrl({ domain: "example.com" }),
+		cdnRequests: local.control.requests.filter((r) => r.key === "CDN_URL")
+			.length,
+	});
+	const analytics = new Services.LockwrenAnalyticsService(
+		"0.1.0",
+		app.apiClient,
+	);
+	step("send a usage event", {
+		delivered: await analytics.track("walkthrough_finished", {
+			steps: stepNumber,
+		}),
+	});
+	local.control.seedLeakedPassword("password", 9545824);
+	const leaks = new Services.HIBPService(
+		app.apiClient,
+		cryptoModule,
+		servicesConfig,
+	);
+	step(
+		"how often was a password leaked? only 5 hex digits of its SHA-1 leave",
+		{
+			password: await leaks.getPasswordBreachCount("password"),
+			masterPassword: await leaks.getPasswordBreachCount(PASSWORD),
+			rangesAsked: local.control.requests
+				.filter((r) => r.key === "PASSWORD_LEAK_URL")
+				.map((r) => r.target),
+		},
+	);
+
+	// A browser-extension host signs on in a popup; here a stand-in of the browser plays along.
+	const browser = new FakeExtensionApi();
+	setBrowserExtensionApi(browser);
+	browser.open(browser.extensionUrl(EXTENSION_UI_ROUTE));
+	await browser.idle();
+	const signOn = emulateAuthFlowInWebextension(
+		"https://idp.example/authorize",
+		{ width: 480, height: 640 },
+		"https://extension.example/sso",
+	);
+	await browser.idle();
+	browser.navigate(
+		browser.windowTabIds[0],
+		"https://extension.example/sso?code=walkthrough",
+	);
+	await signOn;
+	step("extension single sign-on: the popup reached the redirect address", {
+		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
+	});
+	setBrowserExtensionApi(undefined);
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { HostServicesState } from "./hostServices.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -177,6 +178,8 @@ export class LocalState {
 	readonly documentSeq = new Map<string, number>();
 	/** Per user: sequence number to the id of the record that carries it. */
 	readonly documentsBySeq = new Map<string, Map<number, string>>();
+	/** Locations, icons, usage events and leaked passwords. */
+	readonly hostServices = new HostServicesState();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},

@@ -12,6 +12,15 @@ export type {
 } from "./LocalState.js";
 export type { LocalMonitoredIdentity } from "./modules/monitoring.js";
 export type {
+	ActionOptions,
+	PushOptions,
+	RealtimeChannel,
+	RealtimeConnection,
+	RealtimeControl,
+	ReceivedFrame,
+} from "./realtime.js";
+export { realtimeSign } from "./realtime.js";
+export type {
 	FailureScope,
 	LocalServer,
 	LocalServerControl,

@@ -7,20 +7,27 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
+	type HostServicesControl,
+	hostServicesControl,
+} from "./hostServices.js";
+import {
 	type LocalKeyPair,
 	type LocalNamespaceKey,
 	LocalState,
 	type LocalUser,
 	Refusal,
 } from "./LocalState.js";
+import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
+import { cdnModule, iconModule } from "./modules/icons.js";
 import {
 	type LocalMonitoredIdentity,
 	monitoredIdentities,
 	monitoringModule,
 } from "./modules/monitoring.js";
 import { notifyModule } from "./modules/notify.js";
+import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
 	type ReplicationControl,
 	type ReplicationPeer,
@@ -31,6 +38,7 @@ import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
 	match,
@@ -49,6 +57,10 @@ const MODULES: ServiceModule[] = [
 	notifyModule,
 	sharingModule,
 	monitoringModule,
+	analyticsModule,
+	cdnModule,
+	iconModule,
+	passwordLeakModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -112,7 +124,9 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl extends ReplicationControl {
+export interface LocalServerControl
+	extends ReplicationControl,
+		HostServicesControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -168,6 +182,8 @@ export interface LocalServerControl extends ReplicationControl {
 	/** The identities registered for monitoring by the user (an id), deleted ones flagged. */
 	monitoring(userId: string): LocalMonitoredIdentity[];
 	readonly state: LocalState;
+	/** Both realtime channels: connections, pushed frames and actions, received frames. */
+	readonly realtime: RealtimeControl;
 }
 
 /** What `control.invite` needs: usernames, the document's UUID and the sealed key. */
@@ -204,6 +220,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
 	/** A ready services-configuration URL table, one entry per base-URL key. */
 	urls: Record<string, string>;
+	/** The Socket.IO endpoint of the first realtime channel. */
+	realtimeUrl: string;
 	control: LocalServerControl;
 	close(): Promise<void>;
 }
@@ -231,9 +249,24 @@ function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
 	);
 }
 
+/** The service's versioned media type: no top-level type stands in front of it. */
+const VERSIONED_ACCEPT = /^vnd\.lockwren\+json; version=(\d+)$/;
+/** What an unversioned request may send: nothing, the platform's default, plain JSON. */
+const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
+
+/**
+ * The version an Accept header names, or undefined without one. Any other Accept is
+ * refused, as the service does, so a client that sends a wrong media type fails here too.
+ */
 function parseVersion(accept: string | undefined): number | undefined {
-	const found = /version=(\d+)/.exec(accept ?? "");
-	return found ? Number(found[1]) : undefined;
+	if (accept === undefined || PLAIN_ACCEPTS.has(accept)) {
+		return undefined;
+	}
+	const found = VERSIONED_ACCEPT.exec(accept);
+	if (!found) {
+		throw new Refusal(406, "not_acceptable");
+	}
+	return Number(found[1]);
 }
 
 function bearer(headers: IncomingHttpHeaders): string | undefined {
@@ -285,6 +318,7 @@ export async function startLocalServer(
 		received: ReceivedRequest,
 		module: ServiceModule | undefined,
 	): Reply {
+		const version = parseVersion(received.headers.accept);
 		const route = module?.routes.find(
 			(r) => r.verb === received.method && match(r.pattern, received.path),
 		);
@@ -298,7 +332,7 @@ export async function startLocalServer(
 			query: new URLSearchParams(received.query),
 			headers: received.headers,
 			body: received.body,
-			version: parseVersion(received.headers.accept),
+			version,
 			ip: received.ip,
 			state,
 		};
@@ -389,6 +423,13 @@ export async function startLocalServer(
 		try {
 			const reply = serve(received, module);
 			received.status = reply.status ?? 200;
+			if (reply.text !== undefined) {
+				res.writeHead(received.status, {
+					"content-type": reply.contentType ?? "text/plain",
+				});
+				res.end(reply.text);
+				return;
+			}
 			send(
 				res,
 				received.status,
@@ -446,6 +487,7 @@ export async function startLocalServer(
 			answer(req, res, Buffer.concat(chunks).toString("utf8")),
 		);
 	});
+	const realtime = attachRealtime(server, state);
 	await new Promise<void>((resolve, reject) => {
 		server.once("error", reject);
 		server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -471,6 +513,8 @@ export async function startLocalServer(
 	const control: LocalServerControl = {
 		requests,
 		state,
+		realtime: realtime.control,
+		...hostServicesControl(state.hostServices),
 		clearRequests() {
 			requests.length = 0;
 		},
@@ -614,8 +658,10 @@ export async function startLocalServer(
 
 	return {
 		urls,
+		realtimeUrl: origin,
 		control,
 		async close() {
+			await realtime.close();
 			server.closeAllConnections();
 			await new Promise<void>((resolve) => server.close(() => resolve()));
 			await peer?.close();

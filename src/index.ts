@@ -10,6 +10,11 @@ import {
 	NetworkShutdown,
 	OnlineChecker,
 } from "./client/net/index.js";
+import {
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
+} from "./client/realtime/index.js";
 import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
@@ -22,6 +27,15 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	GeoIPService,
+	HIBPService,
+	IconsService,
+	LockwrenAnalyticsService,
+	MobileIconService,
+	NoopAnalyticsService,
+	TarnlightService,
+} from "./portability/services/index.js";
 import {
 	InvitationLogic,
 	InvitationLogicNoop,
@@ -44,15 +58,25 @@ export const Services = Object.freeze({
 	ApiClient,
 	NetworkShutdown,
 	RemoteConfigService: IRemoteConfigService,
+	GeoIPService,
+	IconsService,
+	HIBPService,
+	TarnlightService,
 	OfflineStorage,
+	WebSocketClient1,
+	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
 	MobileLocalStorage,
+	MobileIconService,
 	CryptoModule,
 	NamespaceLogic,
 	InvitationLogic,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
+	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	LockwrenAnalyticsService,
+	NoopAnalyticsService,
 	EncryptedStorage,
 	NoopEncryptedStorageHook,
 	MonitoringEncryptedStorageHook,
@@ -81,6 +105,14 @@ export type {
 	ServicesConfigProvider,
 	TokenRecord,
 } from "./client/api/index.js";
+export type {
+	RealtimeAction,
+	RealtimeFrame,
+	RealtimeMessage,
+	WebSocketClient1Config,
+	WebSocketClientConfig,
+} from "./client/realtime/index.js";
+export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -110,6 +142,13 @@ export type {
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
 export type {
+	AnalyticsEvent,
+	CurrentLocation,
+	IconLookup,
+	LeakLookupResult,
+	LocationAnswer,
+} from "./portability/services/index.js";
+export type {
 	Invitation,
 	InvitationLogicApi,
 	Namespace,
@@ -137,23 +176,33 @@ export {
 	CryptoModule,
 	EncryptedStorage,
 	EventReporter,
+	GeoIPService,
+	HIBPService,
 	HttpClient,
+	IconsService,
 	IndexedDbDriver,
 	InvitationLogic,
 	InvitationLogicNoop,
 	IRemoteConfigService,
+	LockwrenAnalyticsService,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
+	MobileIconService,
 	MobileLocalStorage,
 	MonitoringEncryptedStorageHook,
 	NamespaceLogic,
 	NamespaceLogicNoop,
 	NetworkShutdown,
+	NoopAnalyticsService,
 	NoopEncryptedStorageHook,
 	OfflineStorage,
 	OnlineChecker,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
+	WebSocketClient,
+	WebSocketClient1,
+	WebSocketClient1Noop,
 };

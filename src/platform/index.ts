@@ -1,4 +1,21 @@
 export type {
+	BrowserExtensionApi,
+	ExtensionActionApi,
+	ExtensionEvent,
+	ExtensionRuntimeApi,
+	ExtensionTab,
+	ExtensionTabChange,
+	ExtensionTabsApi,
+	ExtensionWindow,
+	ExtensionWindowsApi,
+	TabRemovedListener,
+	TabUpdatedListener,
+} from "./browserExtension.js";
+export {
+	getBrowserExtensionApi,
+	setBrowserExtensionApi,
+} from "./browserExtension.js";
+export type {
 	ConnectivityListener,
 	ConnectivitySignal,
 } from "./connectivity.js";
@@ -31,3 +48,10 @@ export {
 	MemorySessionStore,
 	setSessionStore,
 } from "./sessionStore.js";
+export type { RealtimeSocket, WebSocketFactory } from "./webSocket.js";
+export {
+	createWebSocket,
+	SOCKET_CLOSED,
+	SOCKET_CLOSING,
+	SOCKET_OPEN,
+} from "./webSocket.js";

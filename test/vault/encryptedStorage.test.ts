@@ -21,12 +21,7 @@ import {
 	type VaultDevice,
 	type VaultEngineType,
 } from "../support/vaultDevice.js";
-import {
-	accountFields,
-	draft,
-	PLAIN,
-	payload,
-} from "../support/vaultDocuments.js";
+import { draft, PLAIN, payload } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
 const accounts = {} as Record<VaultEngineType, VaultAccount>;
