@@ -7,7 +7,9 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	isExampleDoc,
 	type RealtimeFrame,
+	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -55,7 +57,7 @@ const quietLogger = {
 	error: console.error,
 };
 
-const local = await startLocalServer({ port: 0 });
+const local = await startLocalServer({ port: 0, replication: true });
 const liveUrls = local.urls as ApiUrls;
 /** What a host would see with the service switched off: nothing answers. */
 const unreachableUrls = Object.fromEntries(
@@ -139,53 +141,6 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 		userId: app.userLogic.getUserId(),
 		tokens: app.apiClient.isLoggedIn(),
-	});
-
-	// The user's vault partitions and pending invitations, as the per-user start-up sets
-	// them up: the offline database, the key store, then the namespace and invitation logics.
-	const offlineStorage = new Services.OfflineStorage(
-		[StorageDrivers.MemoryDriver],
-		quietLogger,
-	);
-	await offlineStorage.initDB(`walkthrough-${app.userLogic.getUserId()}`);
-	const keys = app.userLogic.getKeys();
-	const keyLogic = new KeyLogic(
-		cryptoModule,
-		app.apiClient,
-		offlineStorage,
-		quietLogger,
-		Services.CRYPT_SETTINGS,
-	);
-	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-	await keyLogic.init(app.userLogic.getUserId(), true);
-	const eventReporter = new Services.EventReporter();
-	const namespaces = new Services.NamespaceLogic(
-		eventReporter,
-		app.apiClient,
-		cryptoModule,
-		quietLogger,
-	);
-	namespaces.init(keyLogic, offlineStorage, {
-		syncInterval: 3_600_000,
-		userId: app.userLogic.getUserId(),
-	});
-	await namespaces.addNamespace("Team");
-	await namespaces.syncNamespaces();
-	const invitations = new Services.InvitationLogic(
-		eventReporter,
-		app.apiClient,
-		quietLogger,
-	);
-	invitations.init(null, app.userLogic.getUserId(), {
-		syncInterval: 3_600_000,
-	});
-	await invitations.syncInvitations();
-	step("create a second namespace, sync the namespaces and the invitations", {
-		namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
-			name: n.name,
-			permissions: n.permissions,
-		})),
-		invitations: (await invitations.getAllInvitations()).length,
 	});
 
 	// Every answer is checked where it enters: a hotel Wi-Fi page in place of the user
@@ -283,6 +238,52 @@ try {
 		);
 		offlineStorage.close();
 	}
+	// The user's vault partitions and pending invitations, as the per-user start-up sets
+	// them up: the offline database, the key store, then the namespace and invitation logics.
+	const offlineStorage = new Services.OfflineStorage(
+		[StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await offlineStorage.initDB(`walkthrough-${app.userLogic.getUserId()}`);
+	const keys = app.userLogic.getKeys();
+	const keyLogic = new KeyLogic(
+		cryptoModule,
+		app.apiClient,
+		offlineStorage,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+	await keyLogic.init(app.userLogic.getUserId(), true);
+	const eventReporter = new Services.EventReporter();
+	const namespaces = new Services.NamespaceLogic(
+		eventReporter,
+		app.apiClient,
+		cryptoModule,
+		quietLogger,
+	);
+	namespaces.init(keyLogic, offlineStorage, {
+		syncInterval: 3_600_000,
+		userId: app.userLogic.getUserId(),
+	});
+	await namespaces.addNamespace("Team");
+	await namespaces.syncNamespaces();
+	const invitations = new Services.InvitationLogic(
+		eventReporter,
+		app.apiClient,
+		quietLogger,
+	);
+	invitations.init(null, app.userLogic.getUserId(), {
+		syncInterval: 3_600_000,
+	});
+	await invitations.syncInvitations();
+	step("create a second namespace, sync the namespaces and the invitations", {
+		namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+			name: n.name,
+			permissions: n.permissions,
+		})),
+		invitations: (await invitations.getAllInvitations()).length,
+	});
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
@@ -421,7 +422,6 @@ try {
 	step("sync: removed on B, gone on A after its next pass", {
 		onA: (await devices[0].allDocs()).total_rows,
 	});
-
 	// The encrypted document store over device A's engine, with identity monitoring: the
 	// payload is validated, registered, encrypted twice over and pushed; reads hit the cache.
 	const storeDatabase = new Services.OfflineStorage(
@@ -525,6 +525,55 @@ try {
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
 
+	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
+	// local PouchDB database and replicates with the service, signed both ways.
+	const pouchUser = "pouch-walker@example.com";
+	const phone = startApp("v1-pouch");
+	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
+	await phone.userLogic.loginUsernameAndPassword({
+		username: pouchUser,
+		password: PASSWORD,
+	});
+	const pouchDevice = async (device: typeof phone, name: string) => {
+		const engine = new Services.PouchSyncEngine(
+			Services.LocalReplicaDatabase,
+			quietLogger,
+			{ syncUrl: String(liveUrls.SYNC_URL) },
+		);
+		await engine.init(name, {
+			replicationFetch: replicationFetch(
+				Services.LocalReplicaDatabase,
+				device.apiClient,
+				cryptoModule,
+				quietLogger,
+			),
+		});
+		return engine;
+	};
+	const phoneEngine = await pouchDevice(
+		phone,
+		`lw_${phone.userLogic.getUserId()}`,
+	);
+	await phoneEngine.put(
+		{
+			_id: "walkthrough-note",
+			_rev: null,
+			owner: "walker",
+			data: "ciphertext",
+		},
+		{} as never,
+	);
+	await phoneEngine.forceSync();
+	// A fresh device database of the same login fills itself from the service.
+	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
+	await laptopEngine.resync();
+	step('"v1-pouch": a document replicated to a fresh device database', {
+		engine: laptopEngine.version(),
+		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
+		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	});
+	await phoneEngine.destroy();
+	await laptopEngine.destroy();
 	// Services the host calls directly, each built from the table over the REST client.
 	local.control.setLocation("127.0.0.1", {
 		city: "Lisbon",

@@ -54,13 +54,13 @@ const MODULES: ServiceModule[] = [
 	ssoModule,
 	syncModule,
 	configModule,
-	notifyModule,
-	sharingModule,
-	monitoringModule,
 	analyticsModule,
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	notifyModule,
+	sharingModule,
+	monitoringModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -125,8 +125,8 @@ export interface FailureScope {
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
 export interface LocalServerControl
-	extends ReplicationControl,
-		HostServicesControl {
+	extends HostServicesControl,
+		ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -215,6 +215,11 @@ export interface LocalServerOptions {
 	 * (express-pouchdb on a loopback port of its own); off by default.
 	 */
 	replication?: boolean;
+	/**
+	 * Replication bodies without a signature header are refused (the default); false lets
+	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
+	 */
+	replicationRequiresSignature?: boolean;
 }
 
 export interface LocalServer {
@@ -305,7 +310,9 @@ export async function startLocalServer(
 	const cuts: FailureScope[] = [];
 	let silent = false;
 	const peer: ReplicationPeer | undefined = options.replication
-		? await startReplicationPeer(state)
+		? await startReplicationPeer(state, {
+				requireSignature: options.replicationRequiresSignature ?? true,
+			})
 		: undefined;
 	function replicationPeer(): ReplicationPeer {
 		if (!peer) {
@@ -409,15 +416,18 @@ export async function startLocalServer(
 			}
 			return;
 		}
-		const cut = cuts.findIndex((scope) => inScope(scope, received));
-		if (cut >= 0) {
-			cuts.splice(cut, 1);
-			cutAnswer(res, received, module);
-			return;
+		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cut = cutAt >= 0;
+		if (cut) {
+			cuts.splice(cutAt, 1);
 		}
 		const accessToken = bearer(req.headers);
 		if (peer?.claims(url.pathname, accessToken)) {
-			void peer.serve(received, res, accessToken);
+			void peer.serve(received, res, accessToken, cut);
+			return;
+		}
+		if (cut) {
+			cutAnswer(res, received, module);
 			return;
 		}
 		try {
@@ -557,6 +567,15 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		monitoring(userId) {
+			return monitoredIdentities(state, userId);
+		},
+		replicaDb(username) {
+			return replicationPeer().replicaDb(username);
+		},
+		tamperNextResponse(scope, change) {
+			replicationPeer().tamperNextResponse(scope, change);
+		},
 		invite(plan) {
 			const from = state.findUser(plan.from);
 			const to = state.findUser(plan.to);
@@ -582,18 +601,6 @@ export async function startLocalServer(
 				},
 			});
 			return id;
-		},
-		monitoring(userId) {
-			return monitoredIdentities(state, userId);
-		},
-		replicaDb(username) {
-			return replicationPeer().replicaDb(username);
-		},
-		tamperNextResponse(scope, change) {
-			replicationPeer().tamperNextResponse(scope, change);
-		},
-		cutNextReplication(scope) {
-			replicationPeer().cutNextReplication(scope);
 		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);

@@ -47,7 +47,12 @@ import {
 	MonitoringEncryptedStorageHook,
 	NoopEncryptedStorageHook,
 } from "./vault/storage/index.js";
+
 import { LWSyncEngine } from "./vault/sync/index.js";
+import {
+	LocalReplicaDatabase,
+	PouchSyncEngine,
+} from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -62,6 +67,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
@@ -82,7 +88,8 @@ export const Services = Object.freeze({
 	MonitoringEncryptedStorageHook,
 	Schema: Object.freeze({ getByType }),
 	Logger,
-	SyncEngine: LWSyncEngine,
+	PouchSyncEngine,
+	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -170,36 +177,42 @@ export type {
 } from "./vault/sync/index.js";
 
 export {
+	isExampleDoc,
+	replicationFetch,
+} from "./vault/sync/pouch/index.js";
+export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EncryptedStorage,
 	EventReporter,
-	GeoIPService,
-	HIBPService,
+	type GeoIPService,
+	type HIBPService,
 	HttpClient,
-	IconsService,
+	type IconsService,
 	IndexedDbDriver,
-	InvitationLogic,
-	InvitationLogicNoop,
+	type InvitationLogic,
+	type InvitationLogicNoop,
 	IRemoteConfigService,
-	LockwrenAnalyticsService,
+	LocalReplicaDatabase,
+	type LockwrenAnalyticsService,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
-	MobileIconService,
+	type MobileIconService,
 	MobileLocalStorage,
 	MonitoringEncryptedStorageHook,
-	NamespaceLogic,
-	NamespaceLogicNoop,
+	type NamespaceLogic,
+	type NamespaceLogicNoop,
 	NetworkShutdown,
-	NoopAnalyticsService,
+	type NoopAnalyticsService,
 	NoopEncryptedStorageHook,
 	OfflineStorage,
 	OnlineChecker,
-	TarnlightService,
+	PouchSyncEngine,
+	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,

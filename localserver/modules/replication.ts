@@ -54,8 +54,6 @@ export interface ReplicationControl {
 		scope: ReplicationScope,
 		change?: (body: unknown) => unknown,
 	): void;
-	/** The next request in scope is received and its connection cut without an answer. */
-	cutNextReplication(scope: ReplicationScope): void;
 }
 
 export interface ReplicationPeer extends ReplicationControl {
@@ -65,6 +63,8 @@ export interface ReplicationPeer extends ReplicationControl {
 		received: ReceivedRequest,
 		res: ServerResponse,
 		accessToken: string | undefined,
+		/** Drop the connection without forwarding or answering. */
+		cut?: boolean,
 	): Promise<void>;
 	close(): Promise<void>;
 }
@@ -119,6 +119,9 @@ function reply(
  */
 export async function startReplicationPeer(
 	state: LocalState,
+	{ requireSignature }: { requireSignature: boolean } = {
+		requireSignature: true,
+	},
 ): Promise<ReplicationPeer> {
 	const Peer = (PeerPouchDB as PeerDatabaseClass)
 		.plugin(memoryAdapter)
@@ -142,7 +145,6 @@ export async function startReplicationPeer(
 		scope: ReplicationScope;
 		change: (body: unknown) => unknown;
 	}> = [];
-	const cuts: ReplicationScope[] = [];
 
 	function databaseName(userId: string): string {
 		return `replica-${serverId}-${userId.toLowerCase()}`;
@@ -212,17 +214,18 @@ export async function startReplicationPeer(
 			return user?.generation !== "v2";
 		},
 
-		async serve(received, res, accessToken) {
+		async serve(received, res, accessToken, cut = false) {
 			const session = sessionOf(accessToken);
 			const user = session && state.userById(session.userId);
 			if (!session || !user) {
 				reply(res, received, 498, JSON.stringify({ error: "token_expired" }));
 				return;
 			}
+			const signature = received.headers[SIGNATURE_HEADER];
 			if (
 				received.bodyText !== "" &&
-				received.headers[SIGNATURE_HEADER] !==
-					signBody(received.bodyText, session.signKey)
+				(signature !== undefined || requireSignature) &&
+				signature !== signBody(received.bodyText, session.signKey)
 			) {
 				reply(
 					res,
@@ -232,7 +235,9 @@ export async function startReplicationPeer(
 				);
 				return;
 			}
-			if (take(cuts, received, (scope) => scope)) {
+			if (cut) {
+				// Dropped before it reaches the peer. (Node's fetch waits forever for the rest
+				// of an answer cut after its headers, so that form would only hang the test.)
 				res.socket?.destroy();
 				return;
 			}
@@ -270,10 +275,6 @@ export async function startReplicationPeer(
 
 		tamperNextResponse(scope, change = defaultTamper) {
 			tampers.push({ scope: { ...scope }, change });
-		},
-
-		cutNextReplication(scope) {
-			cuts.push({ ...scope });
 		},
 
 		async close() {

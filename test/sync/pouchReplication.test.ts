@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type {
@@ -16,8 +17,10 @@ import {
 
 let local: LocalServer;
 const devices: PouchDevice[] = [];
+let workingTreeBefore: string[];
 
 beforeAll(async () => {
+	workingTreeBefore = readdirSync(process.cwd()).sort();
 	local = await startLocalServer({ replication: true });
 });
 afterEach(async () => {
@@ -146,20 +149,25 @@ describe("PouchSyncEngine against the replication peer", () => {
 	it("resync from 0 fills a fresh device", async () => {
 		const name = addPouchAccount(local);
 		const a = await device(name);
+		// Answers of several hundred kilobytes, in several batches: the signature check
+		// must read them without stalling the stream.
 		await a.engine.bulkPut(
-			Array.from({ length: 25 }, (_, i) => ({
-				encryptedDocsV1: record(`doc-${String(i).padStart(2, "0")}`, `c${i}`),
+			Array.from({ length: 250 }, (_, i) => ({
+				encryptedDocsV1: record(
+					`doc-${String(i).padStart(3, "0")}`,
+					`${"c".repeat(1000)}${i}`,
+				),
 				docV1Meta: {} as never,
 			})),
 		);
-		await a.engine.remove("doc-03");
+		await a.engine.remove("doc-003");
 		await a.engine.pushToRemote();
 
 		const fresh = await device(name);
 		const result = await fresh.engine.resync();
 		expect(result).toMatchObject({ ok: true, doc_write_failures: 0 });
 		expect(await ids(fresh.engine)).toEqual(await ids(a.engine));
-		expect(await ids(fresh.engine)).toHaveLength(24);
+		expect(await ids(fresh.engine)).toHaveLength(249);
 	});
 
 	it("an expired token during live replication gives one refresh; the next replication carries the new token", async () => {
@@ -260,10 +268,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 		const a = await device(name);
 		await a.engine.enableAutoSync();
 		await nextEvent(a.engine._syncClientBackend, "paused");
-		local.control.cutNextReplication({
-			method: "POST",
-			path: "/entries/_bulk_docs",
-		});
+		local.control.cutNext(1, { method: "POST", path: "/entries/_bulk_docs" });
 
 		const failed = nextEvent(a.engine._syncClientBackend, "error");
 		await a.engine.bulkPut(
@@ -295,5 +300,13 @@ describe("PouchSyncEngine against the replication peer", () => {
 		});
 		expect(answer.status).toBe(400);
 		expect((await local.control.replicaDb(name).info()).doc_count).toBe(0);
+	});
+
+	it("leaves no file in the working directory (no LevelDB folder, config.json or log.txt)", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		await a.engine.put(record("on-disk?", "c"), {} as never);
+		await a.engine.forceSync();
+		expect(readdirSync(process.cwd()).sort()).toEqual(workingTreeBefore);
 	});
 });

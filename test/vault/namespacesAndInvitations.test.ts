@@ -223,7 +223,7 @@ describe("NamespaceLogic", () => {
 		},
 	);
 
-	it("a malformed list is a parse error", async () => {
+	it("a malformed list is refused where it enters, as no answer", async () => {
 		const rig = await namespaceRig(alice);
 		local.control.failNext(
 			1,
@@ -231,8 +231,9 @@ describe("NamespaceLogic", () => {
 			{ path: /\/namespaces$/ },
 		);
 		await expect(rig.logic.syncNamespaces()).rejects.toMatchObject({
-			name: "CoreError",
-			code: "parse_error",
+			name: "NetworkError",
+			status: 0,
+			code: "network_offline",
 		});
 	});
 

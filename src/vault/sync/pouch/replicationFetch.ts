@@ -14,6 +14,9 @@ export const REPLICATION_FETCH_LOG_TAG = "[replicationFetch]";
 /** Header that carries the message signature of a body, both ways. */
 export const SIGNATURE_HEADER = "x-lockwren-sign";
 
+/** Statuses whose responses carry no body. */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
 /** The access token has expired. */
 const TOKEN_EXPIRED_STATUS = 498;
 
@@ -86,21 +89,36 @@ export function replicationFetch(
 		return running;
 	}
 
+	/**
+	 * Reads the answer once and checks its signature; a matching answer is handed over as a
+	 * new response with the same status, headers and body. (A clone read alone stalls on
+	 * Node's fetch once the body outgrows the stream buffer, as the other branch is unread.)
+	 */
 	async function verified(
 		response: Response,
 		url: string,
 		signKey: string,
 	): Promise<Response> {
 		const received = response.headers.get(SIGNATURE_HEADER);
+		const text = await response.text();
 		let expected: string | undefined;
 		try {
-			const body: unknown = JSON.parse(await response.clone().text());
-			expected = await cryptoModule.calculateSignature(body, signKey);
+			expected = await cryptoModule.calculateSignature(
+				JSON.parse(text),
+				signKey,
+			);
 		} catch {
 			expected = undefined;
 		}
 		if (expected !== undefined && constantTimeEqual(expected, received)) {
-			return response;
+			return new Response(
+				NULL_BODY_STATUSES.has(response.status) ? null : text,
+				{
+					status: response.status,
+					statusText: response.statusText,
+					headers: new Headers(response.headers),
+				},
+			);
 		}
 		logger.warn(`${REPLICATION_FETCH_LOG_TAG} Invalid signature!`);
 		logger.warn(`${REPLICATION_FETCH_LOG_TAG} Received:`, received);
