@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { VENDOR_MEDIA_TYPE } from "../../src/client/api/index.js";
 import type {
 	EncryptedDocumentRecord,
 	SyncEventSource,
@@ -109,7 +110,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 		for (const request of replication) {
 			expect(request.headers.authorization).toMatch(/^Bearer /);
 			expect(request.headers.accept).toContain(
-				"application/vnd.lockwren+json; version=1",
+				`${VENDOR_MEDIA_TYPE}; version=1`,
 			);
 			expect(Boolean(request.headers["x-lockwren-sign"])).toBe(
 				request.bodyText !== "",

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { TokenRecord } from "../../../client/api/index.js";
+import {
+	type TokenRecord,
+	VENDOR_MEDIA_TYPE,
+} from "../../../client/api/index.js";
 import { CryptoModule, WebCryptoAdapter } from "../../../crypto/index.js";
 import {
 	REPLICATION_FETCH_LOG_TAG,
@@ -9,8 +12,7 @@ import {
 } from "./replicationFetch.js";
 
 const crypto = new CryptoModule(new WebCryptoAdapter());
-const ACCEPT_TAIL =
-	"application/json, application/vnd.lockwren+json; version=1";
+const ACCEPT_TAIL = `application/json, ${VENDOR_MEDIA_TYPE}; version=1`;
 
 function tokens(accessToken = "access-1"): TokenRecord {
 	return {
