@@ -70,6 +70,18 @@ async function failureOf(
 
 const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
 
+/** Sets the store up with the login of the device, as its start-up did. */
+function setUpWith(store: EncryptedStorage, device: VaultDevice) {
+	return store.setup(
+		device.engine,
+		device.documentCrypto,
+		device.userId,
+		device.keyLogic,
+		device.namespaceLogic,
+		device.invitationLogic,
+	);
+}
+
 describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 	let device: VaultDevice;
 	beforeAll(async () => {
@@ -213,14 +225,7 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 			logger,
 			{ getApiUrls: () => ({}), getConfig: () => device.config },
 		);
-		await store.setup(
-			device.engine,
-			device.documentCrypto,
-			device.userId,
-			device.keyLogic,
-			device.namespaceLogic,
-			device.invitationLogic,
-		);
+		await setUpWith(store, device);
 		const failure = (await failureOf(
 			store.put(draft(device, "Note", { text: "x" }), PLAIN),
 		)) as Record<string, unknown>;
@@ -501,14 +506,7 @@ describe("the store between logins", () => {
 		const host = () => {};
 		device.namespaceLogic.on("synced", host);
 		for (let i = 0; i < 3; i++) {
-			await device.storage.setup(
-				device.engine,
-				device.documentCrypto,
-				device.userId,
-				device.keyLogic,
-				device.namespaceLogic,
-				device.invitationLogic,
-			);
+			await setUpWith(device.storage, device);
 		}
 		expect(device.namespaceLogic.listeners("synced")).toHaveLength(2);
 		expect(device.namespaceLogic.listeners("synced")).toContain(host);
