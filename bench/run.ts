@@ -254,3 +254,5 @@ await import("./sync.js");
 
 // the export benchmark follows in the same run
 await import("./export.js");
+// and the document store's put against the vault's size
+await import("./encryptedStorage.js");

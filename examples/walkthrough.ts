@@ -433,6 +433,64 @@ try {
 	step("sync: removed on B, gone on A after its next pass", {
 		onA: (await devices[0].allDocs()).total_rows,
 	});
+	// The encrypted document store over device A's engine, with identity monitoring: the
+	// payload is validated, registered, encrypted twice over and pushed; reads hit the cache.
+	const storeDatabase = new Services.OfflineStorage(
+		[StorageDrivers.MemoryDriver],
+		quietLogger,
+	);
+	await storeDatabase.initDB(`store-${userId}`);
+	const storeKeys = new KeyLogic(
+		cryptoModule,
+		app.apiClient,
+		storeDatabase,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	const loginKeys = app.userLogic.getKeys();
+	storeKeys.setHashKeys(loginKeys.encryptionKey, loginKeys.keyEncryptionKey);
+	await storeKeys.init(userId, true);
+	const store = new Services.EncryptedStorage(
+		new Services.MonitoringEncryptedStorageHook(app.apiClient, quietLogger),
+		new Services.EventReporter(),
+		quietLogger,
+		servicesConfig,
+	);
+	await store.setup(
+		devices[0],
+		new DocumentCrypto(
+			cryptoModule,
+			storeKeys,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		),
+		userId,
+		storeKeys,
+		new Services.NamespaceLogicNoop(),
+		new Services.InvitationLogicNoop(),
+	);
+	const personal = (await storeKeys.getAllNamespaceKeys())[0]?.namespaceId;
+	const storedId = await store.put(
+		{
+			namespaces: [personal as string],
+			data: {
+				_meta: { type: "Account" },
+				title: "Mail",
+				url: "https://mail.example",
+				username: "walker@example.com",
+				password: { value: "correct horse battery staple" },
+			},
+		} as never,
+		{ isDataDeepEncrypted: false },
+	);
+	const listed = await store.allDocs("Account");
+	step("store an Account in the encrypted vault and list the vault", {
+		listed: listed.map((d) => (d.data as { title: string }).title),
+		monitored: typeof listed[0]?.monitoringGuid === "string",
+		passwordInCache: JSON.stringify(listed).includes("battery"),
+	});
+	await store.remove(storedId);
+	step("remove it again", { left: (await store.allDocs()).length });
 	await Promise.all(devices.map((engine) => engine.close()));
 	await app.userLogic.logout();
 

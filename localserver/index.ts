@@ -10,6 +10,7 @@ export type {
 	LocalState,
 	LocalUser,
 } from "./LocalState.js";
+export type { LocalMonitoredIdentity } from "./modules/monitoring.js";
 export type {
 	ActionOptions,
 	PushOptions,

@@ -21,6 +21,11 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import {
+	type LocalMonitoredIdentity,
+	monitoredIdentities,
+	monitoringModule,
+} from "./modules/monitoring.js";
 import { notifyModule } from "./modules/notify.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
@@ -55,6 +60,7 @@ const MODULES: ServiceModule[] = [
 	passwordLeakModule,
 	notifyModule,
 	sharingModule,
+	monitoringModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -173,6 +179,8 @@ export interface LocalServerControl
 	): void;
 	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
 	documents(username: string): Record<string, unknown>[];
+	/** The identities registered for monitoring by the user (an id), deleted ones flagged. */
+	monitoring(userId: string): LocalMonitoredIdentity[];
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
@@ -558,6 +566,9 @@ export async function startLocalServer(
 		},
 		user(username) {
 			return state.findUser(username);
+		},
+		monitoring(userId) {
+			return monitoredIdentities(state, userId);
 		},
 		replicaDb(username) {
 			return replicationPeer().replicaDb(username);

@@ -42,6 +42,11 @@ import {
 	NamespaceLogic,
 	NamespaceLogicNoop,
 } from "./vault/sharing/index.js";
+import {
+	EncryptedStorage,
+	MonitoringEncryptedStorageHook,
+	NoopEncryptedStorageHook,
+} from "./vault/storage/index.js";
 
 import { LWSyncEngine } from "./vault/sync/index.js";
 import {
@@ -78,6 +83,9 @@ export const Services = Object.freeze({
 	CRYPT_SETTINGS,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
+	EncryptedStorage,
+	NoopEncryptedStorageHook,
+	MonitoringEncryptedStorageHook,
 	Schema: Object.freeze({ getByType }),
 	Logger,
 	PouchSyncEngine,
@@ -177,7 +185,14 @@ export type {
 	Namespace,
 	NamespaceLogicApi,
 } from "./vault/sharing/index.js";
-
+export type {
+	EncryptedStorageHook,
+	MonitoringClient,
+	MonitoringPayload,
+	PutOptions,
+	StoredDocument,
+} from "./vault/storage/index.js";
+export { SOCIAL_MEDIA_MAP } from "./vault/storage/index.js";
 export type {
 	SyncEngine,
 	SyncEngineBulkItem,
@@ -194,6 +209,7 @@ export {
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
+	EncryptedStorage,
 	EventReporter,
 	type GeoIPService,
 	type HIBPService,
@@ -211,10 +227,12 @@ export {
 	MobileDbDriver,
 	type MobileIconService,
 	MobileLocalStorage,
+	MonitoringEncryptedStorageHook,
 	type NamespaceLogic,
 	type NamespaceLogicNoop,
 	NetworkShutdown,
 	type NoopAnalyticsService,
+	NoopEncryptedStorageHook,
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,

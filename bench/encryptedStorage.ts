@@ -1,0 +1,148 @@
+/**
+ * Store benchmark: a put into a "v2" vault of 10,000 documents against a put into one of 100,
+ * in the same run. Both vaults are seeded at the local service with records the core's own
+ * `DocumentCrypto` encrypted under the user's namespace key and pulled in one pass; the cache
+ * is then rebuilt, as a login leaves it. Run with `npm run bench`.
+ */
+import { startLocalServer } from "../localserver/index.js";
+import {
+	type DocumentRecord,
+	type ItemPayload,
+	toV2,
+} from "../src/foundations/model/index.js";
+import {
+	MemoryPersistentStore,
+	setPersistentStore,
+} from "../src/platform/index.js";
+import {
+	registerVaultAccount,
+	startVaultDevice,
+	type VaultDevice,
+} from "../test/support/vaultDevice.js";
+import { draft, PLAIN } from "../test/support/vaultDocuments.js";
+
+const LARGE = 10_000;
+const SMALL = 100;
+const ROUNDS = 5;
+const PUTS_PER_ROUND = 20;
+const TARGET = 2;
+
+setPersistentStore(new MemoryPersistentStore());
+const local = await startLocalServer({ port: 0 });
+
+async function seededVault(count: number): Promise<VaultDevice> {
+	const account = await registerVaultAccount(local, "v2");
+	const device = await startVaultDevice(local, account);
+	const namespaceId = device.namespaceId as string;
+	const key = await device.keyLogic.getNamespaceKeyByNamespaceId(namespaceId);
+	const records = [];
+	for (let i = 0; i < count; i++) {
+		const time = 1_700_000_000_000 + i;
+		const plain = {
+			_id: `${globalThis.crypto.randomUUID()}.${device.userId}`,
+			owner: device.userId,
+			authorId: device.userId,
+			namespaces: [namespaceId],
+			encKey: { id: key.id, version: key.version },
+			data: {
+				_meta: {
+					type: "Account",
+					modelVersion: "5",
+					createdAt: time,
+					updatedAt: time,
+				},
+				title: `Seeded ${i}`,
+				url: `https://site-${i}.example`,
+				username: `user-${i}@mail.example`,
+				password: { value: `Password-${i}-${"x".repeat(16)}` },
+				notes: "n".repeat(400),
+			},
+		} as DocumentRecord<ItemPayload>;
+		const deep = await device.documentCrypto.encryptDocumentDeepProps(plain);
+		const full = await device.documentCrypto.encryptDocument(deep);
+		records.push(
+			toV2(full, {
+				type: "Account",
+				version: "5",
+				createdAt: time,
+				updatedAt: time,
+			}),
+		);
+	}
+	local.control.seedDocuments(account.username, records as never);
+	await device.engine.forceSync();
+	await device.storage.populateCache();
+	return device;
+}
+
+/** Counts the decryptions the store asks of its document crypto. */
+function countDecryptions(device: VaultDevice): () => number {
+	let count = 0;
+	const crypto = device.documentCrypto;
+	for (const name of ["decryptDocument", "decryptDocumentDeepProps"] as const) {
+		const original = crypto[name].bind(crypto);
+		(crypto as unknown as Record<string, unknown>)[name] = (record: never) => {
+			count++;
+			return original(record);
+		};
+	}
+	return () => count;
+}
+
+async function timedPuts(device: VaultDevice): Promise<number> {
+	const start = performance.now();
+	for (let i = 0; i < PUTS_PER_ROUND; i++) {
+		await device.storage.put(
+			draft(device, "Note", { text: `bench ${i}` }),
+			PLAIN,
+		);
+	}
+	return (performance.now() - start) / PUTS_PER_ROUND;
+}
+
+function median(values: number[]): number {
+	const sorted = [...values].sort((a, b) => a - b);
+	return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+try {
+	const large = await seededVault(LARGE);
+	const small = await seededVault(SMALL);
+	const decryptions = {
+		large: countDecryptions(large),
+		small: countDecryptions(small),
+	};
+	await timedPuts(large);
+	await timedPuts(small);
+	const before = { large: decryptions.large(), small: decryptions.small() };
+	const times = { large: [] as number[], small: [] as number[] };
+	// Alternate the two so that drift in the machine's speed hits both alike.
+	for (let round = 0; round < ROUNDS; round++) {
+		times.large.push(await timedPuts(large));
+		times.small.push(await timedPuts(small));
+	}
+	const puts = ROUNDS * PUTS_PER_ROUND;
+	const perPut = {
+		large: (decryptions.large() - before.large) / puts,
+		small: (decryptions.small() - before.small) / puts,
+	};
+	const ours = median(times.large);
+	const baseline = median(times.small);
+	const ratio = ours / baseline;
+	console.log(
+		`\nstore benchmark: a put (new Note, plain input) into a v2 vault, median of ${ROUNDS} rounds of ${PUTS_PER_ROUND}`,
+	);
+	console.log(
+		`put into ${LARGE} documents   ${ours.toFixed(2)} ms   (${perPut.large.toFixed(1)} decryptions per put, cache ${large.storage.cache.size})`,
+	);
+	console.log(
+		`put into ${SMALL} documents     ${baseline.toFixed(2)} ms   (${perPut.small.toFixed(1)} decryptions per put, cache ${small.storage.cache.size})`,
+	);
+	console.log(
+		`ratio ${ratio.toFixed(2)}x, target <=${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"}`,
+	);
+	await large.close();
+	await small.close();
+} finally {
+	await local.close();
+}
