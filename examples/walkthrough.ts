@@ -436,7 +436,7 @@ try {
 	// The encrypted document store over device A's engine, with identity monitoring: the
 	// payload is validated, registered, encrypted twice over and pushed; reads hit the cache.
 	const storeDatabase = new Services.OfflineStorage(
-		[StorageDrivers.MemoryDriver],
+		[lockwren.StorageDrivers.MemoryDriver],
 		quietLogger,
 	);
 	await storeDatabase.initDB(`store-${userId}`);
@@ -447,7 +447,7 @@ try {
 		quietLogger,
 		Services.CRYPT_SETTINGS,
 	);
-	const loginKeys = app.userLogic.getKeys();
+	const { keys: loginKeys } = signedIn(app.userLogic);
 	storeKeys.setHashKeys(loginKeys.encryptionKey, loginKeys.keyEncryptionKey);
 	await storeKeys.init(userId, true);
 	const store = new Services.EncryptedStorage(

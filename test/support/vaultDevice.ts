@@ -40,7 +40,12 @@ import {
 	PouchSyncEngine,
 	replicationFetch,
 } from "../../src/vault/sync/pouch/index.js";
-import { type Device, makeDevice } from "./accountDevice.js";
+import {
+	type Device,
+	loggedInKeys,
+	loggedInUserId,
+	makeDevice,
+} from "./accountDevice.js";
 import { RecordingLogger } from "./vaultKeys.js";
 
 export type VaultEngineType = "v2" | "v1-pouch";
@@ -163,8 +168,8 @@ export async function startUp(parts: StartUpParts): Promise<{
 }> {
 	const { device, storage, reporter, logger, engine } = parts;
 	const engineType = engine.version() as VaultEngineType;
-	const userId = device.userLogic.getUserId();
-	const keys = device.userLogic.getKeys();
+	const userId = loggedInUserId(device.userLogic);
+	const keys = loggedInKeys(device.userLogic);
 	const offlineStorage = new OfflineStorage([parts.driver], logger);
 	// One database per device: two devices in one process must not share a memory store.
 	await offlineStorage.initDB(`${userId}-${randomUUID()}`);
