@@ -8,6 +8,7 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import { vaultKeyRows } from "./vaultKeys.js";
 
 const adapter = new WebCryptoAdapter();
 const crypto = new CryptoModule(adapter);
@@ -253,7 +254,7 @@ function report(): void {
 		);
 	}
 	console.log(
-		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2",
+		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2; an async Map lookup for getNamespaceKey hits; bare CryptoModule.aesDecrypt of the same envelopes at the same concurrency, and an sjcl.decrypt loop, for opening Accounts",
 	);
 	console.log(missed === 0 ? "all targets met" : `${missed} target(s) missed`);
 }
@@ -261,6 +262,7 @@ function report(): void {
 await warmKey();
 await ownSalts();
 await keyChain();
+rows.push(...(await vaultKeyRows(crypto)));
 report();
 
 // the sync benchmark follows in the same run

@@ -13,7 +13,7 @@ export {
 	OFFLINE_CODES,
 	SERVER_FAILURE_STATUS,
 } from "./failureClasses.js";
-export { LockwrenError } from "./LockwrenError.js";
+export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";
 export { SharingError } from "./SharingError.js";

@@ -24,6 +24,7 @@ export { measured, measurePerformance } from "./measurePerformance.js";
 export { promiseAlmost } from "./promiseAlmost.js";
 export { pushDataInBulks } from "./pushDataInBulks.js";
 export { describeFailure, runDetached } from "./runDetached.js";
+export { SingleFlight } from "./SingleFlight.js";
 export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
 export {
 	addHttpsPrefixToString,

@@ -1,0 +1,29 @@
+import type { CryptoSettings } from "../foundations/constants.js";
+
+/**
+ * Where document crypto takes its keys from; `KeyLogic` of the vault implements it. Declared
+ * here so that crypto does not depend on the vault.
+ */
+export interface DocumentKeySource {
+	/** The master key of the login: the document key of "v1-pouch" accounts. */
+	getMasterKey(): string | null | undefined;
+	/**
+	 * Exactly that version of a namespace key; rejects with INVALID_PARAMS without id or
+	 * version and with INVALID_KEY_VERSION when no key of that version is found.
+	 */
+	getNamespaceKey(id: string, version: number): Promise<{ cryptKey: string }>;
+}
+
+/** The envelope operations document crypto needs of `CryptoModule`. */
+export interface DocumentCipher {
+	aesEncrypt(
+		plaintext: string,
+		keyText: string,
+		settings: CryptoSettings,
+	): Promise<string>;
+	aesDecrypt(
+		ciphertext: string,
+		keyText: string,
+		settings: CryptoSettings,
+	): Promise<string>;
+}

@@ -1,0 +1,106 @@
+import type { CryptoSettings } from "../foundations/constants.js";
+import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
+import { jsonParse } from "../foundations/util/index.js";
+import type { DocumentCipher } from "./DocumentKeySource.js";
+
+/** The members every cipher envelope has; a value without them is plain, not ciphertext. */
+const ENVELOPE_MEMBERS = ["ct", "iv", "salt"] as const;
+
+/** True for a text that holds a cipher envelope (not merely any JSON text, such as "123456"). */
+export function isEnvelopeText(value: unknown): value is string {
+	if (typeof value !== "string" || !value.startsWith("{")) {
+		return false;
+	}
+	let parsed: unknown;
+	try {
+		parsed = JSON.parse(value);
+	} catch {
+		return false;
+	}
+	if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+		return false;
+	}
+	const record = parsed as Record<string, unknown>;
+	return ENVELOPE_MEMBERS.every((name) => typeof record[name] === "string");
+}
+
+/**
+ * A deep copy of a payload. Payloads are JSON data, which a plain walk copies several times
+ * faster than `structuredClone`; anything else (a Date, a typed array) goes to the latter.
+ */
+export function copyPayload<T>(value: T): T {
+	if (value === null || typeof value !== "object") {
+		return value;
+	}
+	if (Array.isArray(value)) {
+		return value.map(copyPayload) as T;
+	}
+	const prototype = Object.getPrototypeOf(value);
+	if (prototype !== Object.prototype && prototype !== null) {
+		return structuredClone(value);
+	}
+	const copy: Record<string, unknown> = {};
+	for (const key of Object.keys(value)) {
+		copy[key] = copyPayload((value as Record<string, unknown>)[key]);
+	}
+	return copy as T;
+}
+
+/** The document key or payload text must be a non-empty text. */
+export function requireKeyText(key: unknown): string {
+	if (typeof key !== "string" || key === "") {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	}
+	return key;
+}
+
+/**
+ * A copy of the payload with each listed property that is present (null included) replaced
+ * by the envelope of its JSON text. All are encrypted at once and applied together, so a
+ * failure leaves nothing half-done.
+ */
+export async function encryptProperties<T extends object>(
+	cipher: DocumentCipher,
+	payload: T,
+	names: readonly string[],
+	key: string,
+	settings: CryptoSettings,
+): Promise<T> {
+	const copy = copyPayload(payload) as Record<string, unknown>;
+	const present = names.filter((name) => copy[name] !== undefined);
+	const envelopes = await Promise.all(
+		present.map((name) =>
+			cipher.aesEncrypt(JSON.stringify(copy[name]), key, settings),
+		),
+	);
+	present.forEach((name, i) => {
+		copy[name] = envelopes[i];
+	});
+	return copy as T;
+}
+
+/**
+ * A copy of the payload with each listed property that holds an envelope decrypted and
+ * parsed; other values (plain texts, lists) stay. A plaintext that is not JSON fails with
+ * PARSE_ERROR, which never quotes the text.
+ */
+export async function decryptProperties<T extends object>(
+	cipher: DocumentCipher,
+	payload: T,
+	names: readonly string[],
+	key: string,
+	settings: CryptoSettings,
+): Promise<T> {
+	const copy = copyPayload(payload) as Record<string, unknown>;
+	const sealed = names.filter((name) => isEnvelopeText(copy[name]));
+	const plaintexts = await Promise.all(
+		sealed.map((name) =>
+			cipher.aesDecrypt(copy[name] as string, key, settings),
+		),
+	);
+	const values = plaintexts.map((text) => jsonParse(text));
+	sealed.forEach((name, i) => {
+		copy[name] = values[i];
+	});
+	return copy as T;
+}
