@@ -1,4 +1,9 @@
-export { WebCryptoAdapter } from "./adapters/index.js";
+export {
+	CRYPTO_ALG_ARGON2ID13,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
+	WebCryptoAdapter,
+} from "./adapters/index.js";
 export type {
 	BinaryFormat,
 	CryptoAdapter,
