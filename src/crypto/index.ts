@@ -31,3 +31,4 @@ export type {
 	DocumentKeySource,
 } from "./DocumentKeySource.js";
 export { CCM_TAG_MISMATCH } from "./envelope/index.js";
+export { LockwrenV1MigrationCryptoModule } from "./LockwrenV1MigrationCryptoModule.js";
