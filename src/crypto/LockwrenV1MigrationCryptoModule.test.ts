@@ -139,24 +139,22 @@ describe("LockwrenV1MigrationCryptoModule documents", () => {
 		).rejects.toBeInstanceOf(CryptoError);
 	});
 
-	it.each([["the payload", sjclEnvelope("not json", keys.encryptionKey)]])(
-		"fails with PARSE_ERROR when %s is not JSON, quoting nothing",
-		async (_what, data) => {
-			const { migration } = setup();
-			const error = await migration
-				.decryptDocument({ _id: "d1", owner: "o", data }, USERNAME, PASSWORD)
-				.then(
-					() => undefined,
-					(failure: unknown) => failure,
-				);
-			expect(error).toBeInstanceOf(CoreError);
-			expect(error).toMatchObject({
-				code: "parse_error",
-				message: "Parsing failed",
-			});
-			expect(JSON.stringify(error)).not.toContain("not json");
-		},
-	);
+	it("fails with PARSE_ERROR when the payload is not JSON, quoting nothing", async () => {
+		const data = sjclEnvelope("not json", keys.encryptionKey);
+		const { migration } = setup();
+		const error = await migration
+			.decryptDocument({ _id: "d1", owner: "o", data }, USERNAME, PASSWORD)
+			.then(
+				() => undefined,
+				(failure: unknown) => failure,
+			);
+		expect(error).toBeInstanceOf(CoreError);
+		expect(error).toMatchObject({
+			code: "parse_error",
+			message: "Parsing failed",
+		});
+		expect(JSON.stringify(error)).not.toContain("not json");
+	});
 
 	it("fails with PARSE_ERROR for a sensitive property whose plaintext is not JSON", async () => {
 		const { migration } = setup();
