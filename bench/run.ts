@@ -8,7 +8,8 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
-import { vaultKeyRows } from "./vaultKeys.js";
+import { median, timeIt } from "./timing.js";
+import { type BenchRow, vaultKeyRows } from "./vaultKeys.js";
 
 const adapter = new WebCryptoAdapter();
 const crypto = new CryptoModule(adapter);
@@ -20,21 +21,7 @@ const sjclEncrypt = sjcl.encrypt as unknown as (
 	params: Record<string, unknown>,
 ) => string;
 
-async function timeIt(work: () => Promise<unknown> | unknown): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
-
-interface Row {
-	name: string;
-	ours: number;
-	theirs: number;
-	unit: "µs/op" | "ms/op" | "ms total";
-	target: number;
-	/** true: ours must be `target` times faster; false: ours may be at most `target` times slower. */
-	speedup: boolean;
-}
+type Row = BenchRow;
 
 const rows: Row[] = [];
 
@@ -46,11 +33,6 @@ const documentText = JSON.stringify({
 	note: "x".repeat(900),
 });
 const keyText = crypto.generateRandomCryptKey();
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * Microseconds per operation: the median of several rounds, ours and sjcl alternating, so

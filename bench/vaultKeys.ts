@@ -17,36 +17,35 @@ import {
 	accountPayload,
 	accountRecordV1,
 } from "../test/support/accountDocuments.js";
+import { median, timeIt } from "./timing.js";
 
+/** One row of the benchmark table. */
 export interface BenchRow {
 	name: string;
 	ours: number;
 	theirs: number;
 	unit: "µs/op" | "ms/op" | "ms total";
 	target: number;
+	/** true: ours must be `target` times faster; false: ours may be at most `target` times slower. */
 	speedup: boolean;
 }
 
 const settings = CRYPT_SETTINGS;
 const DEEP = ["password", "oldPasswords", "_legacy"] as const;
 
-async function timeIt(work: () => Promise<unknown> | unknown): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median of several rounds of each side, alternating, so that drift hits both alike. */
+/**
+ * Median of several rounds of each side, alternating, so that drift and the other side's
+ * garbage hit both alike; two warm-up rounds each first, so that neither pays for compiling.
+ */
 async function alternate(
 	rounds: number,
 	ours: () => Promise<unknown>,
 	theirs: () => Promise<unknown>,
 ): Promise<{ ours: number; theirs: number }> {
+	for (let round = 0; round < 2; round++) {
+		await ours();
+		await theirs();
+	}
 	const oursTimes: number[] = [];
 	const theirTimes: number[] = [];
 	for (let round = 0; round < rounds; round++) {
@@ -127,9 +126,8 @@ async function cachedLookups(crypto: CryptoModule): Promise<BenchRow> {
 	};
 }
 
-/** 2,000 v2 Accounts written by the core: both layers under one namespace key. */
-async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
-	const count = 2000;
+/** "v2" document crypto over a KeyLogic that holds one namespace key. */
+async function documentsUnderOneKey(crypto: CryptoModule) {
 	const cryptKey = crypto.generateRandomCryptKey();
 	const logic = await keyLogicWith(crypto, [
 		{ id: "key-1", version: 1, cryptKey },
@@ -140,6 +138,13 @@ async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
 		{ cryptoSettings: settings },
 		"v2",
 	);
+	return { cryptKey, documents };
+}
+
+/** 2,000 v2 Accounts written by the core: both layers under one namespace key. */
+async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
+	const count = 2000;
+	const { cryptKey, documents } = await documentsUnderOneKey(crypto);
 	const records: DocumentRecord<string>[] = [];
 	for (let i = 0; i < count; i++) {
 		const record = accountRecordV1(accountPayload({ title: `Account ${i}` }));
@@ -158,7 +163,7 @@ async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
 		);
 	};
 	const { ours, theirs } = await alternate(
-		7,
+		11,
 		() =>
 			Promise.all(
 				records.map(async (record) =>
@@ -182,16 +187,7 @@ async function coreWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
 /** The same Accounts written by sjcl, each record under its own salt, against sjcl. */
 async function sjclWrittenAccounts(crypto: CryptoModule): Promise<BenchRow> {
 	const count = 2000;
-	const cryptKey = crypto.generateRandomCryptKey();
-	const logic = await keyLogicWith(crypto, [
-		{ id: "key-1", version: 1, cryptKey },
-	]);
-	const documents = new DocumentCrypto(
-		crypto,
-		logic,
-		{ cryptoSettings: settings },
-		"v2",
-	);
+	const { cryptKey, documents } = await documentsUnderOneKey(crypto);
 	const records: DocumentRecord<string>[] = [];
 	const sjclEncrypt = sjcl.encrypt as unknown as (
 		key: string,

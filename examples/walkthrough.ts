@@ -2,6 +2,7 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
+import { DocumentCrypto } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
@@ -19,6 +20,7 @@ import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
+import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services } = lockwren;
@@ -138,6 +140,77 @@ try {
 		userId: app.userLogic.getUserId(),
 		tokens: app.apiClient.isLoggedIn(),
 	});
+
+	{
+		// What the per-user start-up does for a "v2" account: open the user's offline database,
+		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
+		const userId = app.userLogic.getUserId();
+		const keys = app.userLogic.getKeys();
+		const offlineStorage = new Services.OfflineStorage(
+			[lockwren.StorageDrivers.MemoryDriver],
+			quietLogger,
+		);
+		await offlineStorage.initDB(userId);
+		const startKeyLogic = async () => {
+			const keyLogic = new KeyLogic(
+				cryptoModule,
+				app.apiClient,
+				offlineStorage,
+				quietLogger,
+				Services.CRYPT_SETTINGS,
+			);
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			await keyLogic.init(userId, true);
+			return keyLogic;
+		};
+		const keyLogic = await startKeyLogic();
+		const [namespaceKey] = await keyLogic.getAllNamespaceKeys();
+		const documentCrypto = new DocumentCrypto(
+			cryptoModule,
+			keyLogic,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const account = {
+			_id: `${crypto.randomUUID()}.${userId}`,
+			owner: userId,
+			namespaces: [namespaceKey.namespaceId],
+			encKey: { id: namespaceKey.id, version: namespaceKey.version },
+			data: {
+				_meta: { type: "Account" },
+				title: "Example",
+				username: "walker",
+				password: { value: "site password" },
+			},
+		};
+		const stored = await documentCrypto.encryptDocument(
+			await documentCrypto.encryptDocumentDeepProps(account),
+		);
+		step("keys loaded; an Account encrypted under the namespace key", {
+			keyPairs: (await keyLogic.getAllKeyPairs()).length,
+			namespaceKeys: (await keyLogic.getAllNamespaceKeys()).length,
+			storedData: `${stored.data.slice(0, 40)}...`,
+		});
+		servicesConfig.urls = unreachableUrls;
+		const offlineKeys = await startKeyLogic();
+		const offlineCrypto = new DocumentCrypto(
+			cryptoModule,
+			offlineKeys,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const opened = await offlineCrypto.decryptDocumentDeepProps(
+			await offlineCrypto.decryptDocument(stored),
+		);
+		servicesConfig.urls = liveUrls;
+		step(
+			"service unreachable: keys from the offline database open the Account",
+			{
+				password: opened.data.password,
+			},
+		);
+		offlineStorage.close();
+	}
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });

@@ -8,8 +8,7 @@ import {
 import { jsonParse, measurePerformance } from "../foundations/util/index.js";
 import type { DocumentCipher, DocumentKeySource } from "./DocumentKeySource.js";
 import {
-	decryptProperties,
-	encryptProperties,
+	DocumentPropertyCipher,
 	requireKeyText,
 } from "./documentProperties.js";
 
@@ -30,37 +29,26 @@ function typeOf(record: DocumentRecord<unknown>): unknown {
  * from the key source: the master key for "v1-pouch", the record's namespace key for "v2".
  * Every operation returns a copy; the record passed in is never changed.
  */
-export class DocumentCrypto {
-	private readonly _settings: CryptoSettings;
+export class DocumentCrypto extends DocumentPropertyCipher {
 	private readonly _keyOf: KeyOf;
 
 	constructor(
-		private readonly _cryptoModule: DocumentCipher,
+		cryptoModule: DocumentCipher,
 		private readonly _keyLogic: DocumentKeySource,
 		config: DocumentCryptoConfig,
 		readonly syncVersion: string,
 	) {
-		this._settings = config.cryptoSettings;
+		super(cryptoModule, config.cryptoSettings);
 		this._keyOf = this._keyGetter(syncVersion);
 	}
 
 	/** The payload's listed properties encrypted; a type without schema: the same record. */
-	async encryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
+	encryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
 		record: R,
 	): Promise<R> {
-		const schema = getByType(typeOf(record));
-		if (!schema) {
-			return record;
-		}
-		const key = await this._getCryptKey(record);
-		return {
-			...record,
-			data: await this._encryptProperties(
-				record.data as ItemPayload,
-				schema.encryptedProperties,
-				key,
-			),
-		};
+		return this._deep(record, (payload, names, key) =>
+			this._encryptProperties(payload, names, key),
+		);
 	}
 
 	/** `data` replaced by the envelope of the payload's JSON text. */
@@ -102,19 +90,9 @@ export class DocumentCrypto {
 	): Promise<R> {
 		const end = measurePerformance("DocumentCrypto.decryptDocumentDeepProps");
 		try {
-			const schema = getByType(typeOf(record));
-			if (!schema) {
-				return record;
-			}
-			const key = await this._getCryptKey(record);
-			return {
-				...record,
-				data: await this._decryptProperties(
-					record.data as ItemPayload,
-					schema.encryptedProperties,
-					key,
-				),
-			};
+			return await this._deep(record, (payload, names, key) =>
+				this._decryptProperties(payload, names, key),
+			);
 		} finally {
 			end();
 		}
@@ -137,32 +115,29 @@ export class DocumentCrypto {
 		);
 	}
 
-	_encryptProperties<T extends object>(
-		payload: T,
-		names: readonly string[],
-		key: string,
-	): Promise<T> {
-		return encryptProperties(
-			this._cryptoModule,
-			payload,
-			names,
-			key,
-			this._settings,
-		);
-	}
-
-	_decryptProperties<T extends object>(
-		payload: T,
-		names: readonly string[],
-		key: string,
-	): Promise<T> {
-		return decryptProperties(
-			this._cryptoModule,
-			payload,
-			names,
-			key,
-			this._settings,
-		);
+	/** One deep operation: the schema's listed properties under the record's key. */
+	private async _deep<R extends DocumentRecord<unknown>>(
+		record: R,
+		apply: (
+			payload: ItemPayload,
+			names: readonly string[],
+			key: string,
+		) => Promise<ItemPayload>,
+	): Promise<R> {
+		const schema = getByType(typeOf(record));
+		if (!schema) {
+			return record;
+		}
+		// fetched also for a type without listed properties: a missing key must show
+		const key = await this._getCryptKey(record);
+		return {
+			...record,
+			data: await apply(
+				record.data as ItemPayload,
+				schema.encryptedProperties,
+				key,
+			),
+		};
 	}
 
 	/** The document key of the record. */

@@ -1,4 +1,3 @@
-import type { CryptoSettings } from "../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
 import {
 	type DocumentDataV2,
@@ -9,8 +8,7 @@ import { jsonParse } from "../foundations/util/index.js";
 import type { DocumentCryptoConfig } from "./DocumentCrypto.js";
 import type { DocumentCipher } from "./DocumentKeySource.js";
 import {
-	decryptProperties,
-	encryptProperties,
+	DocumentPropertyCipher,
 	requireKeyText,
 } from "./documentProperties.js";
 
@@ -31,14 +29,9 @@ function requireData(record: OpenDocumentRecordV2) {
  * under a key text its caller passes in (a namespace key's cryptKey). Every operation
  * returns a copy with a copied `data`; the record passed in is never changed.
  */
-export class DocumentCryptoV2 {
-	private readonly _settings: CryptoSettings;
-
-	constructor(
-		private readonly _cryptoModule: DocumentCipher,
-		config: DocumentCryptoConfig,
-	) {
-		this._settings = config.cryptoSettings;
+export class DocumentCryptoV2 extends DocumentPropertyCipher {
+	constructor(cryptoModule: DocumentCipher, config: DocumentCryptoConfig) {
+		super(cryptoModule, config.cryptoSettings);
 	}
 
 	/** `data.encrypted` becomes the envelope of the payload's JSON text. */
@@ -74,32 +67,33 @@ export class DocumentCryptoV2 {
 	}
 
 	/** The listed properties of `data.model` encrypted; a model without schema: the same record. */
-	async encryptDocumentDeepPropsV2<R extends OpenDocumentRecordV2>(
+	encryptDocumentDeepPropsV2<R extends OpenDocumentRecordV2>(
 		record: R,
 		key: string,
 	): Promise<R> {
-		const schema = getByType(record?.data?.model);
-		if (!schema) {
-			return record;
-		}
-		const data = requireData(record);
-		return {
-			...record,
-			data: {
-				...data,
-				encrypted: await this._encryptProperties(
-					data.encrypted as object,
-					schema.encryptedProperties,
-					requireKeyText(key),
-				),
-			},
-		};
+		return this._deep(record, key, (payload, names, text) =>
+			this._encryptProperties(payload, names, text),
+		);
 	}
 
 	/** Those properties decrypted again; a model without schema: the same record. */
-	async decryptDocumentDeepPropsV2<R extends OpenDocumentRecordV2>(
+	decryptDocumentDeepPropsV2<R extends OpenDocumentRecordV2>(
 		record: R,
 		key: string,
+	): Promise<R> {
+		return this._deep(record, key, (payload, names, text) =>
+			this._decryptProperties(payload, names, text),
+		);
+	}
+
+	private async _deep<R extends OpenDocumentRecordV2>(
+		record: R,
+		key: string,
+		apply: (
+			payload: object,
+			names: readonly string[],
+			key: string,
+		) => Promise<object>,
 	): Promise<R> {
 		const schema = getByType(record?.data?.model);
 		if (!schema) {
@@ -110,40 +104,12 @@ export class DocumentCryptoV2 {
 			...record,
 			data: {
 				...data,
-				encrypted: await this._decryptProperties(
+				encrypted: await apply(
 					data.encrypted as object,
 					schema.encryptedProperties,
 					requireKeyText(key),
 				),
 			},
 		};
-	}
-
-	_encryptProperties<T extends object>(
-		payload: T,
-		names: readonly string[],
-		key: string,
-	): Promise<T> {
-		return encryptProperties(
-			this._cryptoModule,
-			payload,
-			names,
-			key,
-			this._settings,
-		);
-	}
-
-	_decryptProperties<T extends object>(
-		payload: T,
-		names: readonly string[],
-		key: string,
-	): Promise<T> {
-		return decryptProperties(
-			this._cryptoModule,
-			payload,
-			names,
-			key,
-			this._settings,
-		);
 	}
 }

@@ -1,4 +1,4 @@
-import type { CryptoSettings } from "../foundations/constants.js";
+import type { CryptoAdapter } from "./CryptoAdapter.js";
 
 /**
  * Where document crypto takes its keys from; `KeyLogic` of the vault implements it. Declared
@@ -15,15 +15,4 @@ export interface DocumentKeySource {
 }
 
 /** The envelope operations document crypto needs of `CryptoModule`. */
-export interface DocumentCipher {
-	aesEncrypt(
-		plaintext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-	aesDecrypt(
-		ciphertext: string,
-		keyText: string,
-		settings: CryptoSettings,
-	): Promise<string>;
-}
+export type DocumentCipher = Pick<CryptoAdapter, "aesEncrypt" | "aesDecrypt">;

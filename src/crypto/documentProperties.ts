@@ -55,52 +55,68 @@ export function requireKeyText(key: unknown): string {
 }
 
 /**
- * A copy of the payload with each listed property that is present (null included) replaced
- * by the envelope of its JSON text. All are encrypted at once and applied together, so a
- * failure leaves nothing half-done.
+ * A copy of the payload in which `transform` replaced each chosen property. All run at once
+ * and are applied together once every one has finished, so a failure leaves nothing
+ * half-done.
  */
-export async function encryptProperties<T extends object>(
-	cipher: DocumentCipher,
+async function replaceProperties<T extends object>(
 	payload: T,
 	names: readonly string[],
-	key: string,
-	settings: CryptoSettings,
+	chosen: (value: unknown) => boolean,
+	transform: (value: unknown) => Promise<unknown>,
 ): Promise<T> {
 	const copy = copyPayload(payload) as Record<string, unknown>;
-	const present = names.filter((name) => copy[name] !== undefined);
-	const envelopes = await Promise.all(
-		present.map((name) =>
-			cipher.aesEncrypt(JSON.stringify(copy[name]), key, settings),
-		),
-	);
-	present.forEach((name, i) => {
-		copy[name] = envelopes[i];
+	const picked = names.filter((name) => chosen(copy[name]));
+	const values = await Promise.all(picked.map((name) => transform(copy[name])));
+	picked.forEach((name, i) => {
+		copy[name] = values[i];
 	});
 	return copy as T;
 }
 
 /**
- * A copy of the payload with each listed property that holds an envelope decrypted and
- * parsed; other values (plain texts, lists) stay. A plaintext that is not JSON fails with
- * PARSE_ERROR, which never quotes the text.
+ * The property steps both document crypto classes share: each listed property that is
+ * present (null included) becomes the envelope of its JSON text, and back. Only texts that
+ * hold an envelope are decrypted; other values (plain texts, lists) stay. A plaintext that
+ * is not JSON fails with PARSE_ERROR, which never quotes the text.
  */
-export async function decryptProperties<T extends object>(
-	cipher: DocumentCipher,
-	payload: T,
-	names: readonly string[],
-	key: string,
-	settings: CryptoSettings,
-): Promise<T> {
-	const copy = copyPayload(payload) as Record<string, unknown>;
-	const sealed = names.filter((name) => isEnvelopeText(copy[name]));
-	const plaintexts = await Promise.all(
-		sealed.map((name) =>
-			cipher.aesDecrypt(copy[name] as string, key, settings),
-		),
-	);
-	const values = plaintexts.map((text) => jsonParse(text));
-	sealed.forEach((name, i) => {
-		copy[name] = values[i];
-	});
-	return copy as T;
+export abstract class DocumentPropertyCipher {
+	protected constructor(
+		protected readonly _cryptoModule: DocumentCipher,
+		protected readonly _settings: CryptoSettings,
+	) {}
+
+	_encryptProperties<T extends object>(
+		payload: T,
+		names: readonly string[],
+		key: string,
+	): Promise<T> {
+		return replaceProperties(
+			payload,
+			names,
+			(value) => value !== undefined,
+			(value) =>
+				this._cryptoModule.aesEncrypt(
+					JSON.stringify(value),
+					key,
+					this._settings,
+				),
+		);
+	}
+
+	_decryptProperties<T extends object>(
+		payload: T,
+		names: readonly string[],
+		key: string,
+	): Promise<T> {
+		return replaceProperties(payload, names, isEnvelopeText, async (value) =>
+			jsonParse(
+				await this._cryptoModule.aesDecrypt(
+					value as string,
+					key,
+					this._settings,
+				),
+			),
+		);
+	}
 }
