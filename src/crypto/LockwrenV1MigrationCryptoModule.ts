@@ -6,7 +6,7 @@ import {
 } from "../foundations/model/index.js";
 import { jsonParse } from "../foundations/util/index.js";
 import type { CryptoAdapter } from "./CryptoAdapter.js";
-import { decryptProperties } from "./documentProperties.js";
+import { DocumentPropertyCipher } from "./documentProperties.js";
 import {
 	deriveEncryptionKeyV1,
 	deriveLoginKeyV1,
@@ -14,6 +14,13 @@ import {
 	deriveUsernameHash,
 	type Sha512Hex,
 } from "./firstGenerationKeys.js";
+
+/** The shared property steps; only their decryption is used, this module never encrypts. */
+class PropertySteps extends DocumentPropertyCipher {
+	constructor(cipher: CryptoAdapter, settings: CryptoSettings) {
+		super(cipher, settings);
+	}
+}
 
 function typeOf(record: DocumentRecord<unknown>): unknown {
 	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
@@ -27,12 +34,14 @@ function typeOf(record: DocumentRecord<unknown>): unknown {
  */
 export class LockwrenV1MigrationCryptoModule {
 	private readonly _sha512: Sha512Hex;
+	private readonly _properties: PropertySteps;
 
 	constructor(
 		private readonly _cryptoAdapter: CryptoAdapter,
-		private readonly _cryptoSettings: CryptoSettings,
+		private readonly _settings: CryptoSettings,
 	) {
 		this._sha512 = (text) => _cryptoAdapter.hash(text, "sha512", "HEX");
+		this._properties = new PropertySteps(_cryptoAdapter, _settings);
 	}
 
 	/** The first-generation login key, with which the service hands out the old vault. */
@@ -53,7 +62,7 @@ export class LockwrenV1MigrationCryptoModule {
 		const text = await this._aesDecrypt(
 			record.data as string,
 			key,
-			this._cryptoSettings,
+			this._settings,
 		);
 		return { ...record, data: jsonParse<ItemPayload>(text) };
 	}
@@ -107,20 +116,14 @@ export class LockwrenV1MigrationCryptoModule {
 	}
 
 	/**
-	 * A copy of the payload with the listed properties that hold an envelope opened; plain
-	 * values stay, also plain texts that happen to parse as JSON ("123456").
+	 * A copy of the payload with the listed properties that hold an envelope opened, by the
+	 * steps document crypto uses: a plain text that parses as JSON ("123456") stays as it is.
 	 */
 	_decryptProperties<T extends object>(
 		payload: T,
 		names: readonly string[],
 		key: string,
 	): Promise<T> {
-		return decryptProperties(
-			this._cryptoAdapter,
-			payload,
-			names,
-			key,
-			this._cryptoSettings,
-		);
+		return this._properties._decryptProperties(payload, names, key);
 	}
 }
