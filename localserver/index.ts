@@ -11,6 +11,10 @@ export type {
 	LocalUser,
 } from "./LocalState.js";
 export type {
+	LocalMigrationVault,
+	MigrationSeed,
+} from "./modules/migration.js";
+export type {
 	ActionOptions,
 	PushOptions,
 	RealtimeChannel,

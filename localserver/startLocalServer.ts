@@ -21,6 +21,11 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import {
+	type MigrationSeed,
+	migrationModule,
+	seedMigration,
+} from "./modules/migration.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import { secureMeModule } from "./modules/secureMe.js";
 import { ssoModule } from "./modules/sso.js";
@@ -46,6 +51,7 @@ const MODULES: ServiceModule[] = [
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	migrationModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -160,6 +166,12 @@ export interface LocalServerControl extends HostServicesControl {
 	): void;
 	/** Copies of the user's stored v2 records, removal records included, in sequence order. */
 	documents(username: string): Record<string, unknown>[];
+	/**
+	 * The first-generation vault that MIGRATION_URL hands out for the account's login key
+	 * and this verification code; an unknown username becomes a first-generation account
+	 * with `loginKey`.
+	 */
+	seedMigration(username: string, seed: MigrationSeed): void;
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
@@ -546,6 +558,9 @@ export async function startLocalServer(
 		},
 		documents(username) {
 			return storedDocuments(state, knownUser(username).id);
+		},
+		seedMigration(username, seed) {
+			seedMigration(state, username, seed);
 		},
 	};
 
