@@ -15,7 +15,13 @@ import {
 	WebSocketClient1,
 	WebSocketClient1Noop,
 } from "./client/realtime/index.js";
-import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
+import {
+	CryptoModule,
+	LockwrenV1MigrationCryptoModule,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
+	WebCryptoAdapter,
+} from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
 import {
@@ -27,6 +33,10 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	LockwrenV1MigrationLogic,
+	NoopMigrationLogic,
+} from "./portability/migration/index.js";
 import {
 	GeoIPService,
 	HIBPService,
@@ -55,11 +65,16 @@ export const Services = Object.freeze({
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	NoopMigrationLogic,
+	LockwrenV1MigrationLogic,
+	LockwrenV1MigrationCryptoModule,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
@@ -120,6 +135,7 @@ export {
 export type {
 	KeyValueStorage,
 	MobileBridge,
+	MobileIosBridge,
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
@@ -150,14 +166,19 @@ export {
 	IndexedDbDriver,
 	IRemoteConfigService,
 	LockwrenAnalyticsService,
+	LockwrenV1MigrationCryptoModule,
+	LockwrenV1MigrationLogic,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
+	MobileCryptoAdapter,
 	MobileDbDriver,
 	MobileIconService,
+	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	NetworkShutdown,
 	NoopAnalyticsService,
+	NoopMigrationLogic,
 	OfflineStorage,
 	OnlineChecker,
 	TarnlightService,
