@@ -146,6 +146,31 @@ try {
 		tokens: app.apiClient.isLoggedIn(),
 	});
 
+	// Every answer is checked where it enters: a hotel Wi-Fi page in place of the user
+	// record fails as "no answer" and the session stays.
+	local.control.failNext(1, {
+		status: 200,
+		text: "<html>Sign in to the hotel Wi-Fi</html>",
+	});
+	const portal = await app.userLogic.updateUserInfo().catch((e) => e);
+	step("a captive portal answers in place of the service", {
+		failure: `${portal.name} ${portal.code}`,
+		accept: local.control.requests.at(-1)?.headers.accept,
+		stillLoggedIn: app.userLogic.isLoggedIn(),
+	});
+
+	// A redirect would carry the request (a token request's login key) to another host: the
+	// client refuses it, and the session stays as it was.
+	local.control.failNext(1, { status: 307 });
+	const redirected = await app.apiClient.getUserInfo().then(
+		() => null,
+		(error: { code?: unknown; status?: unknown }) => error,
+	);
+	step("a service answer that redirects elsewhere is refused, not followed", {
+		code: redirected?.code,
+		status: redirected?.status,
+		stillLoggedIn: app.apiClient.isLoggedIn(),
+	});
 	{
 		// What the per-user start-up does for a "v2" account: open the user's offline database,
 		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
