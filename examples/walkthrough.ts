@@ -16,10 +16,12 @@ import {
 	setBrowserExtensionApi,
 	setSessionStore,
 } from "../src/platform/index.js";
+import { getExport } from "../src/portability/export/index.js";
 import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
+import { readImportPayloads } from "../src/portability/import/index.js";
 import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 import {
@@ -539,6 +541,45 @@ try {
 		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
 	});
 	setBrowserExtensionApi(undefined);
+
+	// Export and import of the own format: documents become an encrypted file and come back
+	// as payloads, ready for the vault to store.
+	const exportPassword = "export password";
+	const exportFile = await getExport(
+		"json",
+		[
+			{
+				owner: "walker",
+				data: { _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+			},
+			{
+				owner: "walker",
+				data: {
+					_meta: { type: "Account" },
+					username: "walker",
+					password: { value: "s3cret" },
+				},
+			},
+		],
+		(text) =>
+			cryptoModule.aesEncrypt(text, exportPassword, Services.CRYPT_SETTINGS),
+		false,
+		"walker",
+	);
+	const imported = await readImportPayloads(
+		{
+			source: "Lockwren",
+			filetype: "json",
+			dataString: exportFile,
+			password: exportPassword,
+		},
+		(text, password) =>
+			cryptoModule.aesDecrypt(text, password, Services.CRYPT_SETTINGS),
+	);
+	step("export two documents as an encrypted file and read it back", {
+		file: Object.keys(JSON.parse(exportFile)),
+		imported: imported.map((payload) => payload?._meta.type),
+	});
 	console.log("walkthrough finished");
 } finally {
 	await local.close();
