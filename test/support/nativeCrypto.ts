@@ -81,6 +81,47 @@ export function openEnvelope(keyText: string, envelopeText: string): string {
 	}
 }
 
+async function sealBox(data: string, publicKey: string): Promise<string> {
+	return (await ready).crypto_box_seal(
+		Buffer.from(data, "utf8"),
+		Buffer.from(publicKey, "hex"),
+		"hex",
+	);
+}
+
+async function openBox(
+	box: string,
+	publicKey: string,
+	privateKey: string,
+): Promise<string> {
+	const plain = (await ready).crypto_box_seal_open(
+		Buffer.from(box, "hex"),
+		Buffer.from(publicKey, "hex"),
+		Buffer.from(privateKey, "hex"),
+	);
+	return Buffer.from(plain).toString("utf8");
+}
+
+async function blake2b(p: NativeCallParams): Promise<string> {
+	return (await ready).crypto_generichash(
+		count(p, "hashLength"),
+		Buffer.from(text(p, "message"), "hex"),
+		optionalHex(p, "key"),
+		"hex",
+	);
+}
+
+async function seedKeyPair(p: NativeCallParams) {
+	return (await ready).crypto_box_seed_keypair(
+		Buffer.from(text(p, "seed"), "hex"),
+		"hex",
+	);
+}
+
+function randomHex(p: NativeCallParams): string {
+	return randomBytes(count(p, "length")).toString("hex");
+}
+
 function randomText(length: number, charset: string): string {
 	let out = "";
 	for (let i = 0; i < length; i++) {
@@ -89,31 +130,27 @@ function randomText(length: number, charset: string): string {
 	return out;
 }
 
+async function argon2id(p: NativeCallParams, algorithm: number) {
+	return (await ready).crypto_pwhash(
+		count(p, "length"),
+		Buffer.from(text(p, "password"), "hex"),
+		Buffer.from(text(p, "salt"), "hex"),
+		count(p, "opsLimit"),
+		count(p, "memLimit"),
+		algorithm,
+		"hex",
+	);
+}
+
 /** The Android calls, by name. */
 export const androidCryptoHandlers: Record<string, NativeCallHandler> = {
-	cryptoBoxSeal: async (p) =>
-		(await ready).crypto_box_seal(
-			Buffer.from(text(p, "data"), "utf8"),
-			Buffer.from(text(p, "publicKey"), "hex"),
-			"hex",
-		),
-	cryptoCreateSeedKeyPair: async (p) =>
-		JSON.stringify(
-			(await ready).crypto_box_seed_keypair(
-				Buffer.from(text(p, "seed"), "hex"),
-				"hex",
-			),
-		),
+	cryptoBoxSeal: (p) => sealBox(text(p, "data"), text(p, "publicKey")),
+	cryptoCreateSeedKeyPair: async (p) => JSON.stringify(await seedKeyPair(p)),
 	cryptoCreateKeyPair: async () =>
 		JSON.stringify((await ready).crypto_box_keypair("hex")),
-	cryptoBoxSealOpen: async (p) =>
-		Buffer.from(
-			(await ready).crypto_box_seal_open(
-				Buffer.from(text(p, "signature"), "hex"),
-				Buffer.from(text(p, "message"), "hex"),
-				Buffer.from(text(p, "pubKey"), "hex"),
-			),
-		).toString("utf8"),
+	// The call's names say signature, message and pubKey: box, public and private key.
+	cryptoBoxSealOpen: (p) =>
+		openBox(text(p, "signature"), text(p, "message"), text(p, "pubKey")),
 	cryptoSignVerifyDetached: async (p) =>
 		String(
 			(await ready).crypto_sign_verify_detached(
@@ -123,29 +160,14 @@ export const androidCryptoHandlers: Record<string, NativeCallHandler> = {
 			),
 		),
 	cryptoRandomString: (p) => randomText(count(p, "length"), text(p, "charset")),
-	cryptoGenericHash: async (p) =>
-		(await ready).crypto_generichash(
-			count(p, "hashLength"),
-			Buffer.from(text(p, "message"), "hex"),
-			optionalHex(p, "key"),
-			"hex",
-		),
+	cryptoGenericHash: blake2b,
 	cryptoHashSHA: (p) =>
 		createHash(text(p, "type"))
 			.update(text(p, "data"), "utf8")
 			.digest(text(p, "hashFormat") === "B64" ? "base64" : "hex"),
-	cryptoRandomBytesBuf: (p) => randomBytes(count(p, "length")).toString("hex"),
+	cryptoRandomBytesBuf: randomHex,
 	cryptoDecryptEnvelope: (p) => openEnvelope(text(p, "key"), text(p, "data")),
-	cryptoKdf: async (p) =>
-		(await ready).crypto_pwhash(
-			count(p, "length"),
-			Buffer.from(text(p, "password"), "hex"),
-			Buffer.from(text(p, "salt"), "hex"),
-			count(p, "opsLimit"),
-			count(p, "memLimit"),
-			count(p, "algorithm"),
-			"hex",
-		),
+	cryptoKdf: (p) => argon2id(p, count(p, "algorithm")),
 };
 
 function onTarget(handler: NativeCallHandler): NativeCallHandler {
@@ -159,50 +181,15 @@ function onTarget(handler: NativeCallHandler): NativeCallHandler {
 
 /** The iOS methods of the target "CryptoAdapter". */
 export const iosCryptoHandlers: Record<string, NativeCallHandler> = {
-	boxSeal: onTarget(async (p) =>
-		(await ready).crypto_box_seal(
-			Buffer.from(text(p, "data"), "utf8"),
-			Buffer.from(text(p, "publicKey"), "hex"),
-			"hex",
-		),
+	boxSeal: onTarget((p) => sealBox(text(p, "data"), text(p, "publicKey"))),
+	boxOpen: onTarget((p) =>
+		openBox(text(p, "data"), text(p, "publicKey"), text(p, "privateKey")),
 	),
-	boxOpen: onTarget(async (p) =>
-		Buffer.from(
-			(await ready).crypto_box_seal_open(
-				Buffer.from(text(p, "data"), "hex"),
-				Buffer.from(text(p, "publicKey"), "hex"),
-				Buffer.from(text(p, "privateKey"), "hex"),
-			),
-		).toString("utf8"),
-	),
-	createSeedKeyPair: onTarget(async (p) =>
-		(await ready).crypto_box_seed_keypair(
-			Buffer.from(text(p, "seed"), "hex"),
-			"hex",
-		),
-	),
+	createSeedKeyPair: onTarget(seedKeyPair),
 	createKeyPair: onTarget(async () => (await ready).crypto_box_keypair("hex")),
-	randomBuffer: onTarget((p) =>
-		randomBytes(count(p, "length")).toString("hex"),
+	randomBuffer: onTarget(randomHex),
+	argon2id: onTarget(async (p) =>
+		argon2id(p, (await ready).crypto_pwhash_ALG_ARGON2ID13),
 	),
-	argon2id: onTarget(async (p) => {
-		const lib = await ready;
-		return lib.crypto_pwhash(
-			count(p, "length"),
-			Buffer.from(text(p, "password"), "hex"),
-			Buffer.from(text(p, "salt"), "hex"),
-			count(p, "opsLimit"),
-			count(p, "memLimit"),
-			lib.crypto_pwhash_ALG_ARGON2ID13,
-			"hex",
-		);
-	}),
-	genericHash: onTarget(async (p) =>
-		(await ready).crypto_generichash(
-			count(p, "hashLength"),
-			Buffer.from(text(p, "message"), "hex"),
-			optionalHex(p, "key"),
-			"hex",
-		),
-	),
+	genericHash: onTarget(blake2b),
 };

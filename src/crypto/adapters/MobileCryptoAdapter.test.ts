@@ -1,4 +1,15 @@
 import { describe, expect, it } from "vitest";
+import {
+	ARGON,
+	PAIR,
+	PAIR_BYTES,
+	PRIVATE,
+	PUBLIC,
+	rejection,
+	SALT,
+	SEED,
+	utf8Hex,
+} from "../../../test/support/nativeAdapterFixtures.js";
 import { RecordingMobileBridge } from "../../../test/support/RecordingMobileBridge.js";
 import {
 	CRYPT_SETTINGS,
@@ -13,22 +24,6 @@ import type { CryptoAdapter, KeyDerivationOptions } from "../CryptoAdapter.js";
 import { MobileCryptoAdapter } from "./MobileCryptoAdapter.js";
 import { WebCryptoAdapter } from "./WebCryptoAdapter.js";
 
-const utf8Hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
-const PUBLIC = "ab".repeat(32);
-const PRIVATE = "cd".repeat(32);
-const PAIR = { publicKey: PUBLIC, privateKey: PRIVATE, keyType: "x25519" };
-const PAIR_BYTES = {
-	publicKey: new Uint8Array(32).fill(0xab),
-	privateKey: new Uint8Array(32).fill(0xcd),
-	keyType: "x25519",
-};
-const SEED = new Uint8Array(32).fill(7);
-const ARGON: KeyDerivationOptions = {
-	type: "ARGON2ID",
-	opsLimit: 3,
-	memLimit: 67108864,
-};
-const SALT = "5a".repeat(16);
 const ENVELOPE = '{"iv":"x","ct":"y","salt":"z"}';
 
 interface Row {
@@ -193,15 +188,6 @@ const rows: Row[] = [
 function answering(name: string, answer: unknown) {
 	const bridge = new RecordingMobileBridge().handle(name, () => answer);
 	return { bridge, adapter: new MobileCryptoAdapter(bridge) };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
 }
 
 describe("MobileCryptoAdapter bridge calls", () => {

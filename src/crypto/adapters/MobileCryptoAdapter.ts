@@ -7,27 +7,21 @@ import type {
 	KeyDerivationOptions,
 	KeyPair,
 } from "../CryptoAdapter.js";
-import { bytesToHex, hexToBytes } from "../encoding.js";
+import { bytesToHex } from "../encoding.js";
 import { asCryptoFailure } from "./cryptoCall.js";
+import { NativeBridgeCryptoAdapter } from "./NativeBridgeCryptoAdapter.js";
 import {
 	CRYPTO_ALG_ARGON2ID13,
+	genericHashParams,
 	hexOfBytes,
-	keyPairInFormat,
 	requireHex,
 	requireHexBytes,
 	requireHexKeyPair,
 	requireText,
 } from "./nativeAnswers.js";
-import { WebCryptoAdapter } from "./WebCryptoAdapter.js";
 
 const HASH_ALGORITHMS: readonly string[] = ["sha1", "sha256", "sha512"];
 const DIGEST_FORMATS: readonly string[] = ["HEX", "B64"];
-
-/**
- * The bridge carries text only, so key pairs and random bytes are always asked for as hex;
- * a caller that wants bytes gets them converted here.
- */
-const BRIDGE_FORMAT = "hex";
 
 /**
  * The Android adapter: sealed boxes, key pairs, the signature check, random strings and
@@ -35,7 +29,7 @@ const BRIDGE_FORMAT = "hex";
  * native side; envelope encryption, the random document key and the TOTP conversions stay
  * in-process. Key pairs come back as JSON text, the verdict of a signature check as text.
  */
-export class MobileCryptoAdapter extends WebCryptoAdapter {
+export class MobileCryptoAdapter extends NativeBridgeCryptoAdapter {
 	constructor(private readonly bridge: MobileBridge) {
 		super();
 	}
@@ -52,37 +46,27 @@ export class MobileCryptoAdapter extends WebCryptoAdapter {
 		);
 	}
 
-	override createSeedKeyPair(
-		seed: Uint8Array,
-		format: "hex",
-	): Promise<KeyPair<string>>;
-	override createSeedKeyPair(
-		seed: Uint8Array,
-		format?: "uint8array",
-	): Promise<KeyPair<Uint8Array>>;
-	override async createSeedKeyPair(
-		seed: Uint8Array,
-		format?: "hex" | "uint8array",
-	): Promise<KeyPair<string> | KeyPair<Uint8Array>> {
+	protected async nativeSeedKeyPair(seedHex: string): Promise<KeyPair<string>> {
 		const answer = await this.bridge.executeNativeCall(
 			"cryptoCreateSeedKeyPair",
-			{ seed: bytesToHex(seed), type: BRIDGE_FORMAT },
+			{ seed: seedHex, type: NativeBridgeCryptoAdapter.BRIDGE_FORMAT },
 		);
-		return keyPairInFormat(
-			parseKeyPair("cryptoCreateSeedKeyPair", answer),
-			format,
-		);
+		return parseKeyPair("cryptoCreateSeedKeyPair", answer);
 	}
 
-	override createKeyPair(format: "hex"): Promise<KeyPair<string>>;
-	override createKeyPair(format?: "uint8array"): Promise<KeyPair<Uint8Array>>;
-	override async createKeyPair(
-		format?: "hex" | "uint8array",
-	): Promise<KeyPair<string> | KeyPair<Uint8Array>> {
+	protected async nativeKeyPair(): Promise<KeyPair<string>> {
 		const answer = await this.bridge.executeNativeCall("cryptoCreateKeyPair", {
-			type: BRIDGE_FORMAT,
+			type: NativeBridgeCryptoAdapter.BRIDGE_FORMAT,
 		});
-		return keyPairInFormat(parseKeyPair("cryptoCreateKeyPair", answer), format);
+		return parseKeyPair("cryptoCreateKeyPair", answer);
+	}
+
+	protected async nativeRandomHex(length: number): Promise<string> {
+		const answer = await this.bridge.executeNativeCall("cryptoRandomBytesBuf", {
+			length,
+			type: NativeBridgeCryptoAdapter.BRIDGE_FORMAT,
+		});
+		return requireHex("cryptoRandomBytesBuf", answer, length);
 	}
 
 	/** The native call names its members signature, message and pubKey, whatever they hold. */
@@ -138,11 +122,10 @@ export class MobileCryptoAdapter extends WebCryptoAdapter {
 		message: string | Uint8Array,
 		key?: string | Uint8Array | null,
 	): Promise<Uint8Array> {
-		const answer = await this.bridge.executeNativeCall("cryptoGenericHash", {
-			hashLength: length,
-			message: hexOfBytes(message),
-			key: key === undefined || key === null ? null : hexOfBytes(key),
-		});
+		const answer = await this.bridge.executeNativeCall(
+			"cryptoGenericHash",
+			genericHashParams(length, message, key),
+		);
 		return requireHexBytes("cryptoGenericHash", answer, length);
 	}
 
@@ -166,23 +149,6 @@ export class MobileCryptoAdapter extends WebCryptoAdapter {
 				data: text,
 			}),
 		);
-	}
-
-	override randomBuffer(length: number, format: "hex"): Promise<string>;
-	override randomBuffer(
-		length: number,
-		format?: "uint8array",
-	): Promise<Uint8Array>;
-	override async randomBuffer(
-		length: number,
-		format?: "hex" | "uint8array",
-	): Promise<string | Uint8Array> {
-		const answer = await this.bridge.executeNativeCall("cryptoRandomBytesBuf", {
-			length,
-			type: BRIDGE_FORMAT,
-		});
-		const hex = requireHex("cryptoRandomBytesBuf", answer, length);
-		return format === "hex" ? hex : hexToBytes(hex);
 	}
 
 	/** The envelope carries its own settings; the native side gets only key and envelope. */
@@ -220,11 +186,6 @@ export class MobileCryptoAdapter extends WebCryptoAdapter {
 			memLimit: options.memLimit,
 		});
 		return requireHexBytes("cryptoKdf", answer, length);
-	}
-
-	/** Bytes from hex without waiting for libsodium. */
-	override async fromHex(hex: string): Promise<Uint8Array> {
-		return hexToBytes(hex);
 	}
 }
 

@@ -1,27 +1,21 @@
 import { describe, expect, it } from "vitest";
+import {
+	ARGON,
+	PAIR,
+	PAIR_BYTES,
+	PRIVATE,
+	PUBLIC,
+	rejection,
+	SALT,
+	SEED,
+	utf8Hex,
+} from "../../../test/support/nativeAdapterFixtures.js";
 import { RecordingMobileBridge } from "../../../test/support/RecordingMobileBridge.js";
 import { CRYPT_SETTINGS } from "../../foundations/constants.js";
 import { CryptoError } from "../../foundations/errors/index.js";
 import type { CryptoAdapter, KeyDerivationOptions } from "../CryptoAdapter.js";
 import { MobileIosCryptoAdapter } from "./MobileIosCryptoAdapter.js";
 import { WebCryptoAdapter } from "./WebCryptoAdapter.js";
-
-const utf8Hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
-const PUBLIC = "ab".repeat(32);
-const PRIVATE = "cd".repeat(32);
-const PAIR = { publicKey: PUBLIC, privateKey: PRIVATE, keyType: "x25519" };
-const PAIR_BYTES = {
-	publicKey: new Uint8Array(32).fill(0xab),
-	privateKey: new Uint8Array(32).fill(0xcd),
-	keyType: "x25519",
-};
-const SEED = new Uint8Array(32).fill(7);
-const ARGON: KeyDerivationOptions = {
-	type: "ARGON2ID",
-	opsLimit: 3,
-	memLimit: 67108864,
-};
-const SALT = "5a".repeat(16);
 
 interface Row {
 	operation: string;
@@ -134,15 +128,6 @@ const rows: Row[] = [
 		result: new Uint8Array([1, 2]),
 	},
 ];
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}
 
 describe("MobileIosCryptoAdapter bridge calls", () => {
 	it.each(rows)("$operation calls CryptoAdapter.$method", async (row) => {

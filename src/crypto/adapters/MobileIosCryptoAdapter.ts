@@ -1,28 +1,24 @@
 import type { MobileIosBridge } from "../../foundations/persistence/index.js";
 import type { KeyDerivationOptions, KeyPair } from "../CryptoAdapter.js";
-import { bytesToHex, hexToBytes } from "../encoding.js";
+import { NativeBridgeCryptoAdapter } from "./NativeBridgeCryptoAdapter.js";
 import {
+	genericHashParams,
 	hexOfBytes,
-	keyPairInFormat,
 	requireHex,
 	requireHexBytes,
 	requireHexKeyPair,
 	requireText,
 } from "./nativeAnswers.js";
-import { WebCryptoAdapter } from "./WebCryptoAdapter.js";
 
 /** Every call of this adapter goes to this native target. */
 const TARGET = "CryptoAdapter";
-
-/** The bridge is asked for hex; a caller that wants bytes gets them converted here. */
-const BRIDGE_FORMAT = "hex";
 
 /**
  * The iOS adapter: sealed boxes, key pairs, random bytes, Argon2id and BLAKE2b run on the
  * phone's native side, the rest in-process. The bridge answers key pairs as records. Nothing
  * is wrapped: a rejected call reaches the caller as the bridge's own error.
  */
-export class MobileIosCryptoAdapter extends WebCryptoAdapter {
+export class MobileIosCryptoAdapter extends NativeBridgeCryptoAdapter {
 	constructor(private readonly bridge: MobileIosBridge) {
 		super();
 	}
@@ -55,52 +51,27 @@ export class MobileIosCryptoAdapter extends WebCryptoAdapter {
 		);
 	}
 
-	override createSeedKeyPair(
-		seed: Uint8Array,
-		format: "hex",
-	): Promise<KeyPair<string>>;
-	override createSeedKeyPair(
-		seed: Uint8Array,
-		format?: "uint8array",
-	): Promise<KeyPair<Uint8Array>>;
-	override async createSeedKeyPair(
-		seed: Uint8Array,
-		format?: "hex" | "uint8array",
-	): Promise<KeyPair<string> | KeyPair<Uint8Array>> {
+	protected async nativeSeedKeyPair(seedHex: string): Promise<KeyPair<string>> {
 		const answer = await this.call("createSeedKeyPair", {
-			seed: bytesToHex(seed),
-			type: BRIDGE_FORMAT,
+			seed: seedHex,
+			type: NativeBridgeCryptoAdapter.BRIDGE_FORMAT,
 		});
-		return keyPairInFormat(
-			requireHexKeyPair("createSeedKeyPair", answer),
-			format,
-		);
+		return requireHexKeyPair("createSeedKeyPair", answer);
 	}
 
-	override createKeyPair(format: "hex"): Promise<KeyPair<string>>;
-	override createKeyPair(format?: "uint8array"): Promise<KeyPair<Uint8Array>>;
-	override async createKeyPair(
-		format?: "hex" | "uint8array",
-	): Promise<KeyPair<string> | KeyPair<Uint8Array>> {
-		const answer = await this.call("createKeyPair", { type: BRIDGE_FORMAT });
-		return keyPairInFormat(requireHexKeyPair("createKeyPair", answer), format);
+	protected async nativeKeyPair(): Promise<KeyPair<string>> {
+		const answer = await this.call("createKeyPair", {
+			type: NativeBridgeCryptoAdapter.BRIDGE_FORMAT,
+		});
+		return requireHexKeyPair("createKeyPair", answer);
 	}
 
-	override randomBuffer(length: number, format: "hex"): Promise<string>;
-	override randomBuffer(
-		length: number,
-		format?: "uint8array",
-	): Promise<Uint8Array>;
-	override async randomBuffer(
-		length: number,
-		format?: "hex" | "uint8array",
-	): Promise<string | Uint8Array> {
+	protected async nativeRandomHex(length: number): Promise<string> {
 		const answer = await this.call("randomBuffer", {
 			length,
-			outputFormat: BRIDGE_FORMAT,
+			outputFormat: NativeBridgeCryptoAdapter.BRIDGE_FORMAT,
 		});
-		const hex = requireHex("randomBuffer", answer, length);
-		return format === "hex" ? hex : hexToBytes(hex);
+		return requireHex("randomBuffer", answer, length);
 	}
 
 	/** Sent whatever the options' type: the native side only knows Argon2id. */
@@ -125,16 +96,10 @@ export class MobileIosCryptoAdapter extends WebCryptoAdapter {
 		message: string | Uint8Array,
 		key?: string | Uint8Array | null,
 	): Promise<Uint8Array> {
-		const answer = await this.call("genericHash", {
-			hashLength: length,
-			message: hexOfBytes(message),
-			key: key === undefined || key === null ? null : hexOfBytes(key),
-		});
+		const answer = await this.call(
+			"genericHash",
+			genericHashParams(length, message, key),
+		);
 		return requireHexBytes("genericHash", answer, length);
-	}
-
-	/** Bytes from hex without waiting for libsodium. */
-	override async fromHex(hex: string): Promise<Uint8Array> {
-		return hexToBytes(hex);
 	}
 }

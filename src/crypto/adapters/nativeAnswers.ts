@@ -25,6 +25,19 @@ export function hexOfBytes(value: string | Uint8Array): string {
 	return bytesToHex(typeof value === "string" ? utf8Encode(value) : value);
 }
 
+/** The BLAKE2b parameters, the same on both platforms: message and key as hex of their bytes. */
+export function genericHashParams(
+	length: number,
+	message: string | Uint8Array,
+	key: string | Uint8Array | null | undefined,
+): Record<string, unknown> {
+	return {
+		hashLength: length,
+		message: hexOfBytes(message),
+		key: key === undefined || key === null ? null : hexOfBytes(key),
+	};
+}
+
 /** A text answer (a sealed box, a plaintext, a digest). */
 export function requireText(call: string, answer: unknown): string {
 	if (typeof answer !== "string") {
