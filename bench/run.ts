@@ -8,6 +8,7 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import { pouchBenchRows } from "./pouch.js";
 import { median, timeIt } from "./timing.js";
 import { type BenchRow, vaultKeyRows } from "./vaultKeys.js";
 
@@ -244,6 +245,7 @@ function report(): void {
 await warmKey();
 await ownSalts();
 await keyChain();
+rows.push(...(await pouchBenchRows()));
 rows.push(...(await vaultKeyRows(crypto)));
 report();
 

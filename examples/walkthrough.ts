@@ -7,7 +7,9 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	isExampleDoc,
 	type RealtimeFrame,
+	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -34,6 +36,16 @@ const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
+
+/** The user id and keys of the login just made; a walkthrough step needs both. */
+function signedIn(userLogic: UserLogic) {
+	const userId = userLogic.getUserId();
+	const keys = userLogic.getKeys();
+	if (!userId || !keys || keys.username === null) {
+		throw new Error("the walkthrough expected a login here");
+	}
+	return { userId, keys };
+}
 
 let stepNumber = 0;
 function step(title: string, result: unknown): void {
@@ -62,7 +74,7 @@ const quietLogger = {
 	error: console.error,
 };
 
-const local = await startLocalServer({ port: 0 });
+const local = await startLocalServer({ port: 0, replication: true });
 const liveUrls = local.urls as ApiUrls;
 /** What a host would see with the service switched off: nothing answers. */
 const unreachableUrls = Object.fromEntries(
@@ -176,8 +188,7 @@ try {
 	{
 		// What the per-user start-up does for a "v2" account: open the user's offline database,
 		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
-		const userId = app.userLogic.getUserId();
-		const keys = app.userLogic.getKeys();
+		const { userId, keys } = signedIn(app.userLogic);
 		const offlineStorage = new Services.OfflineStorage(
 			[lockwren.StorageDrivers.MemoryDriver],
 			quietLogger,
@@ -241,6 +252,37 @@ try {
 				password: opened.data.password,
 			},
 		);
+		// The user's vault partitions and pending invitations, as the per-user start-up
+		// sets them up after the key store.
+		const eventReporter = new Services.EventReporter();
+		const namespaces = new Services.NamespaceLogic(
+			eventReporter,
+			app.apiClient,
+			cryptoModule,
+			quietLogger,
+		);
+		namespaces.init(keyLogic, offlineStorage, {
+			syncInterval: 3_600_000,
+			userId: userId,
+		});
+		await namespaces.addNamespace("Team");
+		await namespaces.syncNamespaces();
+		const invitations = new Services.InvitationLogic(
+			eventReporter,
+			app.apiClient,
+			quietLogger,
+		);
+		invitations.init(null, userId, {
+			syncInterval: 3_600_000,
+		});
+		await invitations.syncInvitations();
+		step("create a second namespace, sync the namespaces and the invitations", {
+			namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+				name: n.name,
+				permissions: n.permissions,
+			})),
+			invitations: (await invitations.getAllInvitations()).length,
+		});
 		offlineStorage.close();
 	}
 
@@ -262,6 +304,21 @@ try {
 		},
 	);
 	await app.userLogic.logout();
+
+	// A misspelt URL table is no outage: it fails at once, naming the key, and never
+	// falls back to the offline unlock.
+	servicesConfig.urls = { ...liveUrls, AUTH_URL: "htp:/127.0.0.1/auth" };
+	const misconfigured = await app.userLogic
+		.loginUsernameAndPassword({ username: USERNAME, password: PASSWORD }, true)
+		.then(
+			() => null,
+			(failure: CoreError) => failure.toJSON(),
+		);
+	step("log in with a misspelt AUTH_URL: a configuration error", {
+		code: misconfigured?.code,
+		additionalData: misconfigured?.additionalData,
+		loggedIn: app.userLogic.isLoggedIn(),
+	});
 
 	servicesConfig.urls = liveUrls;
 	// force: an offline unlock would set nothing up; remember-me needs the online road.
@@ -324,7 +381,7 @@ try {
 
 	const recovered = await app.userLogic.recoverPassword(
 		USERNAME,
-		change.recoveryKey as string,
+		change.recoveryKey,
 		"A third master password",
 	);
 	step("recover the account with the recovery key", {
@@ -340,7 +397,7 @@ try {
 	});
 
 	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
-	const userId = app.userLogic.getUserId() as string;
+	const { userId } = signedIn(app.userLogic);
 	const devices = await Promise.all(
 		["device-a", "device-b"].map(async (name) => {
 			const offline = new Services.OfflineStorage(
@@ -426,6 +483,55 @@ try {
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
 
+	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
+	// local PouchDB database and replicates with the service, signed both ways.
+	const pouchUser = "pouch-walker@example.com";
+	const phone = startApp("v1-pouch");
+	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
+	await phone.userLogic.loginUsernameAndPassword({
+		username: pouchUser,
+		password: PASSWORD,
+	});
+	const pouchDevice = async (device: typeof phone, name: string) => {
+		const engine = new Services.PouchSyncEngine(
+			Services.LocalReplicaDatabase,
+			quietLogger,
+			{ syncUrl: String(liveUrls.SYNC_URL) },
+		);
+		await engine.init(name, {
+			replicationFetch: replicationFetch(
+				Services.LocalReplicaDatabase,
+				device.apiClient,
+				cryptoModule,
+				quietLogger,
+			),
+		});
+		return engine;
+	};
+	const phoneEngine = await pouchDevice(
+		phone,
+		`lw_${phone.userLogic.getUserId()}`,
+	);
+	await phoneEngine.put(
+		{
+			_id: "walkthrough-note",
+			_rev: null,
+			owner: "walker",
+			data: "ciphertext",
+		},
+		{} as never,
+	);
+	await phoneEngine.forceSync();
+	// A fresh device database of the same login fills itself from the service.
+	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
+	await laptopEngine.resync();
+	step('"v1-pouch": a document replicated to a fresh device database', {
+		engine: laptopEngine.version(),
+		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
+		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	});
+	await phoneEngine.destroy();
+	await laptopEngine.destroy();
 	// Services the host calls directly, each built from the table over the REST client.
 	local.control.setLocation("127.0.0.1", {
 		city: "Lisbon",

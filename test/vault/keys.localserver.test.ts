@@ -14,7 +14,13 @@ import { DocumentCrypto } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { OfflineStorage } from "../../src/foundations/persistence/index.js";
 import { KeyLogic } from "../../src/vault/keys/index.js";
-import { type Device, deadUrls, makeDevice } from "../support/accountDevice.js";
+import {
+	type Device,
+	deadUrls,
+	loggedInKeys,
+	loggedInUserId,
+	makeDevice,
+} from "../support/accountDevice.js";
 import {
 	accountPayload,
 	accountRecordV1,
@@ -83,8 +89,8 @@ beforeAll(async () => {
 		username,
 		password: PASSWORD,
 	});
-	userId = device.userLogic.getUserId();
-	kek = device.userLogic.getKeys().keyEncryptionKey as string;
+	userId = loggedInUserId(device.userLogic);
+	kek = loggedInKeys(device.userLogic).keyEncryptionKey as string;
 	// a second pair, as a key rotation leaves one, and 19 more keys over both pairs
 	const pair = await device.crypto.getSharingKeys();
 	secondPair = local.control.addKeyPair(username, {
@@ -125,7 +131,7 @@ function keyLogic(withKek = kek): KeyLogic {
 		logger,
 		CRYPT_SETTINGS,
 	);
-	logic.setHashKeys(device.userLogic.getKeys().encryptionKey, withKek);
+	logic.setHashKeys(loggedInKeys(device.userLogic).encryptionKey, withKek);
 	return logic;
 }
 

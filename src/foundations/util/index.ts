@@ -1,5 +1,6 @@
 export type {
 	CsvParseFailure,
+	CsvParseMeta,
 	CsvParseOptions,
 	CsvProblem,
 	CsvUnparseOptions,

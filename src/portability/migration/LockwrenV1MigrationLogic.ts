@@ -4,7 +4,7 @@ import type {
 	DocumentRecord,
 	ItemPayload,
 } from "../../foundations/model/index.js";
-import { isExampleDoc } from "../../vault/sync/pouch/isExampleDoc.js";
+import { isExampleDoc } from "../../vault/sync/pouch/index.js";
 import { getExport } from "../export/index.js";
 
 /** The two service calls of a migration; `ApiClient` offers them. */
