@@ -26,6 +26,11 @@ import {
 import { readImportPayloads } from "../src/portability/import/index.js";
 import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
+import {
+	firstGenerationDocument,
+	firstGenerationKeys,
+} from "../test/support/firstGenerationVault.js";
+import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -626,6 +631,59 @@ try {
 				.map((r) => r.target),
 		},
 	);
+
+	// A phone host hands the core its native bridge; here a stand-in native side answers.
+	const bridge = new RecordingMobileBridge().withNativeCrypto();
+	const phoneCrypto = new Services.CryptoModule(
+		new Services.MobileCryptoAdapter(bridge),
+	);
+	const salt = "00112233445566778899aabbccddeeff";
+	const phoneKeys = await phoneCrypto.getKeysV2(USERNAME, PASSWORD, salt);
+	step("on Android: Argon2id over the native bridge gives the same keys", {
+		sameLoginKey:
+			phoneKeys.loginKey ===
+			(await cryptoModule.getKeysV2(USERNAME, PASSWORD, salt)).loginKey,
+		nativeCalls: [...new Set(bridge.callNames())],
+	});
+
+	// An account of the first generation moves its vault: the service hands it out for the
+	// old login key and the code it e-mailed; the device opens it and offers a CSV.
+	const oldUser = "Old.Timer@Example.com";
+	const oldPassword = "Old master password";
+	const oldKeys = firstGenerationKeys(oldUser, oldPassword);
+	local.control.seedMigration(oldUser, {
+		loginKey: oldKeys.loginKey,
+		verificationCode: "482913",
+		documents: [
+			firstGenerationDocument(
+				"old-1.owner",
+				{
+					_meta: { type: "Account" },
+					title: "Old mail",
+					url: "https://mail.example",
+					username: "old.timer",
+					password: { value: "old secret" },
+				},
+				oldKeys.encryptionKey,
+			),
+			{ _id: "lw-example-doc-welcome", owner: "owner", data: "" },
+		],
+	});
+	const migration = new Services.LockwrenV1MigrationLogic(
+		app.apiClient,
+		new Services.LockwrenV1MigrationCryptoModule(
+			new Services.WebCryptoAdapter(),
+			Services.CRYPT_SETTINGS,
+		),
+		null,
+	);
+	await migration.init("old.timer@example.com", oldPassword, "482913");
+	step("migrate a first-generation account (the example document is skipped)", {
+		username: migration.getMigrationUsername(),
+		titles: migration.getTransformedPayload().map((payload) => payload.title),
+		csvHeader: (await migration.getExport()).split("\n")[0],
+	});
+	migration.clearTransformedPayload();
 
 	// A browser-extension host signs on in a popup; here a stand-in of the browser plays along.
 	const browser = new FakeExtensionApi();

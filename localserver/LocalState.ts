@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { HostServicesState } from "./hostServices.js";
+import type { LocalMigrationVault } from "./modules/migration.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -180,6 +181,8 @@ export class LocalState {
 	readonly documentsBySeq = new Map<string, Map<number, string>>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
+	/** Per user id: the first-generation vault the migration endpoint hands out. */
+	readonly migrationVaults = new Map<string, LocalMigrationVault>();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},

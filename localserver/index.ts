@@ -10,6 +10,10 @@ export type {
 	LocalState,
 	LocalUser,
 } from "./LocalState.js";
+export type {
+	LocalMigrationVault,
+	MigrationSeed,
+} from "./modules/migration.js";
 export type { LocalMonitoredIdentity } from "./modules/monitoring.js";
 export type {
 	ActionOptions,

@@ -22,6 +22,11 @@ import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
 import {
+	type MigrationSeed,
+	migrationModule,
+	seedMigration,
+} from "./modules/migration.js";
+import {
 	type LocalMonitoredIdentity,
 	monitoredIdentities,
 	monitoringModule,
@@ -58,6 +63,7 @@ const MODULES: ServiceModule[] = [
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	migrationModule,
 	notifyModule,
 	sharingModule,
 	monitoringModule,
@@ -181,6 +187,12 @@ export interface LocalServerControl
 	documents(username: string): Record<string, unknown>[];
 	/** The identities registered for monitoring by the user (an id), deleted ones flagged. */
 	monitoring(userId: string): LocalMonitoredIdentity[];
+	/**
+	 * The first-generation vault that MIGRATION_URL hands out for the account's login key
+	 * and this verification code; an unknown username becomes a first-generation account
+	 * with `loginKey`.
+	 */
+	seedMigration(username: string, seed: MigrationSeed): void;
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
@@ -660,6 +672,9 @@ export async function startLocalServer(
 		},
 		documents(username) {
 			return storedDocuments(state, knownUser(username).id);
+		},
+		seedMigration(username, seed) {
+			seedMigration(state, username, seed);
 		},
 	};
 

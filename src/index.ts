@@ -15,7 +15,13 @@ import {
 	WebSocketClient1,
 	WebSocketClient1Noop,
 } from "./client/realtime/index.js";
-import { CryptoModule, WebCryptoAdapter } from "./crypto/index.js";
+import {
+	CryptoModule,
+	LockwrenV1MigrationCryptoModule,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
+	WebCryptoAdapter,
+} from "./crypto/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
 import {
@@ -27,6 +33,10 @@ import {
 	WebLocalStorage,
 } from "./foundations/persistence/index.js";
 import { Logger } from "./foundations/util/index.js";
+import {
+	LockwrenV1MigrationLogic,
+	NoopMigrationLogic,
+} from "./portability/migration/index.js";
 import {
 	GeoIPService,
 	HIBPService,
@@ -72,6 +82,8 @@ export const Services = Object.freeze({
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
 	WebCryptoAdapter,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
@@ -81,6 +93,9 @@ export const Services = Object.freeze({
 	InvitationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
+	NoopMigrationLogic,
+	LockwrenV1MigrationLogic,
+	LockwrenV1MigrationCryptoModule,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
 	EncryptedStorage,
@@ -169,6 +184,7 @@ export {
 export type {
 	KeyValueStorage,
 	MobileBridge,
+	MobileIosBridge,
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
@@ -221,11 +237,15 @@ export {
 	IRemoteConfigService,
 	LocalReplicaDatabase,
 	type LockwrenAnalyticsService,
+	LockwrenV1MigrationCryptoModule,
+	type LockwrenV1MigrationLogic,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
+	MobileCryptoAdapter,
 	MobileDbDriver,
 	type MobileIconService,
+	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	MonitoringEncryptedStorageHook,
 	type NamespaceLogic,
@@ -233,6 +253,7 @@ export {
 	NetworkShutdown,
 	type NoopAnalyticsService,
 	NoopEncryptedStorageHook,
+	type NoopMigrationLogic,
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,

@@ -18,6 +18,13 @@ import type {
 } from "./CryptoAdapter.js";
 import { bytesToHex } from "./encoding.js";
 import { clearEnvelopeCaches } from "./envelope/index.js";
+import {
+	deriveEncryptionKeyV1,
+	deriveLoginKeyV1,
+	derivePasswordHashV1,
+	deriveUsernameHash,
+	type Sha512Hex,
+} from "./firstGenerationKeys.js";
 
 /** The keys of one login, all lower-case hex. */
 export interface AccountKeys {
@@ -156,12 +163,12 @@ export class CryptoModule {
 	}
 
 	getUsernameHash(username: string): Promise<string> {
-		return this.sha512(username);
+		return deriveUsernameHash(this.sha512Hex, username);
 	}
 
 	/** SHA-512 of the password followed directly by the username. */
 	getPasswordHashV1(username: string, password: string): Promise<string> {
-		return this.sha512(password + username);
+		return derivePasswordHashV1(this.sha512Hex, username, password);
 	}
 
 	getPasswordHashV2(password: string): Promise<string> {
@@ -169,7 +176,10 @@ export class CryptoModule {
 	}
 
 	async getAuthKeyV1(username: string, password: string): Promise<string> {
-		return this.sha512(await this.getPasswordHashV1(username, password));
+		return deriveLoginKeyV1(
+			this.sha512Hex,
+			await this.getPasswordHashV1(username, password),
+		);
 	}
 
 	/** Random text over the recovery-key alphabet. */
@@ -231,7 +241,11 @@ export class CryptoModule {
 		} else {
 			throw invalidParams();
 		}
-		return this.sha512((await this.getUsernameHash(username)) + hash);
+		return deriveEncryptionKeyV1(
+			this.sha512Hex,
+			await this.getUsernameHash(username),
+			hash,
+		);
 	}
 
 	async getSharingKeys(): Promise<SharingKeyPair> {
@@ -248,7 +262,7 @@ export class CryptoModule {
 	async getKeys(username: string, password: string): Promise<AccountKeys> {
 		const usernameHash = await this.getUsernameHash(username);
 		const passwordHash = await this.getPasswordHashV1(username, password);
-		const loginKey = await this.sha512(passwordHash);
+		const loginKey = await deriveLoginKeyV1(this.sha512Hex, passwordHash);
 		const encryptionKey = await this.getEncryptionKeyV1({
 			username,
 			password,
@@ -445,4 +459,6 @@ export class CryptoModule {
 	private sha512(text: string): Promise<string> {
 		return this.cryptoAdapter.hash(text, "sha512", "HEX");
 	}
+
+	private readonly sha512Hex: Sha512Hex = (text) => this.sha512(text);
 }

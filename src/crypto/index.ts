@@ -1,4 +1,9 @@
-export { WebCryptoAdapter } from "./adapters/index.js";
+export {
+	CRYPTO_ALG_ARGON2ID13,
+	MobileCryptoAdapter,
+	MobileIosCryptoAdapter,
+	WebCryptoAdapter,
+} from "./adapters/index.js";
 export type {
 	BinaryFormat,
 	CryptoAdapter,
@@ -26,3 +31,4 @@ export type {
 	DocumentKeySource,
 } from "./DocumentKeySource.js";
 export { CCM_TAG_MISMATCH } from "./envelope/index.js";
+export { LockwrenV1MigrationCryptoModule } from "./LockwrenV1MigrationCryptoModule.js";

@@ -3,6 +3,7 @@ import type {
 	MobileIosBridge,
 	NativeCallParams,
 } from "../../src/foundations/persistence/index.js";
+import { androidCryptoHandlers, iosCryptoHandlers } from "./nativeCrypto.js";
 
 /** One call the bridge received; `target` is set for the iOS (target, method, params) form. */
 export interface RecordedNativeCall {
@@ -72,6 +73,20 @@ export class RecordingMobileBridge implements MobileBridge, MobileIosBridge {
 	/** Answers (or overrides the answer to) every call of this name. */
 	handle(name: string, handler: NativeCallHandler): this {
 		this._handlers.set(name, handler);
+		return this;
+	}
+
+	/**
+	 * Answers every crypto call of the Android and iOS adapters as a phone's native side
+	 * would, with real results (libsodium and node:crypto, see `nativeCrypto.ts`).
+	 */
+	withNativeCrypto(): this {
+		for (const [name, handler] of Object.entries({
+			...androidCryptoHandlers,
+			...iosCryptoHandlers,
+		})) {
+			this.handle(name, handler);
+		}
 		return this;
 	}
 

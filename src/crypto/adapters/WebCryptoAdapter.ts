@@ -1,10 +1,6 @@
 import sodium from "libsodium-wrappers-sumo";
 import type { CryptoSettings } from "../../foundations/constants.js";
-import {
-	CoreError,
-	CryptoError,
-	coreErrorReasons,
-} from "../../foundations/errors/index.js";
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type {
 	CryptoAdapter,
 	DigestFormat,
@@ -28,6 +24,7 @@ import {
 	getCipherBackend,
 	hmacSha1,
 } from "../envelope/index.js";
+import { asCryptoFailure } from "./cryptoCall.js";
 
 type Sodium = typeof sodium;
 
@@ -49,19 +46,6 @@ function invalidParams(): CoreError {
 
 function textBytes(value: string | Uint8Array): Uint8Array {
 	return typeof value === "string" ? utf8Encode(value) : value;
-}
-
-function toCryptoError(failure: unknown): never {
-	throw new CryptoError(failure);
-}
-
-/** Turns any failure of an envelope or sealed-box primitive into a `CryptoError`. */
-function asCryptoFailure<T>(work: () => T | Promise<T>): Promise<T> {
-	try {
-		return Promise.resolve(work()).then(undefined, toCryptoError);
-	} catch (failure) {
-		return Promise.reject(new CryptoError(failure));
-	}
 }
 
 /** Every primitive in-process: libsodium, the cipher envelope and the platform digests. */

@@ -1,0 +1,7 @@
+export type {
+	MigrationAnswer,
+	MigrationApiClient,
+	MigrationCrypto,
+} from "./LockwrenV1MigrationLogic.js";
+export { LockwrenV1MigrationLogic } from "./LockwrenV1MigrationLogic.js";
+export { NoopMigrationLogic } from "./NoopMigrationLogic.js";
