@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
+
+const invalidParams = { name: "CoreError", code: "invalid_params" };
+const noDecryption = () => Promise.reject(new Error("not called"));
+
+/** Each source with the file types its export comes in. */
+const SOURCES: [string, string[]][] = [
+	["1password", ["csv"]],
+	["bitwarden", ["csv", "json"]],
+	["chrome", ["csv"]],
+	["dashlane", ["csv"]],
+	["edge", ["csv"]],
+	["enpass", ["json"]],
+	["firefox", ["csv"]],
+	["fsecure", ["fsk"]],
+	["kaspersky", ["txt"]],
+	["keepass", ["xml"]],
+	["lastpass", ["csv", "txt"]],
+	["roboform", ["csv"]],
+	["lockwren", ["csv", "json"]],
+	["safeincloud", ["csv", "xml"]],
+	["stickypassword", ["xml"]],
+	["keeper", ["json"]],
+	["applekeychain", ["csv"]],
+];
+
+describe("import registry", () => {
+	it("holds the seventeen sources in table order", () => {
+		expect(IMPORT_SOURCES).toEqual(SOURCES.map(([source]) => source));
+		expect(Object.isFrozen(IMPORT_SOURCES)).toBe(true);
+	});
+
+	it.each([
+		["KeePass", "keepass"],
+		["Bitwarden", "bitwarden"],
+		["BITWARDEN", "bitwarden"],
+		["LockWren", "lockwren"],
+	])("finds %s under %s", (given, key) => {
+		expect(getAdapterBySource(given)).toBe(getAdapterBySource(key));
+	});
+
+	it("gives the own format its adapter and the three browsers one shared object", () => {
+		expect(getAdapterBySource("lockwren")).toBe(lockwrenImportAdapter);
+		expect(getAdapterBySource("edge")).toBe(getAdapterBySource("chrome"));
+		expect(getAdapterBySource("firefox")).toBe(getAdapterBySource("chrome"));
+		expect(getAdapterBySource("1password")).not.toBe(
+			getAdapterBySource("chrome"),
+		);
+	});
+
+	it.each([
+		"__proto__",
+		"constructor",
+		"toString",
+		"hasOwnProperty",
+		"bitwarden ",
+		" bitwarden",
+		"",
+		"lastpass.csv",
+		undefined,
+		null,
+		17,
+		{ toLowerCase: (): string => "lockwren" },
+	])("refuses the source %j with INVALID_PARAMS", (source) => {
+		expect(() => getAdapterBySource(source)).toThrow(
+			expect.objectContaining(invalidParams),
+		);
+	});
+
+	it.each(SOURCES)(
+		"%s refuses the file type CSV in capitals and a file that is not a text",
+		async (source, accepted) => {
+			const adapter = getAdapterBySource(source);
+			await expect(
+				adapter.transform(accepted[0].toUpperCase(), "x", noDecryption),
+			).rejects.toMatchObject(invalidParams);
+			await expect(
+				adapter.transform("unknown", "x", noDecryption),
+			).rejects.toMatchObject(invalidParams);
+			await expect(
+				adapter.transform(accepted[0], null as unknown as string, noDecryption),
+			).rejects.toMatchObject(invalidParams);
+		},
+	);
+
+	it.each(
+		SOURCES.filter(([source]) => source !== "lockwren").flatMap(
+			([source, accepted]) =>
+				accepted.map((filetype) => [source, filetype] as const),
+		),
+	)(
+		"%s with a %s file: its adapter is still to come",
+		async (source, filetype) => {
+			await expect(
+				getAdapterBySource(source).transform(filetype, "x", noDecryption),
+			).rejects.toMatchObject({
+				name: "CoreError",
+				code: "not_yet_implemented",
+				message: "Not yet implemented",
+			});
+		},
+	);
+});

@@ -1,0 +1,57 @@
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
+import { type ImportAdapter, requireFileType } from "./ImportAdapter.js";
+import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
+
+/**
+ * The place of a source whose adapter is not written yet: it refuses a file type the source
+ * never has, like every adapter, and otherwise rejects with `NOT_YET_IMPLEMENTED`.
+ */
+function notYetImplemented(...accepted: string[]): ImportAdapter {
+	return Object.freeze({
+		async transform(filetype: string, fileText: string) {
+			requireFileType(filetype, fileText, accepted);
+			throw new CoreError(coreErrorReasons.NOT_YET_IMPLEMENTED);
+		},
+	});
+}
+
+// The three browsers export the same CSV layout and share one adapter object.
+const browserImportAdapter = notYetImplemented("csv");
+
+// A Map, not a record: a source such as "__proto__" or "constructor" must find nothing.
+const registry: ReadonlyMap<string, ImportAdapter> = new Map([
+	["1password", notYetImplemented("csv")],
+	["bitwarden", notYetImplemented("csv", "json")],
+	["chrome", browserImportAdapter],
+	["dashlane", notYetImplemented("csv")],
+	["edge", browserImportAdapter],
+	["enpass", notYetImplemented("json")],
+	["firefox", browserImportAdapter],
+	["fsecure", notYetImplemented("fsk")],
+	["kaspersky", notYetImplemented("txt")],
+	["keepass", notYetImplemented("xml")],
+	["lastpass", notYetImplemented("csv", "txt")],
+	["roboform", notYetImplemented("csv")],
+	["lockwren", lockwrenImportAdapter],
+	["safeincloud", notYetImplemented("csv", "xml")],
+	["stickypassword", notYetImplemented("xml")],
+	["keeper", notYetImplemented("json")],
+	["applekeychain", notYetImplemented("csv")],
+]);
+
+/** The importable sources, in table order. */
+export const IMPORT_SOURCES: readonly string[] = Object.freeze([
+	...registry.keys(),
+]);
+
+/**
+ * The adapter registered under the key that equals `source` in lower case ("KeePass" finds
+ * "keepass"; "keepass " finds nothing). Synchronous; an unknown source raises
+ * `INVALID_PARAMS` before any file is read.
+ */
+export function getAdapterBySource(source: unknown): ImportAdapter {
+	const adapter =
+		typeof source === "string" ? registry.get(source.toLowerCase()) : undefined;
+	if (!adapter) throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	return adapter;
+}

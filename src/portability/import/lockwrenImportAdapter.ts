@@ -1,0 +1,86 @@
+import {
+	CoreError,
+	CryptoError,
+	coreErrorReasons,
+} from "../../foundations/errors/index.js";
+import {
+	type ExportRow,
+	getByType,
+	type ItemPayload,
+} from "../../foundations/model/index.js";
+import { jsonParse, parse } from "../../foundations/util/index.js";
+import {
+	type Clock,
+	type DecryptionCallback,
+	type ImportAdapter,
+	requireFileType,
+} from "./ImportAdapter.js";
+
+const ACCEPTED = ["csv", "json"] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+	return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The rows of a JSON export: the envelope's `data` opened by the callback, then parsed. The
+ * envelope's other members are not read, so a file that says `encrypted` false is still
+ * opened.
+ */
+async function readJsonExport(
+	fileText: string,
+	decrypt: DecryptionCallback,
+): Promise<unknown> {
+	const envelope = jsonParse(fileText);
+	const ciphertext = isRecord(envelope) ? envelope.data : undefined;
+	if (typeof ciphertext !== "string") {
+		// What the envelope itself raises for a ciphertext that is no text.
+		throw new CryptoError(new TypeError("ciphertext must be a text"));
+	}
+	return jsonParse(await decrypt(ciphertext));
+}
+
+/** One row's payload; an unknown type or model version fails the whole file. */
+function payloadOf(row: unknown, clock: Clock): ItemPayload {
+	if (!isRecord(row)) throw new TypeError("An export row is not a record");
+	// The oldest exports had accounts only and no type column; present but empty is kept.
+	const typed =
+		row.modelType === undefined || row.modelType === null
+			? { ...row, modelType: "Account", modelVersion: "1" }
+			: row;
+	const entry = getByType(typed.modelType);
+	if (!entry?.isExportable || !entry.mapExportable) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	}
+	return entry.mapExportable(typed as ExportRow, clock);
+}
+
+/**
+ * The adapter of the system's own export: "json" (the password-encrypted envelope) or
+ * "csv" (plain rows). The clock gives the time that rows without one are stamped with.
+ */
+export function createLockwrenImportAdapter(
+	clock: Clock = () => Date.now(),
+): ImportAdapter {
+	return Object.freeze({
+		async transform(
+			filetype: string,
+			fileText: string,
+			decrypt: DecryptionCallback,
+		): Promise<ItemPayload[]> {
+			requireFileType(filetype, fileText, ACCEPTED);
+			const rows =
+				filetype === "json"
+					? await readJsonExport(fileText, decrypt)
+					: parse(fileText);
+			if (!Array.isArray(rows)) {
+				throw new TypeError("The decrypted export is not a list");
+			}
+			// Every row is mapped before anything is handed on: one bad row imports nothing.
+			return rows.map((row) => payloadOf(row, clock));
+		},
+	});
+}
+
+/** The own-format adapter on the system clock, as the import registry holds it. */
+export const lockwrenImportAdapter = createLockwrenImportAdapter();

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+	CoreError,
+	CryptoError,
+	coreErrorReasons,
+} from "../../foundations/errors/index.js";
+import type { ImportAdapter } from "./ImportAdapter.js";
+import { readImportPayloads } from "./readImportPayloads.js";
+
+const request = {
+	source: "Test",
+	filetype: "json",
+	dataString: "file text",
+	password: "import password",
+	namespaceId: "ns-1",
+};
+
+function failingWith(failure: unknown): ImportAdapter {
+	return { transform: () => Promise.reject(failure) };
+}
+
+describe("readImportPayloads", () => {
+	it("hands the adapter the request's file and a callback bound to its password", async () => {
+		const decryptWithPassword = vi.fn(async (text: string) => `opened ${text}`);
+		const adapter: ImportAdapter = {
+			transform: vi.fn(async (_filetype, _text, decrypt) => [
+				{ _meta: { type: "Note" }, text: await decrypt("sealed") },
+				null,
+			]),
+		};
+		const lookup = vi.fn(() => adapter);
+		await expect(
+			readImportPayloads(request, decryptWithPassword, lookup),
+		).resolves.toEqual([
+			{ _meta: { type: "Note" }, text: "opened sealed" },
+			null,
+		]);
+		expect(lookup).toHaveBeenCalledWith("Test");
+		expect(adapter.transform).toHaveBeenCalledWith(
+			"json",
+			"file text",
+			expect.any(Function),
+		);
+		expect(decryptWithPassword).toHaveBeenCalledWith(
+			"sealed",
+			"import password",
+		);
+	});
+
+	it.each([
+		["an unknown source", { ...request, source: "nobody" }],
+		["a source with a trailing blank", { ...request, source: "lockwren " }],
+		["no request at all", undefined],
+	])(
+		"refuses %s with INVALID_PARAMS before anything is decrypted",
+		async (_case, given) => {
+			const decryptWithPassword = vi.fn();
+			await expect(
+				readImportPayloads(given as typeof request, decryptWithPassword),
+			).rejects.toMatchObject({ name: "CoreError", code: "invalid_params" });
+			expect(decryptWithPassword).not.toHaveBeenCalled();
+		},
+	);
+
+	it.each([
+		["a wrong password", new CryptoError(new Error("ccm: tag doesn't match"))],
+		["a parse failure", new CoreError(coreErrorReasons.PARSE_ERROR)],
+		["an unknown type", new CoreError(coreErrorReasons.INVALID_PARAMS)],
+		[
+			"an adapter still to come",
+			new CoreError(coreErrorReasons.NOT_YET_IMPLEMENTED),
+		],
+	])("passes %s on unchanged", async (_case, failure) => {
+		await expect(
+			readImportPayloads(request, vi.fn(), () => failingWith(failure)),
+		).rejects.toBe(failure);
+	});
+
+	it.each([
+		[
+			"a plain error",
+			new TypeError("The decrypted export is not a list"),
+			"The decrypted export is not a list",
+		],
+		[
+			"the mapping's plain error",
+			new Error("Unknown model version"),
+			"Unknown model version",
+		],
+		["a value thrown that is no error", "boom", ""],
+		[
+			"a syntax error, which quotes its input",
+			new SyntaxError('Unexpected token "s3cret"'),
+			"The text could not be parsed",
+		],
+	])(
+		"turns %s into INVALID_PARAMS with its message",
+		async (_case, failure, message) => {
+			const raised = await readImportPayloads(request, vi.fn(), () =>
+				failingWith(failure),
+			).catch((e) => e);
+			expect(raised).toBeInstanceOf(CoreError);
+			expect(raised).toMatchObject({
+				code: "invalid_params",
+				additionalData: message,
+			});
+		},
+	);
+});
