@@ -21,6 +21,7 @@ export type { Release } from "./Mutex.js";
 export { Mutex } from "./Mutex.js";
 export type { EndMeasure } from "./measurePerformance.js";
 export { measured, measurePerformance } from "./measurePerformance.js";
+export { parseXml } from "./parseXml.js";
 export { promiseAlmost } from "./promiseAlmost.js";
 export { pushDataInBulks } from "./pushDataInBulks.js";
 export { describeFailure, runDetached } from "./runDetached.js";
