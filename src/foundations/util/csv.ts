@@ -43,6 +43,12 @@ export interface CsvParseFailure<Row> {
 // its fallback "," is the right reading; alone, that note is not a problem.
 const GUESS_FAILED = "UndetectableDelimiter";
 
+/** The rows of a CSV text with the column names of its header line, in header order. */
+export interface CsvTable<Row> {
+	fields: string[];
+	rows: Row[];
+}
+
 /**
  * Reads CSV: the delimiter is detected, the first line names the fields and empty lines
  * are skipped. Any problem fails the call with `PARSE_ERROR`; its `additionalData` holds
@@ -53,6 +59,17 @@ export function parse<Row = Record<string, string>>(
 	text: string,
 	options?: CsvParseOptions,
 ): Row[] {
+	return parseTable<Row>(text, options).rows;
+}
+
+/**
+ * `parse`, also giving the header's column names: an importer checks the layout of a file
+ * even when it has no rows. The reader's notes of a failure hold the names as `meta.fields`.
+ */
+export function parseTable<Row = Record<string, string>>(
+	text: string,
+	options?: CsvParseOptions,
+): CsvTable<Row> {
 	const config: Papa.ParseConfig<Row> = {
 		delimiter: "",
 		header: true,
@@ -64,7 +81,7 @@ export function parse<Row = Record<string, string>>(
 		(problem) => problem.code !== GUESS_FAILED,
 	);
 	if (errors.length === 0) {
-		return result.data;
+		return { fields: result.meta.fields ?? [], rows: result.data };
 	}
 	const failure = {
 		errors: result.errors.map(

@@ -2,9 +2,10 @@ export type {
 	CsvParseFailure,
 	CsvParseOptions,
 	CsvProblem,
+	CsvTable,
 	CsvUnparseOptions,
 } from "./csv.js";
-export { parse, unparse } from "./csv.js";
+export { parse, parseTable, unparse } from "./csv.js";
 export { deepMerge } from "./deepMerge.js";
 export { EventEmitter } from "./EventEmitter.js";
 export {
