@@ -1,8 +1,10 @@
 export { currentMonthAndYear, systemClock } from "./clock.js";
+export { csvImportAdapter } from "./csvImportAdapter.js";
 export { splitExpiry } from "./expiry.js";
 export type { ImportProblem } from "./importFailure.js";
 export { importFailure } from "./importFailure.js";
 export { labelledLine, labelledLines } from "./labelledLines.js";
+export { passwordOf, payloadOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
 export {
 	cell,
