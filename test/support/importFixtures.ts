@@ -23,6 +23,8 @@ export interface ImportFixture {
 	markers: string[];
 	payloads: ItemPayload[];
 	drops: Drop[];
+	/** The layout a CSV fixture was written from. */
+	layout?: CsvLayout;
 }
 
 /** One CSV cell, quoted where the cell needs it (or always). */
@@ -32,12 +34,12 @@ function csvCell(value: string, quoteAll: boolean): string {
 		: value;
 }
 
-interface CsvLayout {
+export interface CsvLayout {
 	header: string[];
 	rows: string[][];
 	eol?: string;
 	quoteAll?: boolean;
-	/** Cells past the header's last column, per row index. */
+	delimiter?: string;
 	finalNewline?: boolean;
 }
 
@@ -46,12 +48,18 @@ export function csvText({
 	rows,
 	eol = "\n",
 	quoteAll = false,
+	delimiter = ",",
 	finalNewline = true,
 }: CsvLayout): string {
 	const lines = [header, ...rows].map((cells) =>
-		cells.map((cell) => csvCell(cell, quoteAll)).join(","),
+		cells.map((cell) => csvCell(cell, quoteAll)).join(delimiter),
 	);
 	return lines.join(eol) + (finalNewline ? eol : "");
+}
+
+/** A CSV fixture's text with the layout it was written from, to write it again otherwise. */
+function csvFile(layout: CsvLayout): { text: string; layout: CsvLayout } {
+	return { text: csvText(layout), layout };
 }
 
 const VOCABULARY = new Set([
@@ -114,7 +122,7 @@ const onePassword: ImportFixture = {
 	name: "1Password 8 CSV",
 	source: "1password",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: [
 			"Title",
 			"Url",
@@ -185,7 +193,7 @@ const apple: ImportFixture = {
 	name: "Apple Passwords CSV",
 	source: "applekeychain",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: ["Title", "URL", "Username", "Password", "Notes", "OTPAuth"],
 		rows: appleRows,
 		finalNewline: false,
@@ -254,7 +262,7 @@ const chromeLike = (source: string, name: string): ImportFixture => ({
 	name,
 	source,
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: ["name", "url", "username", "password", "note"],
 		rows: chromeRows,
 		eol: "\r\n",
@@ -284,7 +292,7 @@ const firefox: ImportFixture = {
 	name: "Firefox CSV",
 	source: "firefox",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: [
 			"url",
 			"username",
@@ -341,7 +349,7 @@ const lastpass = (filetype: string): ImportFixture => ({
 	name: `LastPass CSV as ${filetype}`,
 	source: "lastpass",
 	filetype,
-	text: csvText({
+	...csvFile({
 		header: [
 			"url",
 			"username",
@@ -422,7 +430,7 @@ const roboform: ImportFixture = {
 	name: "RoboForm CSV with spilled custom fields",
 	source: "roboform",
 	filetype: "csv",
-	text: csvText({ header: roboformHeader, rows: roboformRows }),
+	...csvFile({ header: roboformHeader, rows: roboformRows }),
 	markers: cellsOf(roboformRows),
 	payloads: [
 		account({
@@ -466,7 +474,7 @@ const dashlaneCredentials: ImportFixture = {
 	name: "Dashlane credentials CSV",
 	source: "dashlane",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: [
 			"username",
 			"username2",
@@ -542,7 +550,7 @@ const dashlanePayments: ImportFixture = {
 	name: "Dashlane payments CSV",
 	source: "dashlane",
 	filetype: "csv",
-	text: csvText({ header: paymentsHeader, rows: paymentRows }),
+	...csvFile({ header: paymentsHeader, rows: paymentRows }),
 	markers: cellsOf(paymentRows),
 	payloads: [
 		card({
@@ -651,7 +659,7 @@ const dashlanePersonal: ImportFixture = {
 	name: "Dashlane personal info CSV",
 	source: "dashlane",
 	filetype: "csv",
-	text: csvText({ header: personalHeader, rows: personalRows }),
+	...csvFile({ header: personalHeader, rows: personalRows }),
 	markers: cellsOf(personalRows),
 	payloads: [
 		identity({
@@ -697,7 +705,7 @@ const dashlaneIds: ImportFixture = {
 	name: "Dashlane ids CSV",
 	source: "dashlane",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: [
 			"type",
 			"number",
@@ -722,7 +730,7 @@ const dashlaneSecureNotes: ImportFixture = {
 	name: "Dashlane secure notes CSV",
 	source: "dashlane",
 	filetype: "csv",
-	text: csvText({ header: ["title", "note"], rows: secureNoteRows }),
+	...csvFile({ header: ["title", "note"], rows: secureNoteRows }),
 	markers: cellsOf(secureNoteRows),
 	payloads: [note({ title: "dl-sn-title", text: "dl-sn-note\nline two" })],
 	drops: [],
@@ -761,7 +769,7 @@ const bitwardenCsv: ImportFixture = {
 	name: "Bitwarden CSV",
 	source: "bitwarden",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: [
 			"folder",
 			"favorite",
@@ -1004,7 +1012,7 @@ const safeInCloudCsv: ImportFixture = {
 	name: "SafeInCloud CSV",
 	source: "safeincloud",
 	filetype: "csv",
-	text: csvText({
+	...csvFile({
 		header: ["Title", "Login", "Password", "URL", "Notes", "OTP"],
 		rows: sicRows,
 		quoteAll: true,

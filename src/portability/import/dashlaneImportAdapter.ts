@@ -114,20 +114,33 @@ function cellLines(row: CsvRow, keep: (value: string) => boolean): string {
 
 const notEmpty = (value: string) => value !== "";
 
+/**
+ * The category of the header. A file with a `password` column is never secure notes: a
+ * credentials export of another version would import as notes and lose every password.
+ */
 function categoryOf(fields: readonly string[]): Category {
 	const present = new Set(fields);
-	const found = CATEGORIES.find(([, columns]) =>
-		columns.every((column) =>
-			typeof column === "string"
-				? present.has(column)
-				: column.some((name) => present.has(name)),
-		),
+	const found = CATEGORIES.find(
+		([category, columns]) =>
+			columns.every((column) =>
+				typeof column === "string"
+					? present.has(column)
+					: column.some((name) => present.has(name)),
+			) && !(category === "securenotes" && present.has("password")),
 	);
 	if (!found) {
 		throw importFailure({
-			problem: "unknown_layout",
+			problem: "missing_columns",
 			message:
 				"The file's columns match none of the credentials, ids, payments, personal info or secure notes exports",
+			expectedColumns: CATEGORIES.map(
+				([category, columns]) =>
+					`${category}: ${columns
+						.map((column) =>
+							typeof column === "string" ? column : column.join(" or "),
+						)
+						.join(", ")}`,
+			),
 		});
 	}
 	return found[0];
