@@ -265,3 +265,6 @@ report();
 
 // the sync benchmark follows in the same run
 await import("./sync.js");
+
+// the export benchmark follows in the same run
+await import("./export.js");

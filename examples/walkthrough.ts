@@ -15,10 +15,12 @@ import {
 	setBrowserExtensionApi,
 	setSessionStore,
 } from "../src/platform/index.js";
+import { getExport } from "../src/portability/export/index.js";
 import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
+import { readImportPayloads } from "../src/portability/import/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services } = lockwren;
@@ -137,6 +139,32 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 		userId: app.userLogic.getUserId(),
 		tokens: app.apiClient.isLoggedIn(),
+	});
+
+	// Every answer is checked where it enters: a hotel Wi-Fi page in place of the user
+	// record fails as "no answer" and the session stays.
+	local.control.failNext(1, {
+		status: 200,
+		text: "<html>Sign in to the hotel Wi-Fi</html>",
+	});
+	const portal = await app.userLogic.updateUserInfo().catch((e) => e);
+	step("a captive portal answers in place of the service", {
+		failure: `${portal.name} ${portal.code}`,
+		accept: local.control.requests.at(-1)?.headers.accept,
+		stillLoggedIn: app.userLogic.isLoggedIn(),
+	});
+
+	// A redirect would carry the request (a token request's login key) to another host: the
+	// client refuses it, and the session stays as it was.
+	local.control.failNext(1, { status: 307 });
+	const redirected = await app.apiClient.getUserInfo().then(
+		() => null,
+		(error: { code?: unknown; status?: unknown }) => error,
+	);
+	step("a service answer that redirects elsewhere is refused, not followed", {
+		code: redirected?.code,
+		status: redirected?.status,
+		stillLoggedIn: app.apiClient.isLoggedIn(),
 	});
 
 	await app.userLogic.logout();
@@ -383,6 +411,45 @@ try {
 		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
 	});
 	setBrowserExtensionApi(undefined);
+
+	// Export and import of the own format: documents become an encrypted file and come back
+	// as payloads, ready for the vault to store.
+	const exportPassword = "export password";
+	const exportFile = await getExport(
+		"json",
+		[
+			{
+				owner: "walker",
+				data: { _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+			},
+			{
+				owner: "walker",
+				data: {
+					_meta: { type: "Account" },
+					username: "walker",
+					password: { value: "s3cret" },
+				},
+			},
+		],
+		(text) =>
+			cryptoModule.aesEncrypt(text, exportPassword, Services.CRYPT_SETTINGS),
+		false,
+		"walker",
+	);
+	const imported = await readImportPayloads(
+		{
+			source: "Lockwren",
+			filetype: "json",
+			dataString: exportFile,
+			password: exportPassword,
+		},
+		(text, password) =>
+			cryptoModule.aesDecrypt(text, password, Services.CRYPT_SETTINGS),
+	);
+	step("export two documents as an encrypted file and read it back", {
+		file: Object.keys(JSON.parse(exportFile)),
+		imported: imported.map((payload) => payload?._meta.type),
+	});
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

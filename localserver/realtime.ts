@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type Socket, Server as SocketIoServer } from "socket.io";
 import { type WebSocket, WebSocketServer } from "ws";
+import { isRecord } from "../src/foundations/util/index.js";
 import type { LocalSession, LocalState } from "./LocalState.js";
 
 // The service's side of both realtime channels, on the one loopback HTTP server: a
@@ -102,10 +103,6 @@ function bearerToken(value: unknown): string | undefined {
 	return typeof value === "string"
 		? /^Bearer (.+)$/.exec(value)?.[1]
 		: undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function authToken(frame: unknown): string | undefined {

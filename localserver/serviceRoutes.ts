@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { memberOf, textMember } from "../src/foundations/util/index.js";
 import {
 	type DevicePlatform,
 	type LocalLoginToken,
@@ -88,18 +89,14 @@ export function match(
 
 /** A member of the body that must be a non-empty text. */
 export function requireText(body: unknown, name: string): string {
-	const value = (body as Record<string, unknown> | null)?.[name];
-	if (typeof value !== "string" || value === "") {
+	const value = textMember(body, name);
+	if (value === undefined || value === "") {
 		throw new Refusal(400, "validation_error", [{ field: name }]);
 	}
 	return value;
 }
 
-export function member(body: unknown, name: string): unknown {
-	return body !== null && typeof body === "object"
-		? (body as Record<string, unknown>)[name]
-		: undefined;
-}
+export { memberOf as member };
 
 /** The session's own user; another user's id in the path is refused. */
 export function ownUser(exchange: Exchange, userId: string): LocalUser {

@@ -21,7 +21,7 @@ async function call(
 	{ body, token, version = 2 }: Call = {},
 ) {
 	const headers: Record<string, string> = {
-		Accept: `application/vnd.lockwren+json; version=${version}`,
+		Accept: `vnd.lockwren+json; version=${version}`,
 	};
 	if (token) {
 		headers.Authorization = `Bearer ${token}`;
@@ -87,6 +87,39 @@ describe("startLocalServer", () => {
 		expect(
 			await call("GET", `${local.urls.SHARING_URL}/sharing/entries`),
 		).toEqual({ status: 404, body: { error: "not_found" } });
+	});
+
+	async function heartbeatWith(accept: string | undefined) {
+		const res = await fetch(`${local.urls.AUTH_URL}/oauth/heartbeat`, {
+			headers: accept === undefined ? {} : { Accept: accept },
+		});
+		return { status: res.status, body: await res.json() };
+	}
+
+	it.each([
+		["the versioned media type", "vnd.lockwren+json; version=2"],
+		["a many-digit version", "vnd.lockwren+json; version=10"],
+		["the platform's default", "*/*"],
+		["plain JSON", "application/json"],
+		["no Accept at all", undefined],
+	])("takes %s", async (_case, accept) => {
+		expect(await heartbeatWith(accept)).toEqual({ status: 200, body: {} });
+	});
+
+	it.each([
+		["a top-level type in front", "application/vnd.lockwren+json; version=2"],
+		["any other prefix", "x-vnd.lockwren+json; version=2"],
+		["no blank after the semicolon", "vnd.lockwren+json;version=2"],
+		["no version", "vnd.lockwren+json"],
+		["a version that is not a number", "vnd.lockwren+json; version=two"],
+		["something after the version", "vnd.lockwren+json; version=2, */*"],
+		["another media type", "text/html"],
+	])("refuses %s with 406, before any route runs", async (_case, accept) => {
+		expect(await heartbeatWith(accept)).toEqual({
+			status: 406,
+			body: { error: "not_acceptable" },
+		});
+		expect(local.control.requests.at(-1)?.status).toBe(406);
 	});
 });
 

@@ -210,9 +210,24 @@ function inScope(scope: FailureScope, received: ReceivedRequest): boolean {
 	);
 }
 
+/** The service's versioned media type: no top-level type stands in front of it. */
+const VERSIONED_ACCEPT = /^vnd\.lockwren\+json; version=(\d+)$/;
+/** What an unversioned request may send: nothing, the platform's default, plain JSON. */
+const PLAIN_ACCEPTS = new Set(["*/*", "application/json"]);
+
+/**
+ * The version an Accept header names, or undefined without one. Any other Accept is
+ * refused, as the service does, so a client that sends a wrong media type fails here too.
+ */
 function parseVersion(accept: string | undefined): number | undefined {
-	const found = /version=(\d+)/.exec(accept ?? "");
-	return found ? Number(found[1]) : undefined;
+	if (accept === undefined || PLAIN_ACCEPTS.has(accept)) {
+		return undefined;
+	}
+	const found = VERSIONED_ACCEPT.exec(accept);
+	if (!found) {
+		throw new Refusal(406, "not_acceptable");
+	}
+	return Number(found[1]);
 }
 
 function bearer(headers: IncomingHttpHeaders): string | undefined {
@@ -255,6 +270,7 @@ export async function startLocalServer(
 		received: ReceivedRequest,
 		module: ServiceModule | undefined,
 	): Reply {
+		const version = parseVersion(received.headers.accept);
 		const route = module?.routes.find(
 			(r) => r.verb === received.method && match(r.pattern, received.path),
 		);
@@ -268,7 +284,7 @@ export async function startLocalServer(
 			query: new URLSearchParams(received.query),
 			headers: received.headers,
 			body: received.body,
-			version: parseVersion(received.headers.accept),
+			version,
 			ip: received.ip,
 			state,
 		};

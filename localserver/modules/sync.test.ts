@@ -10,7 +10,7 @@ async function call(method: string, url: string, body?: unknown) {
 	const res = await fetch(url, {
 		method,
 		headers: {
-			Accept: "application/vnd.lockwren+json; version=2",
+			Accept: "vnd.lockwren+json; version=2",
 			...(token ? { Authorization: `Bearer ${token}` } : {}),
 			...(body === undefined ? {} : { "Content-Type": "application/json" }),
 		},

@@ -212,6 +212,28 @@ describe("password login", () => {
 		expect(appId).toEqual(expect.any(String));
 	});
 
+	it("keeps the stored app id when a login answer names none, instead of storing the text undefined", async () => {
+		const username = await registered("v2");
+		const device = makeDevice(urls, "v2");
+		await device.userLogic.loginUsernameAndPassword({
+			username,
+			password: PASSWORD,
+		});
+		const given = await device.appConfig.getAppId(username);
+		expect(given).toEqual(expect.any(String));
+		await device.userLogic.logout();
+		const original = device.api.loginUser.bind(device.api);
+		device.api.loginUser = async (input) => {
+			const { appId: _dropped, ...tokens } = await original(input);
+			return tokens;
+		};
+		await device.userLogic.loginUsernameAndPassword(
+			{ username, password: PASSWORD },
+			true,
+		);
+		expect(await device.appConfig.getAppId(username)).toBe(given);
+	});
+
 	it("passes a forbidden answer to the retry on to the caller", async () => {
 		const username = await registered("v2");
 		const device = makeDevice(urls, "v2");

@@ -184,9 +184,9 @@ describe("account operations", () => {
 		expect(api.getTokens()).toBeNull();
 	});
 
-	it("refuses a path argument that is a dot segment before sending", async () => {
+	it("refuses a path argument that is a dot segment or has a lone surrogate before sending", async () => {
 		const { api } = await setup();
-		for (const name of ["..", "."]) {
+		for (const name of ["..", ".", "al\uD800ice", "\uDFFF"]) {
 			const failure = await failureOf(api.checkUsernameCasing(name));
 			expect(failure).toMatchObject({
 				name: "CoreError",

@@ -9,7 +9,11 @@ import {
 	AppConfig as AppConfigClass,
 } from "../../src/client/account/AppConfig.js";
 import { UserLogic } from "../../src/client/account/UserLogic.js";
-import { ApiClient, type ApiUrls } from "../../src/client/api/index.js";
+import {
+	ApiClient,
+	type ApiClientOptions,
+	type ApiUrls,
+} from "../../src/client/api/index.js";
 import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
@@ -64,14 +68,17 @@ export function makeDevice(
 	urls: ApiUrls,
 	engine: EngineType = "v2",
 	kv: MemoryKeyValueStorage = new MemoryKeyValueStorage(),
+	apiOptions: ApiClientOptions = {},
 ): Device {
 	const crypto = testCryptoModule();
 	const appConfig = new AppConfigClass(kv, crypto);
 	const config = servicesConfig(urls);
-	const api = new ApiClient(appConfig, config, {
-		apiVersion: 2,
-		notificationVersion: 3,
-	});
+	const api = new ApiClient(
+		appConfig,
+		config,
+		{ apiVersion: 2, notificationVersion: 3 },
+		apiOptions,
+	);
 	const logger = new CapturingLogger();
 	const userLogic = new UserLogic(
 		engine,

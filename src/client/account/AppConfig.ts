@@ -7,6 +7,7 @@ import {
 } from "../../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { KeyValueStorage } from "../../foundations/persistence/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 
 /** The crypto module operations `AppConfig` needs. */
 export type AppConfigCrypto = Pick<
@@ -55,10 +56,6 @@ export interface RememberMeData<Tokens = unknown> {
 export type AccountRecryptLock = "username" | "password";
 
 type Record_ = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record_ {
-	return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function parseRecord(text: string): Record_ {
 	const value: unknown = JSON.parse(text);

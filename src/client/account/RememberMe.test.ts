@@ -272,33 +272,41 @@ describe("RememberMe restore", () => {
 		expectNoSecrets(device, failure);
 	});
 
-	it("treats a single service share like a wrong one", async () => {
-		const device = await rememberedDevice();
-		const { api, config, rememberMe } = device;
-		const shares = api.savedShares.get(APP_ID)?.shares ?? [];
-		api.sharesAnswer = () => ({ shares: [shares[0]] });
-
-		await expect(rememberMe.restore(APP_ID, api)).rejects.toBeInstanceOf(
-			CryptoError,
-		);
-		expect(config.rememberMeText()).toBeUndefined();
-	});
-
 	it.each([
 		["an empty body", {}],
 		["shares null", { shares: null }],
 		["a text", "ok"],
 		["shares with bit count 9", "bits9"],
 		["a malformed share", "malformed"],
+		["no shares", { shares: [] }],
+		["a single share", "single"],
+		["one share twice", "twice"],
+		["the device's own share number", "deviceNumber"],
+		["a share number repeated with other data", "repeated"],
+		["shares of unequal length", "unequal"],
+		["shares without the marker bit", "unmarked"],
 	])(
 		"answered with %s: clears the tokens and keeps the record",
 		async (_, body) => {
 			const device = await rememberedDevice();
 			const { api, config, rememberMe } = device;
 			const shares = api.savedShares.get(APP_ID)?.shares ?? [];
+			const deviceShare = storedRecord(config)?.share ?? "";
 			const answers: Record<string, unknown> = {
 				bits9: { shares: shares.map((s) => `9${s.slice(1)}`) },
 				malformed: { shares: [shares[0], `${shares[1]}!`] },
+				single: { shares: [shares[0]] },
+				twice: { shares: [shares[1], shares[1]] },
+				deviceNumber: { shares: [shares[0], `803${shares[1].slice(3)}`] },
+				repeated: { shares: [shares[0], `801${shares[1].slice(3)}`] },
+				unequal: { shares: [shares[0], shares[1].slice(0, -2)] },
+				// Points of k·x·(x+1), which is 0 at x = 1 and 0, and equal at 2 and 3.
+				unmarked: {
+					shares: [
+						`801${"0".repeat(deviceShare.length - 3)}`,
+						`802${deviceShare.slice(3)}`,
+					],
+				},
 			};
 			api.sharesAnswer = () =>
 				typeof body === "string" && body in answers ? answers[body] : body;

@@ -154,7 +154,8 @@ export class RememberMe {
 	 * A failure after the tokens were installed clears them again (after a failed refresh
 	 * or share request only while they still count as a login). The record is kept when
 	 * the service was unreachable or failed on its side, so that a later attempt can
-	 * succeed, and when its answer held no usable shares; it is removed when the service
+	 * succeed, and when its answer held no usable shares (shares that cannot be joined count
+	 * as none: a degraded answer must not end remember-me); it is removed when the service
 	 * refused the refresh or the shares, or when the joined secret does not open the
 	 * login data.
 	 */

@@ -12,11 +12,22 @@ import {
 import { masterPasswordValidator } from "../../foundations/model/index.js";
 import {
 	EventEmitter,
+	isRecord,
+	jsonParseOrNull,
 	type LevelledLogger,
 	measured,
 } from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
-import type { ApiClient } from "../api/index.js";
+import type { ApiClient, TokenRecord } from "../api/index.js";
+import {
+	type AccountGeneration,
+	accountGeneration,
+	type DerivationMemo,
+	makeV2Registration,
+	type RemoteLogoutFlags,
+	V2,
+	v2RegistrationInput,
+} from "./AccountGeneration.js";
 import type { AppConfig } from "./AppConfig.js";
 import type {
 	AccountKeys,
@@ -26,11 +37,7 @@ import type {
 	UserInfo,
 } from "./accountTypes.js";
 import { OfflineAuth } from "./OfflineAuth.js";
-import {
-	RememberMe,
-	type RememberMeRestored,
-	type RememberMeTokenRecord,
-} from "./RememberMe.js";
+import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
 
 const SESSION_KEYS = "keys";
 const SESSION_TOKENS = "tokens";
@@ -46,20 +53,12 @@ const NULL_KEYS: AccountKeys = Object.freeze({
 
 const resetUserInfo = (): UserInfo => ({ createdAt: undefined });
 
-/** Derivations of one login attempt, so Argon2id runs once per (username, salt). */
-type DerivationMemo = Map<string, Promise<AccountKeys>>;
-
 interface PasswordLoginState {
 	memo: DerivationMemo;
 	forbiddenRetried: boolean;
 }
 
-export interface RemoteLogoutFlags {
-	history?: boolean;
-	downloads?: boolean;
-	cookies?: boolean;
-	bookmarks?: boolean;
-}
+export type { RemoteLogoutFlags } from "./AccountGeneration.js";
 
 /**
  * Account state of the current login and every login flow: password (offline first where
@@ -73,9 +72,13 @@ export class UserLogic extends EventEmitter {
 
 	private _keys: AccountKeys | undefined;
 	private _loginInfo: LoginInfo | undefined;
+	/** The account generation's behaviour, chosen once. */
+	private readonly _generation: AccountGeneration;
+	/** The salted road, which single sign-on takes whatever the generation. */
+	private readonly _salted: AccountGeneration;
 
 	constructor(
-		private readonly _syncEngineType: string,
+		syncEngineType: string,
 		private readonly _cryptoModule: CryptoModule,
 		private readonly _appConfig: AppConfig,
 		private readonly _apiClient: ApiClient,
@@ -87,6 +90,15 @@ export class UserLogic extends EventEmitter {
 			logger: _logger,
 		});
 		this.offlineAuth = new OfflineAuth(_appConfig);
+		const context = {
+			crypto: _cryptoModule,
+			appConfig: _appConfig,
+			apiClient: _apiClient,
+			cryptoSettings: _cryptoSettings,
+		};
+		this._generation = accountGeneration(syncEngineType, context);
+		this._salted =
+			syncEngineType === V2 ? this._generation : accountGeneration(V2, context);
 	}
 
 	// ---- accessors ---------------------------------------------------------------------
@@ -201,18 +213,22 @@ export class UserLogic extends EventEmitter {
 
 		const keys =
 			givenKeys ??
-			(await this._onlineKeys(username, options.password, state.memo, false));
+			(await this._generation.onlineKeys(
+				username,
+				options.password,
+				state.memo,
+			));
 		const appId = await this._appConfig.getAppId(username);
 
-		let answer: Record<string, unknown>;
+		let answer: TokenRecord;
 		try {
-			answer = (await this._apiClient.loginUser({
+			answer = await this._apiClient.loginUser({
 				username,
 				password: keys.loginKey,
 				verificationCode: options.verificationCode,
 				appId,
 				platformInfo: options.platformInfo,
-			})) as Record<string, unknown>;
+			});
 		} catch (failure) {
 			return this._onPasswordLoginFailure(
 				failure,
@@ -227,11 +243,11 @@ export class UserLogic extends EventEmitter {
 
 		await this._appConfig.setLastUsername(username);
 		this.setKeys(keys);
-		await this._appConfig.setAppId(username, answer.appId as string);
+		await this._keepAppId(username, answer.appId);
 		if (options.setupRememberMe) {
 			await this.rememberMe.setup(
 				this._apiClient,
-				answer.appId as string,
+				answer.appId,
 				answer,
 				username,
 				keys.loginKey,
@@ -263,11 +279,8 @@ export class UserLogic extends EventEmitter {
 		if (hasCode(failure, "unauthorized") && !options.withCasing) {
 			let registered: unknown;
 			try {
-				registered = (
-					(await this._apiClient.checkUsernameCasing(username)) as {
-						email?: unknown;
-					}
-				)?.email;
+				registered = (await this._apiClient.checkUsernameCasing(username))
+					.email;
 			} catch {
 				throw failure;
 			}
@@ -320,15 +333,10 @@ export class UserLogic extends EventEmitter {
 		v2Only = false,
 	): Promise<boolean> {
 		try {
-			let candidate: AccountKeys | undefined;
-			if (this._syncEngineType === "v1-pouch" && !v2Only) {
-				candidate = await this._cryptoModule.getKeys(username, password);
-			} else {
-				const salt = await this._appConfig.getCryptoSalt(username);
-				if (!salt) {
-					return false;
-				}
-				candidate = await this._deriveV2(username, password, salt, memo);
+			const road = v2Only ? this._salted : this._generation;
+			const candidate = await road.offlineKeys(username, password, memo);
+			if (!candidate) {
+				return false;
 			}
 			const cached = await this._appConfig.getUserInfo(
 				candidate.username,
@@ -341,64 +349,6 @@ export class UserLogic extends EventEmitter {
 			return true;
 		} catch {
 			return false;
-		}
-	}
-
-	private _deriveV2(
-		username: string,
-		password: string,
-		salt: string,
-		memo: DerivationMemo,
-	): Promise<AccountKeys> {
-		const key = `${username}\u0000${salt}`;
-		let pending = memo.get(key);
-		if (!pending) {
-			pending = this._cryptoModule.getKeysV2(username, password, salt);
-			memo.set(key, pending);
-			pending.catch(() => memo.delete(key));
-		}
-		return pending;
-	}
-
-	/** Keys for the online road; "v2" fetches the salt, falling back to the cached one offline. */
-	private async _onlineKeys(
-		username: string,
-		password: string,
-		memo: DerivationMemo,
-		sso: boolean,
-	): Promise<AccountKeys> {
-		if (this._syncEngineType === "v1-pouch" && !sso) {
-			return this._cryptoModule.getKeys(username, password);
-		}
-		if (this._syncEngineType !== "v2") {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
-		const salt = await this._fetchSalt(username, sso);
-		const keys = await this._deriveV2(username, password, salt, memo);
-		await this._appConfig.setCryptoSalt(username, salt);
-		return keys;
-	}
-
-	private async _fetchSalt(username: string, sso: boolean): Promise<string> {
-		try {
-			return sso
-				? await this._apiClient.ssoGetCryptoSalt(username)
-				: await this._apiClient.getCryptoSalt(username);
-		} catch (failure) {
-			// Unreachable or failing service: the cached salt still derives the right keys.
-			if (isTransientFailure(failure)) {
-				const cached = await this._appConfig.getCryptoSalt(username);
-				if (cached) {
-					return cached;
-				}
-				throw failure;
-			}
-			if (hasCode(failure, "email_not_found")) {
-				throw new CoreError(coreErrorReasons.UNAUTHORIZED);
-			}
-			throw failure;
 		}
 	}
 
@@ -494,36 +444,12 @@ export class UserLogic extends EventEmitter {
 		options: LoginOptions,
 		sso: boolean,
 	): Promise<void> {
-		const { username, loginKey, passwordHash } = restored;
-		let keys: AccountKeys;
-		if (this._syncEngineType === "v1-pouch") {
-			keys = await this._cryptoModule.getKeysFromRememberMeData(
-				username,
-				loginKey,
-				passwordHash,
-			);
-			this.setKeys(keys);
-		} else if (this._syncEngineType === "v2") {
-			const salt = sso
-				? await this._apiClient.ssoGetCryptoSalt(username)
-				: await this._apiClient.getCryptoSalt(username);
-			keys = await this._cryptoModule.getKeysFromRememberMeDataV2(
-				username,
-				loginKey,
-				passwordHash,
-				salt,
-			);
-			this.setKeys(keys);
-			await this._appConfig.setCryptoSalt(username, salt);
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
+		const { keys, salt } = await this._generation.rememberMeKeys(restored, sso);
+		this.setKeys(keys);
+		if (salt !== undefined) {
+			await this._appConfig.setCryptoSalt(restored.username, salt);
 		}
-		await this._appConfig.setAppId(
-			username,
-			(restored.tokens as { appId?: string })?.appId as string,
-		);
+		await this._keepAppId(restored.username, restored.tokens?.appId);
 		await this._refreshUserInfoAndProof(keys);
 		this.setLoginInfo({ type: "rememberMe", options });
 	}
@@ -533,9 +459,9 @@ export class UserLogic extends EventEmitter {
 		options: LoginOptions = {} as LoginOptions,
 	): Promise<void> {
 		const store = getSessionStore();
-		const tokens = parseJson(store.getItem(SESSION_TOKENS));
-		const keys = parseJson(store.getItem(SESSION_KEYS)) as AccountKeys | null;
-		if (!tokens || !keys?.username || !keys.encryptionKey) {
+		const tokens = jsonParseOrNull(store.getItem(SESSION_TOKENS));
+		const keys = jsonParseOrNull(store.getItem(SESSION_KEYS));
+		if (!isRecord(tokens) || !isHeldKeys(keys)) {
 			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
 		}
 		const cached = await this._appConfig.getUserInfo(
@@ -617,71 +543,13 @@ export class UserLogic extends EventEmitter {
 		);
 		await this._appConfig.removeUserSpecificData(username);
 		await this._appConfig.removeRememberMeData();
-		let answer: unknown;
-		if (this._syncEngineType === "v1-pouch") {
-			const loginKey = await this._cryptoModule.getAuthKeyV1(
-				username,
-				password,
-			);
-			answer = await this._apiClient.registerUserV1({
-				username,
-				recoveryKeyHash: recovery.recoveryKeyHash,
-				encryptedPassword: recovery.encryptedPassword,
-				password: loginKey,
-				appProduct,
-			});
-		} else if (this._syncEngineType === "v2") {
-			const material = await this._makeV2Registration(password);
-			answer = await this._apiClient.registerUserV2({
-				username,
-				recoveryKeyHash: recovery.recoveryKeyHash,
-				encryptedPassword: recovery.encryptedPassword,
-				password: material.loginKey,
-				appProduct,
-				encKey: material.encKey,
-				salt: material.salt,
-				keyPair: material.keyPair,
-			});
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
-		return {
-			...(answer as Record<string, unknown>),
-			recoveryKey: recovery.recoveryKey,
-		};
-	}
-
-	/** Salt, key pair, keys and the first namespace key of a new "v2" account. */
-	private async _makeV2Registration(password: string) {
-		const crypto = this._cryptoModule;
-		const salt = await crypto.getCryptoSalt();
-		const pair = await crypto.getSharingKeys();
-		const passwordHash = await crypto.getPasswordHashV2(password);
-		const masterUnlockKey = await crypto.getMasterUnlockKey(passwordHash, salt);
-		const kek = await crypto.getKek(masterUnlockKey, salt);
-		const loginKey = await crypto.getAuthKeyV2(masterUnlockKey, salt);
-		const privateKey = await crypto.aesEncrypt(
-			pair.privateKey,
-			kek,
-			this._cryptoSettings,
+		const answer = await this._generation.register(
+			username,
+			password,
+			appProduct,
+			recovery,
 		);
-		const encKey = await crypto.boxSeal(
-			crypto.generateRandomCryptKey(),
-			pair.publicKey,
-		);
-		return {
-			salt,
-			loginKey,
-			encKey,
-			keyPair: {
-				publicKey: pair.publicKey,
-				privateKey,
-				keySize: pair.keySize,
-				keyType: pair.keyType,
-			},
-		};
+		return { ...answer, recoveryKey: recovery.recoveryKey };
 	}
 
 	/** Removes the account; local data goes only once the service confirmed. */
@@ -699,41 +567,12 @@ export class UserLogic extends EventEmitter {
 	): Promise<unknown> {
 		const oldKeys = { ...this._requireKeys() };
 		const salt = await this._appConfig.getCryptoSalt(oldKeys.username);
-		let newKeys: AccountKeys;
-		let answer: unknown;
-		if (this._syncEngineType === "v1-pouch") {
-			// The typed password must be the account's before anything is sent.
-			const check = await this._cryptoModule.getAuthKeyV1(
-				oldKeys.username,
-				password,
-			);
-			if (check !== oldKeys.loginKey) {
-				throw new CoreError(coreErrorReasons.UNAUTHORIZED);
-			}
-			newKeys = await this._cryptoModule.getKeys(newUsername, password);
-			answer = await this._apiClient.changeUsernameV1(
-				oldKeys.loginKey,
-				newKeys.username,
-				newKeys.loginKey,
-			);
-		} else if (this._syncEngineType === "v2") {
-			if (!salt) {
-				throw new CoreError(coreErrorReasons.UNAUTHORIZED);
-			}
-			// The "v2" login key depends on password and salt only, so it doubles as the check.
-			newKeys = await this._cryptoModule.getKeysV2(newUsername, password, salt);
-			if (newKeys.loginKey !== oldKeys.loginKey) {
-				throw new CoreError(coreErrorReasons.UNAUTHORIZED);
-			}
-			answer = await this._apiClient.changeUsernameV2(
-				oldKeys.loginKey,
-				newKeys.username,
-			);
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
+		const { newKeys, answer } = await this._generation.changeUsername(
+			oldKeys,
+			salt,
+			newUsername,
+			password,
+		);
 		this.setKeys(newKeys);
 		await this._dropStaleRememberMe();
 		const appId = await this._appConfig.getAppId(oldKeys.username);
@@ -758,55 +597,12 @@ export class UserLogic extends EventEmitter {
 			newPassword,
 			this._cryptoSettings,
 		);
-		let newKeys: AccountKeys;
-		let answer: unknown;
-		if (this._syncEngineType === "v1-pouch") {
-			newKeys = await this._cryptoModule.getKeys(oldKeys.username, newPassword);
-			answer = await this._apiClient.changePasswordV1(
-				oldKeys.loginKey,
-				newKeys.loginKey,
-				recovery.recoveryKeyHash,
-				recovery.encryptedPassword,
-			);
-		} else if (this._syncEngineType === "v2") {
-			const newSalt = await this._cryptoModule.getCryptoSalt();
-			newKeys = await this._cryptoModule.getKeysV2(
-				oldKeys.username,
-				newPassword,
-				newSalt,
-			);
-			const pairs = (await this._apiClient.getKeyPairs(this.getUserId())) ?? [];
-			const privateKeys = await Promise.all(
-				pairs.map(async (pair) => {
-					const plain = await this._cryptoModule.aesDecrypt(
-						pair.privateKey as string,
-						oldKeys.keyEncryptionKey as string,
-						this._cryptoSettings,
-					);
-					return {
-						pairId: pair.id,
-						privateKey: await this._cryptoModule.aesEncrypt(
-							plain,
-							newKeys.keyEncryptionKey as string,
-							this._cryptoSettings,
-						),
-					};
-				}),
-			);
-			answer = await this._apiClient.changePasswordV2(
-				oldKeys.loginKey,
-				newKeys.loginKey,
-				privateKeys,
-				newSalt,
-				recovery.recoveryKeyHash,
-				recovery.encryptedPassword,
-			);
-			await this._appConfig.setCryptoSalt(oldKeys.username, newSalt);
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
+		const { newKeys, answer } = await this._generation.changePassword(
+			oldKeys,
+			newPassword,
+			recovery,
+			this.getUserId(),
+		);
 		this.setKeys(newKeys);
 		await this._dropStaleRememberMe();
 		// Re-key the offline unlock: the old password must stop working offline at once.
@@ -816,10 +612,7 @@ export class UserLogic extends EventEmitter {
 			newKeys.encryptionKey,
 		);
 		await this._writeOfflineProof(newKeys);
-		return {
-			...(answer as Record<string, unknown>),
-			recoveryKey: recovery.recoveryKey,
-		};
+		return { ...answer, recoveryKey: recovery.recoveryKey };
 	}
 
 	logoutClient(appId: string, flags: RemoteLogoutFlags = {}): Promise<unknown> {
@@ -829,56 +622,18 @@ export class UserLogic extends EventEmitter {
 			cookies = false,
 			bookmarks = false,
 		} = flags;
-		if (this._syncEngineType === "v1-pouch") {
-			return this._apiClient.logoutClientV1(appId, {
-				clearBookmarks: bookmarks,
-				clearCookies: cookies,
-				clearDownloads: downloads,
-				clearCache: history,
-			});
-		}
-		if (this._syncEngineType === "v2") {
-			return this._apiClient.logoutClientV2(appId, {
-				clearBookmarks: bookmarks,
-				clearCookies: cookies,
-				clearDownloads: downloads,
-				clearHistory: history,
-			});
-		}
-		return Promise.reject(
-			new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			),
-		);
+		return this._generation.logoutClient(appId, {
+			history,
+			downloads,
+			cookies,
+			bookmarks,
+		});
 	}
 
 	/** Whether the password gives the held login key; makes no request. */
 	async validatePassword(password: string): Promise<boolean> {
 		const keys = this._requireKeys();
-		if (this._syncEngineType === "v1-pouch") {
-			return (
-				(await this._cryptoModule.getAuthKeyV1(keys.username, password)) ===
-				keys.loginKey
-			);
-		}
-		if (this._syncEngineType === "v2") {
-			const salt = await this._appConfig.getCryptoSalt(keys.username);
-			if (!salt) {
-				return false;
-			}
-			const hash = await this._cryptoModule.getPasswordHashV2(password);
-			const masterUnlockKey = await this._cryptoModule.getMasterUnlockKey(
-				hash,
-				salt,
-			);
-			return (
-				(await this._cryptoModule.getAuthKeyV2(masterUnlockKey, salt)) ===
-				keys.loginKey
-			);
-		}
-		throw new CoreError(
-			coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-		);
+		return this._generation.validatePassword(keys, password);
 	}
 
 	async recoverPassword(
@@ -887,12 +642,10 @@ export class UserLogic extends EventEmitter {
 		newPassword: string,
 	): Promise<{ email: string; password: string }> {
 		const hash = await this._cryptoModule.hash(recoveryKey, "sha512", "HEX");
-		const answer = (await this._apiClient.fetchEncryptedMasterPassword(
+		const answer = await this._apiClient.fetchEncryptedMasterPassword(
 			username,
 			hash,
-		)) as {
-			recovery_key: string;
-		};
+		);
 		return this._openRecovery(
 			username,
 			answer.recovery_key,
@@ -930,15 +683,15 @@ export class UserLogic extends EventEmitter {
 		verifier: string,
 		redirectUri: string,
 	): Promise<void> {
-		const answer = (await this._apiClient.ssoGetLoginToken(
+		const answer = await this._apiClient.ssoGetLoginToken(
 			authorizationCode,
 			provider,
 			client,
 			verifier,
 			redirectUri,
-		)) as { appId?: string; userId?: string } | undefined;
-		if (answer?.userId) {
-			await this._appConfig.setAppId(answer.userId, answer.appId as string);
+		);
+		if (answer.userId) {
+			await this._keepAppId(answer.userId, answer.appId);
 		}
 	}
 
@@ -983,28 +736,17 @@ export class UserLogic extends EventEmitter {
 		);
 		await this._appConfig.removeUserSpecificData(token.userId);
 		await this._appConfig.removeRememberMeData();
-		if (this._syncEngineType !== "v2") {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
+		this._generation.requireSso();
 		const material = await measured(
 			"UserLogic.ssoRegister - crypto operations",
-			() => this._makeV2Registration(password),
+			() =>
+				makeV2Registration(this._cryptoModule, this._cryptoSettings, password),
 		);
-		const answer = await this._apiClient.ssoRegister(token.userId, {
-			recoveryKeyHash: recovery.recoveryKeyHash,
-			encryptedPassword: recovery.encryptedPassword,
-			password: material.loginKey,
-			appProduct,
-			encKey: material.encKey,
-			salt: material.salt,
-			keyPair: material.keyPair,
-		});
-		return {
-			...(answer as Record<string, unknown>),
-			recoveryKey: recovery.recoveryKey,
-		};
+		const answer = await this._apiClient.ssoRegister(
+			token.userId,
+			v2RegistrationInput(recovery, material, appProduct),
+		);
+		return { ...answer, recoveryKey: recovery.recoveryKey };
 	}
 
 	async ssoLoginUser(
@@ -1019,11 +761,11 @@ export class UserLogic extends EventEmitter {
 		}
 		const userId = token.userId;
 		const memo: DerivationMemo = new Map();
-		const offlineOptions = {
+		const offlineOptions: LoginOptions = {
 			username: userId,
 			password,
 			setupRememberMe,
-		} as LoginOptions;
+		};
 		if (!force) {
 			const done = await this._tryOfflineFirst(
 				userId,
@@ -1037,26 +779,16 @@ export class UserLogic extends EventEmitter {
 				return;
 			}
 		}
-		let keys: AccountKeys;
-		if (givenKeys) {
-			keys = givenKeys;
-		} else if (this._syncEngineType === "v2") {
-			keys = await this._onlineKeys(userId, password, memo, true);
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(this._syncEngineType),
-			);
-		}
+		const keys =
+			givenKeys ??
+			(await this._generation.ssoOnlineKeys(userId, password, memo));
+		let tokens: TokenRecord;
 		try {
-			await this._apiClient.ssoLoginUser(token.appId, keys.loginKey);
+			tokens = await this._apiClient.ssoLoginUser(token.appId, keys.loginKey);
 		} catch (failure) {
 			if (isTransientFailure(failure)) {
 				try {
-					await this.loginOffline(
-						{ username: userId, password } as LoginOptions,
-						"sso",
-						keys,
-					);
+					await this.loginOffline({ username: userId, password }, "sso", keys);
 					return;
 				} catch {
 					throw failure;
@@ -1070,7 +802,7 @@ export class UserLogic extends EventEmitter {
 			await this.rememberMe.setup(
 				this._apiClient,
 				token.appId,
-				this._apiClient.getTokens() as RememberMeTokenRecord,
+				tokens,
 				userId,
 				keys.loginKey,
 				keys.passwordHash,
@@ -1123,12 +855,10 @@ export class UserLogic extends EventEmitter {
 	): Promise<{ email: string; password: string }> {
 		const hash = await this._cryptoModule.hash(recoveryKey, "sha512", "HEX");
 		const token = await this._requireLoginToken();
-		const answer = (await this._apiClient.ssoFetchEncryptedMasterPassword(
+		const answer = await this._apiClient.ssoFetchEncryptedMasterPassword(
 			token.userId,
 			hash,
-		)) as {
-			recovery_key: string;
-		};
+		);
 		return this._openRecovery(
 			token.userId,
 			answer.recovery_key,
@@ -1166,6 +896,19 @@ export class UserLogic extends EventEmitter {
 		return this._appConfig.removeRememberMeData();
 	}
 
+	/**
+	 * Keeps the app id the service gave this login. An answer without one leaves the stored
+	 * id alone: writing nothing beats storing the text "undefined" for the device.
+	 */
+	private async _keepAppId(
+		username: string,
+		appId: string | undefined,
+	): Promise<void> {
+		if (typeof appId === "string") {
+			await this._appConfig.setAppId(username, appId);
+		}
+	}
+
 	private _requireKeys(): AccountKeys {
 		if (!this._keys?.username) {
 			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
@@ -1196,13 +939,13 @@ async function validateMasterPassword(password: unknown): Promise<void> {
 	}
 }
 
-function parseJson(text: string | null): unknown {
-	if (!text) {
-		return null;
-	}
-	try {
-		return JSON.parse(text);
-	} catch {
-		return null;
-	}
+/** Keys in the session store that can reopen a login: a username and a master key. */
+function isHeldKeys(value: unknown): value is AccountKeys {
+	return (
+		isRecord(value) &&
+		typeof value.username === "string" &&
+		value.username !== "" &&
+		typeof value.encryptionKey === "string" &&
+		value.encryptionKey !== ""
+	);
 }

@@ -41,6 +41,23 @@ function feedOracle(bytes: Uint8Array): void {
 	queue.push(...bytes);
 }
 
+function failureOf(work: () => unknown): unknown {
+	try {
+		work();
+	} catch (failure) {
+		return failure;
+	}
+	throw new Error("expected a failure");
+}
+
+function invalidShares(reason: string) {
+	return {
+		name: "CoreError",
+		code: "invalid_params",
+		additionalData: { reason },
+	};
+}
+
 const hexSecret = fc
 	.uint8Array({ minLength: 64, maxLength: 64 })
 	.map((bytes) => Buffer.from(bytes).toString("hex"));
@@ -141,10 +158,13 @@ describe("interoperation with the reference library", () => {
 		expect(combineShares(secrets.share(secret, 3, 3))).toBe(expected);
 	});
 
-	it("gives the same wrong secret as the library for too few or mixed shares", () => {
+	it("gives the same wrong secret as the library for shares of different secrets", () => {
 		const a = splitSecret(generateSecret());
 		const b = splitSecret(generateSecret());
-		for (const subset of [[a[0], a[1]], [a[2]], [a[0], b[1], a[2]], []]) {
+		for (const subset of [
+			[a[0], b[1], a[2]],
+			[b[0], a[1], b[2]],
+		]) {
 			expect(combineShares(subset)).toBe(secrets.combine(subset));
 		}
 	});
@@ -154,19 +174,51 @@ describe("combineShares", () => {
 	const secret = generateSecret();
 	const shares = splitSecret(secret);
 
-	it("needs all three shares and says nothing when it gets fewer", () => {
+	it("joins all three shares in any order", () => {
 		expect(combineShares(shares)).toBe(secret);
-		expect(combineShares([shares[0], shares[1]])).not.toBe(secret);
-		expect(combineShares([shares[1], shares[2]])).not.toBe(secret);
+		expect(combineShares([shares[2], shares[0], shares[1]])).toBe(secret);
 	});
 
-	it("skips a repeated share number", () => {
+	it("counts a share repeated exactly once", () => {
 		expect(combineShares([shares[0], shares[0], shares[1], shares[2]])).toBe(
 			secret,
 		);
-		expect(combineShares([shares[0], shares[0], shares[1]])).toBe(
-			combineShares([shares[0], shares[1]]),
-		);
+		expect(combineShares([...shares, shares[1].toUpperCase()])).toBe(secret);
+	});
+
+	const otherData = splitSecret(generateSecret())[2].slice(3);
+	it.each<[string, () => unknown[], string]>([
+		["no shares", () => [], "shares_too_few"],
+		["one share", () => [shares[0]], "shares_too_few"],
+		["two shares", () => [shares[0], shares[2]], "shares_too_few"],
+		[
+			"the same share three times",
+			() => [shares[1], shares[1], shares[1]],
+			"shares_too_few",
+		],
+		[
+			"a repeated share number with different data",
+			() => [...shares, `803${otherData}`],
+			"share_number_repeated",
+		],
+		[
+			"shares of unequal length",
+			() => [shares[0], shares[1], shares[2].slice(0, -2)],
+			"share_lengths_differ",
+		],
+		[
+			"data without the marker bit",
+			() => ["80100", "80200", "80300"],
+			"share_marker_missing",
+		],
+	])("refuses %s, value-free", (_label, input, reason) => {
+		const failure = failureOf(() => combineShares(input()));
+		expect(failure).toMatchObject(invalidShares(reason));
+		const text = JSON.stringify(failure);
+		for (const share of shares) {
+			expect(text).not.toContain(share.slice(3, 40));
+		}
+		expect(text).not.toContain(otherData.slice(0, 40));
 	});
 
 	it("reads hex digits of either case", () => {
@@ -210,17 +262,8 @@ describe("parseShare", () => {
 		["bit count 20 (K)", `K01${data}`, "share_bits_unsupported"],
 		["share number 0", `800${data}`, "share_number_invalid"],
 	])("refuses %s", (_, share, reason) => {
-		let failure: unknown;
-		try {
-			parseShare(share);
-		} catch (caught) {
-			failure = caught;
-		}
-		expect(failure).toMatchObject({
-			name: "CoreError",
-			code: "invalid_params",
-			additionalData: { reason },
-		});
+		const failure = failureOf(() => parseShare(share));
+		expect(failure).toMatchObject(invalidShares(reason));
 		// The share never reaches the error.
 		expect(JSON.stringify(failure)).not.toContain(data);
 	});

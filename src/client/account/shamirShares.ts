@@ -196,33 +196,53 @@ function elementsFromRight(data: string): number[] {
 }
 
 /**
- * Joins shares into the hex secret. A repeated share number is skipped. Too few shares,
- * or shares of different secrets, give a wrong secret and no error: only the decryption
- * under that secret can tell.
+ * Joins shares into the hex secret. Refused with `INVALID_PARAMS` (value-free): fewer than
+ * three distinct share numbers, one number with different data, shares of unequal length,
+ * and a join without the marker bit. A share repeated exactly counts once. Three shares of
+ * different secrets still give a wrong secret: only the decryption under it can tell.
  */
 export function combineShares(shares: readonly unknown[]): string {
 	if (!Array.isArray(shares)) {
 		throw invalidShares("shares_missing");
 	}
 	const xs: number[] = [];
+	const seen = new Map<number, string>();
 	const columns: number[][] = [];
+	let elementCount: number | undefined;
 	for (const share of shares) {
 		const { id, data } = parseShare(share);
-		if (xs.includes(id)) {
+		const earlier = seen.get(id);
+		if (earlier !== undefined) {
+			if (earlier !== data.toLowerCase()) {
+				throw invalidShares("share_number_repeated");
+			}
 			continue;
 		}
+		seen.set(id, data.toLowerCase());
+		const elements = elementsFromRight(data);
+		elementCount ??= elements.length;
+		if (elements.length !== elementCount) {
+			throw invalidShares("share_lengths_differ");
+		}
 		xs.push(id);
-		elementsFromRight(data).forEach((value, position) => {
+		elements.forEach((value, position) => {
 			columns[position] ??= [];
 			columns[position][xs.length - 1] = value;
 		});
 	}
+	// Fewer points than the threshold interpolate to some other secret, never an error.
+	if (xs.length < SHARE_THRESHOLD) {
+		throw invalidShares("shares_too_few");
+	}
 	let bits = "";
 	for (const column of columns) {
-		// A share shorter than the others counts as zero where it has no data.
-		const ys = xs.map((_, index) => column[index] ?? 0);
 		bits =
-			interpolateAtZero(xs, ys).toString(2).padStart(SHARE_BITS, "0") + bits;
+			interpolateAtZero(xs, column).toString(2).padStart(SHARE_BITS, "0") +
+			bits;
 	}
-	return bitsToHex(bits.slice(bits.indexOf("1") + 1));
+	const marker = bits.indexOf("1");
+	if (marker < 0) {
+		throw invalidShares("share_marker_missing");
+	}
+	return bitsToHex(bits.slice(marker + 1));
 }

@@ -1,15 +1,16 @@
 import {
 	CoreError,
 	coreErrorReasons,
-	isTransientFailure,
-	NetworkError,
+	isNotFound,
+	isTokenExpired,
+	TOKEN_EXPIRED_STATUS,
 } from "../../foundations/errors/index.js";
 import {
+	asRecord,
 	EventEmitter,
-	Mutex,
-	measurePerformance,
+	measured,
+	memberOf,
 } from "../../foundations/util/index.js";
-import { getSessionStore } from "../../platform/index.js";
 import type {
 	ApiClientAppConfig,
 	LoginTokenResponse,
@@ -34,27 +35,23 @@ import {
 	type ActivationInput,
 	type ExternalSharingLinkInput,
 	expandPath,
-	type InputOf,
 	type LoginUserInput,
 	type LogoutClientV1Flags,
 	type LogoutClientV2Flags,
-	REFRESH_ROUTES,
 	type RegisterUserV1Input,
 	type RegisterUserV2Input,
+	type ResultOf,
 	ROUTES,
 	type Route,
+	type RouteName,
 	type SsoRegisterInput,
-} from "./routes.js";
+} from "./routes/index.js";
 import type { ServicesConfigProvider } from "./ServicesConfigProvider.js";
+import { TokenSession } from "./TokenSession.js";
 
-/** Session-store entry that mirrors the token record as JSON text. */
-export const SESSION_TOKENS_KEY = "tokens";
-/** Period of the token-expiry check. */
-export const TOKEN_EXPIRATION_CHECK_INTERVAL_MS = 10000;
-/** A login token counts as expired this long before the service's own deadline. */
-export const LOGIN_TOKEN_EXPIRY_MARGIN_MS = 60000;
+export { TOKEN_EXPIRATION_CHECK_INTERVAL_MS } from "./TokenSession.js";
 /** The service's answer to an expired access token. */
-export const TOKEN_EXPIRED_STATUS = 498;
+export { TOKEN_EXPIRED_STATUS };
 
 export interface ApiClientOptions {
 	/** The request module; the platform-fetch one by default. */
@@ -65,67 +62,24 @@ export interface ApiClientOptions {
 
 type Query = Record<string, unknown>;
 
-function statusOf(failure: unknown): unknown {
-	return (failure as { status?: unknown } | null)?.status;
-}
+/** What the operation of one route resolves with, as its reader checked it. */
+type Answer<N extends RouteName> = ResultOf<(typeof ROUTES)[N]>;
 
 function hasText(value: unknown): boolean {
 	return typeof value === "string" && value !== "";
 }
 
-/** A record that can authorize a request and be refreshed. */
-function isUsable(tokens: TokenRecord | null): tokens is TokenRecord {
-	return (
-		tokens !== null &&
-		typeof tokens === "object" &&
-		hasText(tokens.access_token) &&
-		hasText(tokens.refresh_token) &&
-		hasText(tokens.token_type)
-	);
-}
-
-function asRecord(value: unknown): ServiceRecord {
-	return value !== null && typeof value === "object"
-		? (value as ServiceRecord)
-		: {};
-}
-
 /**
- * A 2xx answer that is not a token record (a captive portal's page, a proxy's stand-in) must
- * not replace the session: the service was not really reached, so it fails as "no answer".
- */
-function requireTokenRecord(value: unknown): TokenRecord {
-	const record = asRecord(value);
-	if (
-		typeof record.access_token === "string" &&
-		typeof record.refresh_token === "string" &&
-		typeof record.token_type === "string"
-	) {
-		return record as unknown as TokenRecord;
-	}
-	throw new NetworkError({
-		message: "Network request failed: the answer is not a token record",
-		status: 0,
-		code: "network_offline",
-	});
-}
-
-/**
- * The one REST client of the core: keeps the session's token record, sends every
- * endpoint operation by one of three roads, refreshes an expired access token once
- * under a FIFO lock, and watches the token expiry.
+ * The one REST client of the core: sends every endpoint operation by one of four roads
+ * and checks each answer where it enters. The token record, its refresh and its expiry
+ * check belong to the `TokenSession` it holds.
  */
 export class ApiClient extends EventEmitter<ApiClientEvents> {
 	private readonly _appConfig: ApiClientAppConfig;
 	private readonly _servicesConfigProvider: ServicesConfigProvider;
 	private readonly _versions: ApiVersions;
 	private readonly _http: HttpClientModule;
-	private readonly _now: () => number;
-	private readonly _refreshLock = new Mutex();
-	private _tokens: TokenRecord | null = null;
-	private _tokenSource: TokenSource | null = null;
-	private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
-	private _expiryCheckEnabled = false;
+	private readonly _session: TokenSession;
 
 	constructor(
 		appConfig: ApiClientAppConfig,
@@ -138,7 +92,18 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		this._servicesConfigProvider = servicesConfigProvider;
 		this._versions = versions;
 		this._http = options.httpClient ?? HttpClient;
-		this._now = options.now ?? (() => Date.now());
+		this._session = new TokenSession({
+			appConfig,
+			events: this,
+			now: options.now ?? (() => Date.now()),
+			send: async (route, input, headers) => {
+				const request = this._request(route, input);
+				const response = await this.makeRequest(
+					headers ? { ...request, headers } : request,
+				);
+				return { response, read: () => this._result(route, response) };
+			},
+		});
 	}
 
 	// --- configuration -------------------------------------------------------------
@@ -167,58 +132,42 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		tokens: TokenRecord | null | undefined,
 		source: TokenSource | null,
 	): void {
-		this._tokens = tokens ?? null;
-		this._tokenSource = source;
-		getSessionStore().setItem(
-			SESSION_TOKENS_KEY,
-			JSON.stringify(tokens ?? null),
-		);
-		if (tokens === null || tokens === undefined) {
-			this.emit("logout");
-		} else {
-			this.emit("login", { tokens, source });
-		}
+		this._session.set(tokens, source);
 	}
 
 	/** The current record itself (not a copy), or null. */
 	getTokens(): TokenRecord | null {
-		return this._tokens;
+		return this._session.tokens;
 	}
 
 	getTokenSource(): TokenSource | null {
-		return this._tokenSource;
+		return this._session.source;
 	}
 
 	/** May emit "tokensExpired" when both expiry times have passed. */
 	isLoggedIn(): boolean {
-		const tokens = this._tokens;
-		if (!isUsable(tokens)) {
-			return false;
-		}
-		if (this._bothExpired(tokens)) {
-			this._emitTokensExpired();
-			return false;
-		}
-		return true;
+		return this._session.isLoggedIn();
 	}
 
-	private _hasPassed(expiresAt: unknown): boolean {
-		return Boolean(expiresAt) && Number(expiresAt) < this._now();
+	/**
+	 * Replaces the token record through the service. Concurrent callers queue on the
+	 * lock and each refreshes with the record current when its turn comes.
+	 */
+	refreshTokens(): Promise<HttpResponse> {
+		return this._session.refresh();
 	}
 
-	private _bothExpired(tokens: TokenRecord): boolean {
-		return (
-			this._hasPassed(tokens.access_token_expires_at) &&
-			this._hasPassed(tokens.refresh_token_expires_at)
-		);
+	enableTokenExpirationCheck(): void {
+		this._session.enableExpiryCheck();
 	}
 
-	private _emitTokensExpired(): void {
-		this.emit("tokensExpired", { tokenSource: this._tokenSource });
+	disableTokenExpirationCheck(): void {
+		this._session.disableExpiryCheck();
 	}
 
-	private _notLoggedIn(additionalData: unknown): CoreError {
-		return new CoreError(coreErrorReasons.NOT_LOGGED_IN, additionalData);
+	/** Arms one check; at most one is ever pending. */
+	tokenExpirationCheck(): void {
+		this._session.armExpiryCheck();
 	}
 
 	// --- sending -------------------------------------------------------------------
@@ -231,12 +180,12 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	/** Sends with the session's Authorization header; one refresh and retry on 498. */
 	async makeAuthorizedRequest(request: HttpRequest): Promise<HttpResponse> {
 		if (!this.isLoggedIn()) {
-			throw this._notLoggedIn(this._describe(request));
+			throw this._session.notLoggedIn(this._describe(request));
 		}
 		try {
 			return await this._sendAuthorized(request);
 		} catch (failure) {
-			if (statusOf(failure) !== TOKEN_EXPIRED_STATUS) {
+			if (!isTokenExpired(failure)) {
 				throw failure;
 			}
 		}
@@ -252,150 +201,20 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	}
 
 	private _sendAuthorized(request: HttpRequest): Promise<HttpResponse> {
-		// Read at the moment of sending: a retry always carries the newest token.
-		const tokens = this._tokens;
-		if (!isUsable(tokens)) {
-			return Promise.reject(this._notLoggedIn(this._describe(request)));
+		const authorization = this._session.authorization();
+		if (authorization === undefined) {
+			return Promise.reject(this._session.notLoggedIn(this._describe(request)));
 		}
 		return this._http.request({
 			...request,
-			headers: {
-				Authorization: `${tokens.token_type} ${tokens.access_token}`,
-			},
+			headers: { Authorization: authorization },
 		});
-	}
-
-	/**
-	 * Replaces the token record through the service. Concurrent callers queue on the
-	 * lock and each refreshes with the record current when its turn comes.
-	 */
-	async refreshTokens(): Promise<HttpResponse> {
-		if (!this.isLoggedIn()) {
-			throw this._notLoggedIn({ apiClientMethod: "refreshTokens" });
-		}
-		const release = await this._refreshLock.lock();
-		try {
-			const tokens = this._tokens;
-			if (!isUsable(tokens)) {
-				// The session ended while this refresh waited: nothing left to refresh.
-				throw this._notLoggedIn({ apiClientMethod: "refreshTokens" });
-			}
-			const refreshToken = tokens.refresh_token as string;
-			const source = this._tokenSource;
-			try {
-				return source === "sso"
-					? await this._refreshSso(refreshToken, source)
-					: await this._refreshPassword(refreshToken, source);
-			} catch (failure) {
-				// An outage is no verdict on the session: only a refusal ends it, and only
-				// when no new login or logout has replaced the record meanwhile.
-				if (
-					!isTransientFailure(failure) &&
-					(failure as { code?: unknown } | null)?.code !== "network_offline" &&
-					this._tokens?.refresh_token === refreshToken
-				) {
-					this._emitTokensExpired();
-				}
-				throw failure;
-			}
-		} finally {
-			release();
-		}
-	}
-
-	private async _refreshPassword(
-		refreshToken: string,
-		source: TokenSource | null,
-	): Promise<HttpResponse> {
-		const response = await this.makeRequest(
-			this._request(REFRESH_ROUTES.password, { refreshToken }),
-		);
-		this._checkStillCurrent(refreshToken);
-		this.setTokens(requireTokenRecord(response.body), source);
-		return response;
-	}
-
-	private async _refreshSso(
-		refreshToken: string,
-		source: TokenSource | null,
-	): Promise<HttpResponse> {
-		const stored = await this._appConfig.getLoginTokenResponse();
-		if (!stored) {
-			throw new CoreError(coreErrorReasons.TOKEN_EXPIRED_OR_INVALID);
-		}
-		const request = this._request(REFRESH_ROUTES.sso, {
-			appId: String(stored.appId ?? ""),
-			refreshToken,
-		});
-		const response = await this.makeRequest({
-			...request,
-			headers: { Authorization: `Bearer ${stored.loginToken}` },
-		});
-		this._checkStillCurrent(refreshToken);
-		const body = asRecord(response.body);
-		const expiry = this._loginTokenExpiry(asRecord(body.loginToken).expires_in);
-		this.setTokens(requireTokenRecord(body.authToken), source);
-		if (expiry !== undefined) {
-			await this._appConfig.setLoginTokenResponseExpiresAt(expiry);
-		}
-		return response;
-	}
-
-	/**
-	 * A logout or a new login that came while the refresh was on the wire ended the
-	 * session it belongs to: installing its answer would bring that session back.
-	 */
-	private _checkStillCurrent(refreshToken: string): void {
-		if (this._tokens?.refresh_token !== refreshToken) {
-			throw this._notLoggedIn({ apiClientMethod: "refreshTokens" });
-		}
-	}
-
-	private _loginTokenExpiry(lifetimeSeconds: unknown): number | undefined {
-		const seconds = Number(lifetimeSeconds);
-		if (lifetimeSeconds === null || !Number.isFinite(seconds)) {
-			return undefined;
-		}
-		return this._now() + seconds * 1000 - LOGIN_TOKEN_EXPIRY_MARGIN_MS;
-	}
-
-	// --- token-expiry check ----------------------------------------------------------
-
-	enableTokenExpirationCheck(): void {
-		this._expiryCheckEnabled = true;
-		this.tokenExpirationCheck();
-	}
-
-	disableTokenExpirationCheck(): void {
-		this._expiryCheckEnabled = false;
-		clearTimeout(this._expiryTimer);
-		this._expiryTimer = undefined;
-	}
-
-	/** Arms one check; at most one is ever pending. */
-	tokenExpirationCheck(): void {
-		clearTimeout(this._expiryTimer);
-		this._expiryTimer = setTimeout(() => {
-			this._expiryTimer = undefined;
-			try {
-				const tokens = this._tokens;
-				if (tokens && this._bothExpired(tokens)) {
-					this._emitTokensExpired();
-				}
-			} catch {
-				// a failing listener must not end the loop
-			}
-			// A listener may have switched the check off (full logout): stay off then.
-			if (this._expiryCheckEnabled && this._expiryTimer === undefined) {
-				this.tokenExpirationCheck();
-			}
-		}, TOKEN_EXPIRATION_CHECK_INTERVAL_MS);
 	}
 
 	// --- the endpoint table ------------------------------------------------------------
 
-	private _version<I extends object>(
-		route: Route<I>,
+	private _version<I extends object, R>(
+		route: Route<I, R>,
 		input: I,
 	): number | undefined {
 		const { version } = route;
@@ -408,7 +227,10 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		return typeof version === "function" ? version(input) : version;
 	}
 
-	private _request<I extends object>(route: Route<I>, input: I): HttpRequest {
+	private _request<I extends object, R>(
+		route: Route<I, R>,
+		input: I,
+	): HttpRequest {
 		const urls = this._servicesConfigProvider.getApiUrls() ?? {};
 		const base = urls[route.base];
 		// A key the table lacks leaves a relative URL, which fails before sending.
@@ -429,16 +251,15 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 			request.version = version;
 		}
 		if (route.secrets) {
-			const members = input as Record<string, unknown>;
 			request.secrets = route.secrets.map((name) =>
-				String(members[name] ?? ""),
+				String(memberOf(input, name) ?? ""),
 			);
 		}
 		return request;
 	}
 
-	private async _exchange<I extends object>(
-		route: Route<I>,
+	private async _exchange<I extends object, R>(
+		route: Route<I, R>,
 		input: I,
 	): Promise<HttpResponse> {
 		const request = this._request(route, input);
@@ -456,8 +277,8 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		}
 	}
 
-	private async _sendWithLoginToken<I extends object>(
-		route: Route<I>,
+	private async _sendWithLoginToken<I extends object, R>(
+		route: Route<I, R>,
 		request: HttpRequest,
 	): Promise<HttpResponse> {
 		const stored = await this._appConfig.getLoginTokenResponse();
@@ -470,108 +291,111 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 				headers: { Authorization: `Bearer ${stored.loginToken}` },
 			});
 		} catch (failure) {
-			if (
-				route.dropLoginTokenOn498 &&
-				statusOf(failure) === TOKEN_EXPIRED_STATUS
-			) {
+			if (route.dropLoginTokenOn498 && isTokenExpired(failure)) {
 				await this._appConfig.removeLoginTokenResponse();
 			}
 			throw failure;
 		}
 	}
 
-	private _result<I extends object>(
-		route: Route<I>,
+	/** The route's result from the answer, checked and typed by the route's reader. */
+	private _result<I extends object, R>(
+		route: Route<I, R>,
 		response: HttpResponse,
-	): unknown {
-		const { result } = route;
-		switch (result) {
+	): R {
+		const { from, read } = route.result;
+		switch (from) {
 			case "body":
-				return response.body;
+				return read(response.body);
 			case "ok":
-				return true;
+				return read(true);
 			case "text":
-				return response.text;
+				return read(response.text);
 			case "nothing":
-				return undefined;
+				return read(undefined);
 			default:
-				return asRecord(response.body)[result.member];
+				return read(memberOf(response.body, from.member));
 		}
 	}
 
-	private async _send<T, I extends object>(
-		route: Route<I>,
+	private async _send<I extends object, R>(
+		route: Route<I, R>,
 		input: I,
-	): Promise<T> {
+	): Promise<R> {
 		const response = await this._exchange(route, input);
-		return this._result(route, response) as T;
+		return this._result(route, response);
 	}
 
 	// --- account and authentication ------------------------------------------------------
 
-	registerUserV1(options: RegisterUserV1Input): Promise<ServiceRecord> {
+	registerUserV1(
+		options: RegisterUserV1Input,
+	): Promise<Answer<"registerUserV1">> {
 		return this._send(ROUTES.registerUserV1, options);
 	}
 
-	registerUserV2(options: RegisterUserV2Input): Promise<ServiceRecord> {
+	registerUserV2(
+		options: RegisterUserV2Input,
+	): Promise<Answer<"registerUserV2">> {
 		return this._send(ROUTES.registerUserV2, options);
 	}
 
 	async unregisterUser(password: string): Promise<true> {
-		const result = await this._send<true, { password: string }>(
-			ROUTES.unregisterUser,
-			{ password },
-		);
+		const result = await this._send(ROUTES.unregisterUser, { password });
 		this.setTokens(null, null);
 		await this._appConfig.removeLoginTokenResponse();
 		return result;
 	}
 
-	verifyNewUserEmail(email: string, language: string): Promise<true> {
+	verifyNewUserEmail(
+		email: string,
+		language: string,
+	): Promise<Answer<"verifyNewUserEmail">> {
 		return this._send(ROUTES.verifyNewUserEmail, { email, language });
 	}
 
 	/** Resolves true or rejects; it never resolves false. */
-	checkIfUsernameIsRegistered(username: string): Promise<true> {
+	checkIfUsernameIsRegistered(
+		username: string,
+	): Promise<Answer<"checkIfUsernameIsRegistered">> {
 		return this._send(ROUTES.checkIfUsernameIsRegistered, { username });
 	}
 
-	checkUsernameCasing(username: string): Promise<ServiceRecord> {
+	checkUsernameCasing(
+		username: string,
+	): Promise<Answer<"checkUsernameCasing">> {
 		return this._send(ROUTES.checkUsernameCasing, { username });
 	}
 
-	getCryptoSalt(username: string): Promise<string> {
+	getCryptoSalt(username: string): Promise<Answer<"getCryptoSalt">> {
 		return this._send(ROUTES.getCryptoSalt, { username });
 	}
 
 	/** Installs the answer as the session's token record before resolving. */
-	async loginUser(options: LoginUserInput): Promise<TokenRecord> {
-		const tokens = requireTokenRecord(
-			await this._send<TokenRecord, LoginUserInput>(ROUTES.loginUser, options),
-		);
+	async loginUser(options: LoginUserInput): Promise<Answer<"loginUser">> {
+		const tokens = await this._send(ROUTES.loginUser, options);
 		this.setTokens(tokens, "usernameAndPassword");
 		return tokens;
 	}
 
 	/** A failed request leaves the tokens in place. */
 	async logoutUser(): Promise<true> {
-		const result = await this._send<true, Record<string, never>>(
-			ROUTES.logoutUser,
-			{},
-		);
+		const result = await this._send(ROUTES.logoutUser, {});
 		this.setTokens(null, null);
 		return result;
 	}
 
-	heartbeat(version?: number): Promise<true> {
+	heartbeat(version?: number): Promise<Answer<"heartbeat">> {
 		return this._send(ROUTES.heartbeat, { version });
 	}
 
-	getUserInfo(): Promise<ServiceRecord> {
+	getUserInfo(): Promise<Answer<"getUserInfo">> {
 		return this._send(ROUTES.getUserInfo, {});
 	}
 
-	getUserEmailByOwnerId(ownerId: string): Promise<ServiceRecord> {
+	getUserEmailByOwnerId(
+		ownerId: string,
+	): Promise<Answer<"getUserEmailByOwnerId">> {
 		return this._send(ROUTES.getUserEmailByOwnerId, { ownerId });
 	}
 
@@ -583,10 +407,10 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		if (this._versions.apiVersion === 1) {
 			return undefined;
 		}
-		const result = await this._send<
-			true,
-			{ userId: string; settings: unknown }
-		>(ROUTES.setUserSettings, { userId, settings });
+		const result = await this._send(ROUTES.setUserSettings, {
+			userId,
+			settings,
+		});
 		this.emit("userInfoChange");
 		return result;
 	}
@@ -595,7 +419,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		password: string,
 		newemail: string,
 		newpassword: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"changeUsernameV1">> {
 		return this._send(ROUTES.changeUsernameV1, {
 			password,
 			newemail,
@@ -603,11 +427,14 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		});
 	}
 
-	changeUsernameV2(password: string, newEmail: string): Promise<ServiceRecord> {
+	changeUsernameV2(
+		password: string,
+		newEmail: string,
+	): Promise<Answer<"changeUsernameV2">> {
 		return this._send(ROUTES.changeUsernameV2, { password, newEmail });
 	}
 
-	unlockUsername(): Promise<ServiceRecord> {
+	unlockUsername(): Promise<Answer<"unlockUsername">> {
 		return this._send(ROUTES.unlockUsername, {});
 	}
 
@@ -616,7 +443,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		newpassword: string,
 		recoveryHash: string,
 		recoveryKey: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"changePasswordV1">> {
 		return this._send(ROUTES.changePasswordV1, {
 			password,
 			newpassword,
@@ -632,7 +459,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		newSalt: string,
 		recoveryHash: string,
 		recoveryKey: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"changePasswordV2">> {
 		return this._send(ROUTES.changePasswordV2, {
 			password,
 			newPassword,
@@ -643,14 +470,14 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		});
 	}
 
-	unlockPassword(): Promise<ServiceRecord> {
+	unlockPassword(): Promise<Answer<"unlockPassword">> {
 		return this._send(ROUTES.unlockPassword, {});
 	}
 
 	fetchEncryptedMasterPassword(
 		username: string,
 		recoveryKeyHash: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"fetchEncryptedMasterPassword">> {
 		return this._send(ROUTES.fetchEncryptedMasterPassword, {
 			username,
 			recoveryKeyHash,
@@ -663,67 +490,62 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		shares: unknown,
 		password: string,
 		appId?: string | null,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"saveRememberMeShares">> {
 		return this._send(ROUTES.saveRememberMeShares, { shares, password, appId });
 	}
 
-	getRememberMeShares(appId?: string | null): Promise<ServiceRecord> {
+	getRememberMeShares(
+		appId?: string | null,
+	): Promise<Answer<"getRememberMeShares">> {
 		return this._send(ROUTES.getRememberMeShares, { appId });
 	}
 
-	getTotpSetupPayload(): Promise<ServiceRecord> {
+	getTotpSetupPayload(): Promise<Answer<"getTotpSetupPayload">> {
 		return this._send(ROUTES.getTotpSetupPayload, {});
 	}
 
 	async verifyTotpSetup(verificationCode: string): Promise<ServiceRecord> {
-		const body = await this._send<ServiceRecord, { verificationCode: string }>(
-			ROUTES.verifyTotpSetup,
-			{ verificationCode },
-		);
+		const body = await this._send(ROUTES.verifyTotpSetup, { verificationCode });
 		this.emit("userInfoChange");
 		return body;
 	}
 
 	async disableTotp(verificationCode: string): Promise<ServiceRecord> {
-		const body = await this._send<ServiceRecord, { verificationCode: string }>(
-			ROUTES.disableTotp,
-			{ verificationCode },
-		);
+		const body = await this._send(ROUTES.disableTotp, { verificationCode });
 		this.emit("userInfoChange");
 		return body;
 	}
 
 	// --- public keys and key pairs ---------------------------------------------------------
 
-	fetchPublicKeysByEmails(emails: readonly string[]): Promise<ServiceRecord> {
+	fetchPublicKeysByEmails(
+		emails: readonly string[],
+	): Promise<Answer<"fetchPublicKeysByEmails">> {
 		return this._send(ROUTES.fetchPublicKeysByEmails, { emails });
 	}
 
 	fetchPublicKeysByGroupIds(
 		organizationId: string,
 		groupIds: readonly string[],
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"fetchPublicKeysByGroupIds">> {
 		return this._send(ROUTES.fetchPublicKeysByGroupIds, {
 			organizationId,
 			groupIds,
 		});
 	}
 
-	getKeyPairs(userId: string): Promise<ServiceRecord[]> {
+	getKeyPairs(userId: string): Promise<Answer<"getKeyPairs">> {
 		return this._send(ROUTES.getKeyPairs, { userId });
 	}
 
 	// --- client devices --------------------------------------------------------------------
 
 	async getClients(): Promise<ClientDevice[]> {
-		const items = await this._send<unknown, Record<string, never>>(
-			ROUTES.getClients,
-			{},
-		);
+		const items = await this._send(ROUTES.getClients, {});
 		const stored = await this._appConfig.getLoginTokenResponse();
 		// The current device is known by the session's app id, or else by the one of
 		// the single-sign-on login token; without either no device is current.
-		const tokenAppId = this._tokens?.appId;
+		const tokenAppId = this.getTokens()?.appId;
 		const reference = hasText(tokenAppId) ? tokenAppId : stored?.appId;
 		const list = Array.isArray(items) ? items : [];
 		return list.map((item) => {
@@ -746,68 +568,82 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		});
 	}
 
-	logoutClientV1(appId: string, flags: LogoutClientV1Flags): Promise<true> {
+	logoutClientV1(
+		appId: string,
+		flags: LogoutClientV1Flags,
+	): Promise<Answer<"logoutClientV1">> {
 		return this._send(ROUTES.logoutClientV1, { appId, ...flags });
 	}
 
-	logoutClientV2(appId: string, flags: LogoutClientV2Flags): Promise<true> {
+	logoutClientV2(
+		appId: string,
+		flags: LogoutClientV2Flags,
+	): Promise<Answer<"logoutClientV2">> {
 		return this._send(ROUTES.logoutClientV2, { appId, ...flags });
 	}
 
 	// --- documents -------------------------------------------------------------------------
 
-	fetchDocuments(query: Query = {}): Promise<ServiceRecord> {
+	fetchDocuments(query: Query = {}): Promise<Answer<"fetchDocuments">> {
 		return this._send(ROUTES.fetchDocuments, { query });
 	}
 
-	pushDocuments(records: readonly unknown[]): Promise<ServiceRecord> {
+	pushDocuments(records: readonly unknown[]): Promise<Answer<"pushDocuments">> {
 		return this._send(ROUTES.pushDocuments, { records });
 	}
 
 	// --- namespaces and their keys ---------------------------------------------------------
 
-	getUserNamespaces(userId: string): Promise<ServiceRecord[]> {
+	getUserNamespaces(userId: string): Promise<Answer<"getUserNamespaces">> {
 		return this._send(ROUTES.getUserNamespaces, { userId });
 	}
 
-	addNamespace(namespace: unknown): Promise<ServiceRecord> {
+	addNamespace(namespace: unknown): Promise<Answer<"addNamespace">> {
 		return this._send(ROUTES.addNamespace, { namespace });
 	}
 
-	getNamespaceKeyById(encKeyId: string): Promise<ServiceRecord> {
+	getNamespaceKeyById(
+		encKeyId: string,
+	): Promise<Answer<"getNamespaceKeyById">> {
 		return this._send(ROUTES.getNamespaceKeyById, { encKeyId });
 	}
 
-	getNamespaceKeyByNamespaceId(namespaceId: string): Promise<ServiceRecord> {
+	getNamespaceKeyByNamespaceId(
+		namespaceId: string,
+	): Promise<Answer<"getNamespaceKeyByNamespaceId">> {
 		return this._send(ROUTES.getNamespaceKeyByNamespaceId, { namespaceId });
 	}
 
-	getAllNamespaceKeys(userId: string): Promise<ServiceRecord[]> {
+	getAllNamespaceKeys(userId: string): Promise<Answer<"getAllNamespaceKeys">> {
 		return this._send(ROUTES.getAllNamespaceKeys, { userId });
 	}
 
 	setNamespaceKeys(
 		namespaceId: string,
 		encKeys: unknown,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"setNamespaceKeys">> {
 		return this._send(ROUTES.setNamespaceKeys, { namespaceId, encKeys });
 	}
 
-	getAllNamespaceUsers(namespaceId: string): Promise<ServiceRecord> {
+	getAllNamespaceUsers(
+		namespaceId: string,
+	): Promise<Answer<"getAllNamespaceUsers">> {
 		return this._send(ROUTES.getAllNamespaceUsers, { namespaceId });
 	}
 
-	getExternalNamespaceKeys(namespaceId: string): Promise<ServiceRecord[]> {
+	getExternalNamespaceKeys(
+		namespaceId: string,
+	): Promise<Answer<"getExternalNamespaceKeys">> {
 		return this._send(ROUTES.getExternalNamespaceKeys, { namespaceId });
 	}
 
 	// --- sharing with users ----------------------------------------------------------------
 
-	getSharingInfo(): Promise<ServiceRecord[]> {
+	getSharingInfo(): Promise<Answer<"getSharingInfo">> {
 		return this._send(ROUTES.getSharingInfo, {});
 	}
 
-	getDocumentSharees(entryId: string): Promise<ServiceRecord> {
+	getDocumentSharees(entryId: string): Promise<Answer<"getDocumentSharees">> {
 		return this._send(ROUTES.getDocumentSharees, { entryId });
 	}
 
@@ -815,7 +651,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		namespaceId: string,
 		entryId: string,
 		users: readonly unknown[],
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"setDocumentSharees">> {
 		return this._send(ROUTES.setDocumentSharees, {
 			namespaceId,
 			entryId,
@@ -827,7 +663,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		namespaceId: string,
 		entryId: string,
 		users: readonly unknown[],
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"deleteDocumentSharees">> {
 		return this._send(ROUTES.deleteDocumentSharees, {
 			namespaceId,
 			entryId,
@@ -838,48 +674,60 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	sharingSearch(
 		organizationId: string,
 		query: Query = {},
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"sharingSearch">> {
 		return this._send(ROUTES.sharingSearch, { organizationId, query });
 	}
 
 	// --- invitations -----------------------------------------------------------------------
 
-	getSharingInvitations(userId: string): Promise<ServiceRecord[]> {
+	getSharingInvitations(
+		userId: string,
+	): Promise<Answer<"getSharingInvitations">> {
 		return this._send(ROUTES.getSharingInvitations, {
 			notificationVersion: this._versions.notificationVersion,
 			userId,
 		});
 	}
 
-	acceptSharingInvitation(notificationId: string): Promise<ServiceRecord> {
+	acceptSharingInvitation(
+		notificationId: string,
+	): Promise<Answer<"acceptSharingInvitation">> {
 		return this._send(ROUTES.acceptSharingInvitation, {
 			notificationVersion: this._versions.notificationVersion,
 			notificationId,
 		});
 	}
 
-	rejectSharingInvitation(notificationId: string): Promise<ServiceRecord> {
+	rejectSharingInvitation(
+		notificationId: string,
+	): Promise<Answer<"rejectSharingInvitation">> {
 		return this._send(ROUTES.rejectSharingInvitation, {
 			notificationVersion: this._versions.notificationVersion,
 			notificationId,
 		});
 	}
 
-	getDocumentInvitations(entryId: string): Promise<ServiceRecord[]> {
+	getDocumentInvitations(
+		entryId: string,
+	): Promise<Answer<"getDocumentInvitations">> {
 		return this._send(ROUTES.getDocumentInvitations, { entryId });
 	}
 
-	deleteAllDocumentInvitations(entryId: string): Promise<void> {
+	deleteAllDocumentInvitations(
+		entryId: string,
+	): Promise<Answer<"deleteAllDocumentInvitations">> {
 		return this._send(ROUTES.deleteAllDocumentInvitations, { entryId });
 	}
 
 	bulkDeleteDocumentsInvitations(
 		entryIds: readonly string[],
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"bulkDeleteDocumentsInvitations">> {
 		return this._send(ROUTES.bulkDeleteDocumentsInvitations, { entryIds });
 	}
 
-	getAllNamespaceInvitations(namespaceId: string): Promise<ServiceRecord> {
+	getAllNamespaceInvitations(
+		namespaceId: string,
+	): Promise<Answer<"getAllNamespaceInvitations">> {
 		return this._send(ROUTES.getAllNamespaceInvitations, { namespaceId });
 	}
 
@@ -888,7 +736,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	getGroupSharedNamespaces(
 		organizationId: string,
 		groupId: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"getGroupSharedNamespaces">> {
 		return this._send(ROUTES.getGroupSharedNamespaces, {
 			organizationId,
 			groupId,
@@ -900,7 +748,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		groupId: string,
 		documentId: string,
 		batch: unknown,
-	): Promise<void> {
+	): Promise<Answer<"addDocumentShareeGroup">> {
 		return this._send(ROUTES.addDocumentShareeGroup, {
 			organizationId,
 			groupId,
@@ -913,7 +761,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		organizationId: string,
 		groupId: string,
 		documentId: string,
-	): Promise<void> {
+	): Promise<Answer<"addDocumentShareeGroupCommit">> {
 		return this._send(ROUTES.addDocumentShareeGroupCommit, {
 			organizationId,
 			groupId,
@@ -925,7 +773,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		organizationId: string,
 		groupId: string,
 		documentId: string,
-	): Promise<void> {
+	): Promise<Answer<"removeDocumentShareeGroup">> {
 		return this._send(ROUTES.removeDocumentShareeGroup, {
 			organizationId,
 			groupId,
@@ -937,11 +785,14 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	getExternalSharingLink(
 		options: ExternalSharingLinkInput,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"getExternalSharingLink">> {
 		return this._send(ROUTES.getExternalSharingLink, options);
 	}
 
-	stopExternalSharing(namespaceId: string, entryId: string): Promise<void> {
+	stopExternalSharing(
+		namespaceId: string,
+		entryId: string,
+	): Promise<Answer<"stopExternalSharing">> {
 		return this._send(ROUTES.stopExternalSharing, { namespaceId, entryId });
 	}
 
@@ -951,12 +802,12 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		entryId: string,
 	): Promise<ServiceRecord | null> {
 		try {
-			return await this._send<
-				ServiceRecord,
-				{ namespaceId: string; entryId: string }
-			>(ROUTES.getExternalSharingInfo, { namespaceId, entryId });
+			return await this._send(ROUTES.getExternalSharingInfo, {
+				namespaceId,
+				entryId,
+			});
 		} catch (failure) {
-			if (statusOf(failure) === 404) {
+			if (isNotFound(failure)) {
 				return null;
 			}
 			throw failure;
@@ -965,7 +816,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	getExternalSharingPublicInfo(
 		externalShareId: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"getExternalSharingPublicInfo">> {
 		return this._send(ROUTES.getExternalSharingPublicInfo, {
 			externalShareId,
 		});
@@ -974,7 +825,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	getExternallySharedDocument(
 		externalShareId: string,
 		passwordVerifier: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"getExternallySharedDocument">> {
 		return this._send(ROUTES.getExternallySharedDocument, {
 			externalShareId,
 			passwordVerifier,
@@ -983,49 +834,57 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	// --- key rotation ----------------------------------------------------------------------
 
-	keyRotationLock(userId: string): Promise<void> {
+	keyRotationLock(userId: string): Promise<Answer<"keyRotationLock">> {
 		return this._send(ROUTES.keyRotationLock, { userId });
 	}
 
-	keyRotationUnlock(userId: string): Promise<void> {
+	keyRotationUnlock(userId: string): Promise<Answer<"keyRotationUnlock">> {
 		return this._send(ROUTES.keyRotationUnlock, { userId });
 	}
 
 	pushKeyPairForKeyRotation(
 		userId: string,
 		keyPair: unknown,
-	): Promise<unknown> {
+	): Promise<Answer<"pushKeyPairForKeyRotation">> {
 		return this._send(ROUTES.pushKeyPairForKeyRotation, { userId, keyPair });
 	}
 
-	namespaceLock(namespaceId: string): Promise<void> {
+	namespaceLock(namespaceId: string): Promise<Answer<"namespaceLock">> {
 		return this._send(ROUTES.namespaceLock, { namespaceId });
 	}
 
-	namespaceUnlock(namespaceId: string): Promise<ServiceRecord> {
+	namespaceUnlock(namespaceId: string): Promise<Answer<"namespaceUnlock">> {
 		return this._send(ROUTES.namespaceUnlock, { namespaceId });
 	}
 
-	namespaceLockTermination(namespaceId: string): Promise<void> {
+	namespaceLockTermination(
+		namespaceId: string,
+	): Promise<Answer<"namespaceLockTermination">> {
 		return this._send(ROUTES.namespaceLockTermination, { namespaceId });
 	}
 
-	organizationLock(organizationId: string): Promise<void> {
+	organizationLock(
+		organizationId: string,
+	): Promise<Answer<"organizationLock">> {
 		return this._send(ROUTES.organizationLock, { organizationId });
 	}
 
-	organizationUnlock(organizationId: string): Promise<ServiceRecord> {
+	organizationUnlock(
+		organizationId: string,
+	): Promise<Answer<"organizationUnlock">> {
 		return this._send(ROUTES.organizationUnlock, { organizationId });
 	}
 
-	organizationLockTermination(organizationId: string): Promise<void> {
+	organizationLockTermination(
+		organizationId: string,
+	): Promise<Answer<"organizationLockTermination">> {
 		return this._send(ROUTES.organizationLockTermination, { organizationId });
 	}
 
 	pushNamespaceKeysForKeyRotation(
 		namespaceId: string,
 		keys: readonly unknown[],
-	): Promise<unknown> {
+	): Promise<Answer<"pushNamespaceKeysForKeyRotation">> {
 		return this._send(ROUTES.pushNamespaceKeysForKeyRotation, {
 			namespaceId,
 			keys,
@@ -1035,7 +894,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	pushDocumentsForKeyRotation(
 		namespaceId: string,
 		documents: readonly unknown[],
-	): Promise<void> {
+	): Promise<Answer<"pushDocumentsForKeyRotation">> {
 		return this._send(ROUTES.pushDocumentsForKeyRotation, {
 			namespaceId,
 			documents,
@@ -1045,7 +904,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	pushInvitationsForKeyRotation(
 		namespaceId: string,
 		invitations: readonly unknown[],
-	): Promise<unknown> {
+	): Promise<Answer<"pushInvitationsForKeyRotation">> {
 		return this._send(ROUTES.pushInvitationsForKeyRotation, {
 			namespaceId,
 			invitations,
@@ -1055,7 +914,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 	pushExternalNamespaceKeysForKeyRotation(
 		namespaceId: string,
 		keys: readonly unknown[],
-	): Promise<unknown> {
+	): Promise<Answer<"pushExternalNamespaceKeysForKeyRotation">> {
 		return this._send(ROUTES.pushExternalNamespaceKeysForKeyRotation, {
 			namespaceId,
 			keys,
@@ -1064,11 +923,13 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	// --- organizations ---------------------------------------------------------------------
 
-	getOrganization(organizationId: string): Promise<ServiceRecord> {
+	getOrganization(organizationId: string): Promise<Answer<"getOrganization">> {
 		return this._send(ROUTES.getOrganization, { organizationId });
 	}
 
-	getOrganizationNamespaces(organizationId: string): Promise<ServiceRecord[]> {
+	getOrganizationNamespaces(
+		organizationId: string,
+	): Promise<Answer<"getOrganizationNamespaces">> {
 		return this._send(ROUTES.getOrganizationNamespaces, { organizationId });
 	}
 
@@ -1076,7 +937,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		organizationId: string,
 		namespaceId: string,
 		query: Query = {},
-	): Promise<ServiceRecord[]> {
+	): Promise<Answer<"getOrganizationNamespaceDocuments">> {
 		return this._send(ROUTES.getOrganizationNamespaceDocuments, {
 			organizationId,
 			namespaceId,
@@ -1084,40 +945,54 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		});
 	}
 
-	getOrganizationUsers(organizationId: string): Promise<ServiceRecord[]> {
+	getOrganizationUsers(
+		organizationId: string,
+	): Promise<Answer<"getOrganizationUsers">> {
 		return this._send(ROUTES.getOrganizationUsers, { organizationId });
 	}
 
-	getOrganizationGroups(organizationId: string): Promise<ServiceRecord[]> {
+	getOrganizationGroups(
+		organizationId: string,
+	): Promise<Answer<"getOrganizationGroups">> {
 		return this._send(ROUTES.getOrganizationGroups, { organizationId });
 	}
 
-	addGroup(group: unknown, organizationId: string): Promise<ServiceRecord> {
+	addGroup(
+		group: unknown,
+		organizationId: string,
+	): Promise<Answer<"addGroup">> {
 		return this._send(ROUTES.addGroup, { group, organizationId });
 	}
 
-	addUsers(users: unknown, organizationId: string): Promise<ServiceRecord> {
+	addUsers(
+		users: unknown,
+		organizationId: string,
+	): Promise<Answer<"addUsers">> {
 		return this._send(ROUTES.addUsers, { users, organizationId });
 	}
 
-	registerOrganizationAdmin(record: unknown): Promise<ServiceRecord> {
+	registerOrganizationAdmin(
+		record: unknown,
+	): Promise<Answer<"registerOrganizationAdmin">> {
 		return this._send(ROUTES.registerOrganizationAdmin, { record });
 	}
 
-	activateOrganizationAdmin(options: ActivationInput): Promise<ServiceRecord> {
+	activateOrganizationAdmin(
+		options: ActivationInput,
+	): Promise<Answer<"activateOrganizationAdmin">> {
 		return this._send(ROUTES.activateOrganizationAdmin, options);
 	}
 
 	activateUser(
 		options: ActivationInput & { organizationId: string },
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"activateUser">> {
 		return this._send(ROUTES.activateUser, options);
 	}
 
 	activateUserByAdmin(
 		options: ActivateUserByAdminInput,
 		organizationId: string,
-	): Promise<void> {
+	): Promise<Answer<"activateUserByAdmin">> {
 		return this._send(ROUTES.activateUserByAdmin, {
 			...options,
 			organizationId,
@@ -1131,7 +1006,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		password: string,
 		state: unknown,
 		challenge: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"ssoGetAuthorizationCode">> {
 		return this._send(ROUTES.ssoGetAuthorizationCode, {
 			username,
 			password,
@@ -1151,10 +1026,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		verifier: string,
 		redirectUri: unknown,
 	): Promise<LoginTokenResponse> {
-		const response = await this._send<
-			LoginTokenResponse,
-			InputOf<typeof ROUTES.ssoGetLoginToken>
-		>(ROUTES.ssoGetLoginToken, {
+		const response = await this._send(ROUTES.ssoGetLoginToken, {
 			authorizationCode,
 			provider,
 			appId,
@@ -1168,76 +1040,53 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	private async _storeLoginToken(response: LoginTokenResponse): Promise<void> {
 		const expiresAt =
-			this._loginTokenExpiry(asRecord(response).expiresIn) ?? this._now();
+			this._session.loginTokenExpiry(response.expiresIn) ?? this._session.now();
 		await this._appConfig.setLoginTokenResponse(response, expiresAt);
 	}
 
-	async ssoLoginUser(appId: string, password: string): Promise<TokenRecord> {
-		const endMeasure = measurePerformance("ApiClient.ssoLoginUser");
-		const response = await this._exchange(ROUTES.ssoLoginUser, {
-			appId,
-			password,
+	ssoLoginUser(appId: string, password: string): Promise<TokenRecord> {
+		return measured("ApiClient.ssoLoginUser", async () => {
+			const answer = await this._send(ROUTES.ssoLoginUser, { appId, password });
+			await this._session.installSsoLogin(answer, "sso");
+			return answer.authToken;
 		});
-		const body = asRecord(response.body);
-		const expiry = this._loginTokenExpiry(asRecord(body.loginToken).expires_in);
-		const tokens = requireTokenRecord(body.authToken);
-		this.setTokens(tokens, "sso");
-		if (expiry !== undefined) {
-			await this._appConfig.setLoginTokenResponseExpiresAt(expiry);
-		}
-		endMeasure();
-		return tokens;
 	}
 
 	async ssoLogoutUser(): Promise<true> {
-		const result = await this._send<true, Record<string, never>>(
-			ROUTES.ssoLogoutUser,
-			{},
-		);
+		const result = await this._send(ROUTES.ssoLogoutUser, {});
 		this.setTokens(null, null);
 		await this._appConfig.removeLoginTokenResponse();
 		return result;
 	}
 
-	async ssoRegister(
+	ssoRegister(
 		userId: string,
 		options: SsoRegisterInput,
 	): Promise<ServiceRecord> {
-		const endMeasure = measurePerformance("ApiClient.ssoRegister");
-		const body = await this._send<
-			ServiceRecord,
-			InputOf<typeof ROUTES.ssoRegister>
-		>(ROUTES.ssoRegister, {
-			...options,
-			userId,
-		});
-		endMeasure();
-		return body;
+		return measured("ApiClient.ssoRegister", () =>
+			this._send(ROUTES.ssoRegister, { ...options, userId }),
+		);
 	}
 
 	/** The answer is a new login token, stored before resolving. */
 	async ssoUnregisterWithLoginToken(userId: string): Promise<true> {
-		const response = await this._exchange(ROUTES.ssoUnregisterWithLoginToken, {
+		const answer = await this._send(ROUTES.ssoUnregisterWithLoginToken, {
 			userId,
 		});
-		await this._storeLoginToken(response.body as LoginTokenResponse);
+		await this._storeLoginToken(answer);
 		return true;
 	}
 
-	async ssoGetCryptoSalt(userId: string): Promise<string> {
-		const endMeasure = measurePerformance("ApiClient.ssoGetCryptoSalt");
-		const salt = await this._send<string, { userId: string }>(
-			ROUTES.ssoGetCryptoSalt,
-			{ userId },
+	ssoGetCryptoSalt(userId: string): Promise<string> {
+		return measured("ApiClient.ssoGetCryptoSalt", () =>
+			this._send(ROUTES.ssoGetCryptoSalt, { userId }),
 		);
-		endMeasure();
-		return salt;
 	}
 
 	ssoFetchEncryptedMasterPassword(
 		userId: string,
 		recoveryKeyHash: string,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"ssoFetchEncryptedMasterPassword">> {
 		return this._send(ROUTES.ssoFetchEncryptedMasterPassword, {
 			userId,
 			recoveryKeyHash,
@@ -1246,19 +1095,31 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	// --- identity monitoring and breaches --------------------------------------------------
 
-	addMonitoredData(userId: string, identity: unknown): Promise<ServiceRecord> {
+	addMonitoredData(
+		userId: string,
+		identity: unknown,
+	): Promise<Answer<"addMonitoredData">> {
 		return this._send(ROUTES.addMonitoredData, { userId, identity });
 	}
 
-	deleteMonitoredData(userId: string, monitoringGuid: string): Promise<true> {
+	deleteMonitoredData(
+		userId: string,
+		monitoringGuid: string,
+	): Promise<Answer<"deleteMonitoredData">> {
 		return this._send(ROUTES.deleteMonitoredData, { userId, monitoringGuid });
 	}
 
-	getBreaches(userId: string, breachGuids: unknown): Promise<string> {
+	getBreaches(
+		userId: string,
+		breachGuids: unknown,
+	): Promise<Answer<"getBreaches">> {
 		return this._send(ROUTES.getBreaches, { userId, breachGuids });
 	}
 
-	archiveBreaches(userId: string, breachGuids: unknown): Promise<true> {
+	archiveBreaches(
+		userId: string,
+		breachGuids: unknown,
+	): Promise<Answer<"archiveBreaches">> {
 		return this._send(ROUTES.archiveBreaches, { userId, breachGuids });
 	}
 
@@ -1266,7 +1127,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		enterpriseGuid: unknown,
 		fromDate: unknown,
 		debug: unknown,
-	): Promise<string> {
+	): Promise<Answer<"getBreachStatistics">> {
 		return this._send(ROUTES.getBreachStatistics, {
 			enterpriseGuid,
 			fromDate,
@@ -1276,40 +1137,40 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 
 	// --- auxiliary services ------------------------------------------------------------------
 
-	getRemoteConfig(t: number): Promise<ServiceRecord> {
+	getRemoteConfig(t: number): Promise<Answer<"getRemoteConfig">> {
 		return this._send(ROUTES.getRemoteConfig, { t });
 	}
 
 	/** Authorized while a session is alive, open otherwise. */
-	track(event: unknown): Promise<true> {
+	track(event: unknown): Promise<Answer<"track">> {
 		return this._send(ROUTES.track, { event });
 	}
 
-	getLocationFromIP(ip: string): Promise<ServiceRecord> {
+	getLocationFromIP(ip: string): Promise<Answer<"getLocationFromIP">> {
 		return this._send(ROUTES.getLocationFromIP, { ip });
 	}
 
-	getCurrentLocation(): Promise<ServiceRecord> {
+	getCurrentLocation(): Promise<Answer<"getCurrentLocation">> {
 		return this._send(ROUTES.getCurrentLocation, {});
 	}
 
-	getDomainFavicon(domain: string): Promise<ServiceRecord> {
+	getDomainFavicon(domain: string): Promise<Answer<"getDomainFavicon">> {
 		return this._send(ROUTES.getDomainFavicon, { domain });
 	}
 
-	storeDomainFavicon(domain: string): Promise<void> {
+	storeDomainFavicon(domain: string): Promise<Answer<"storeDomainFavicon">> {
 		return this._send(ROUTES.storeDomainFavicon, { domain });
 	}
 
-	sendFeedbackV1(ticket: unknown): Promise<void> {
+	sendFeedbackV1(ticket: unknown): Promise<Answer<"sendFeedbackV1">> {
 		return this._send(ROUTES.sendFeedbackV1, { ticket });
 	}
 
-	sendFeedbackV2(ticket: unknown): Promise<void> {
+	sendFeedbackV2(ticket: unknown): Promise<Answer<"sendFeedbackV2">> {
 		return this._send(ROUTES.sendFeedbackV2, { ticket });
 	}
 
-	getRatingLink(record: unknown): Promise<ServiceRecord> {
+	getRatingLink(record: unknown): Promise<Answer<"getRatingLink">> {
 		return this._send(ROUTES.getRatingLink, { record });
 	}
 
@@ -1317,7 +1178,7 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		username: string,
 		password: string,
 		verificationCode?: string | null,
-	): Promise<ServiceRecord> {
+	): Promise<Answer<"getMigrationData">> {
 		return this._send(ROUTES.getMigrationData, {
 			username,
 			password,

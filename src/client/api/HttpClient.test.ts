@@ -8,14 +8,24 @@ import {
 	vi,
 } from "vitest";
 import {
+	type HostileServer,
+	startHostileServer,
+} from "../../../test/support/hostileServer.js";
+import {
 	type RecordingServer,
 	startDeadEndServer,
 	startRecordingServer,
 } from "../../../test/support/recordingServer.js";
-import type { NetworkError } from "../../foundations/errors/index.js";
+import {
+	CoreError,
+	isOfflineFailure,
+	isTransientFailure,
+	type NetworkError,
+} from "../../foundations/errors/index.js";
 import { setDebugConsole, setMeasuring } from "../../platform/index.js";
 import {
 	createHttpClient,
+	DEFAULT_MAX_BODY_BYTES,
 	HttpClient,
 	REQUEST_TIMEOUT_MS,
 } from "./HttpClient.js";
@@ -48,8 +58,8 @@ describe("HttpClient.request: what goes on the wire", () => {
 	it.each([
 		[undefined, "*/*"],
 		[0, "*/*"],
-		[2, "application/vnd.lockwren+json; version=2"],
-		[1, "application/vnd.lockwren+json; version=1"],
+		[2, "vnd.lockwren+json; version=2"],
+		[1, "vnd.lockwren+json; version=1"],
 	])("version %s gives Accept %s", async (version, accept) => {
 		await HttpClient.request({ verb: "get", url: `${server.url}/x`, version });
 		expect(server.requests[0].method).toBe("GET");
@@ -102,7 +112,7 @@ describe("HttpClient.request: what goes on the wire", () => {
 		});
 		expect(headers).toEqual({
 			Authorization: "Bearer t",
-			Accept: "application/vnd.lockwren+json; version=3",
+			Accept: "vnd.lockwren+json; version=3",
 			"Content-Type": "application/json",
 		});
 		expect(server.requests[0].headers.authorization).toBe("Bearer t");
@@ -190,6 +200,137 @@ describe("HttpClient.request: answers", () => {
 		expect(failure.code).toBeUndefined();
 		expect(failure.additionalErrors).toBeNull();
 	});
+});
+
+describe("HttpClient.request: hostile answers", () => {
+	let hostile: HostileServer;
+	const always = () => true;
+	const secretBody = { grant_type: "password", password: "login-key-secret" };
+
+	beforeAll(async () => {
+		hostile = await startHostileServer(server.url);
+	});
+	afterAll(() => hostile.close());
+	afterEach(() => {
+		hostile.calm();
+		hostile.elsewhere.requests.length = 0;
+	});
+
+	it.each([301, 302, 303, 307, 308])(
+		"refuses a %i redirect without following it, not as a transient failure",
+		async (status) => {
+			hostile.attack(always, { kind: "redirect", status });
+			const failure = await failureOf(
+				HttpClient.request({
+					verb: "POST",
+					url: `${hostile.url}/auth/oauth/tokens`,
+					body: secretBody,
+				}),
+			);
+			expect(failure).toMatchObject({
+				name: "NetworkError",
+				message: `Redirect refused: status ${status}`,
+				status,
+				code: "redirect_refused",
+				url: `${hostile.url}/auth/oauth/tokens`,
+			});
+			expect(isTransientFailure(failure)).toBe(false);
+			expect(isOfflineFailure(failure)).toBe(false);
+			expect(hostile.elsewhere.requests).toEqual([]);
+		},
+	);
+
+	it.each([300, 304])(
+		"reads a %i answer as an ordinary failure: fetch would not follow it",
+		async (status) => {
+			hostile.attack(always, { kind: "json", status, body: { error: "x" } });
+			const failure = await failureOf(
+				HttpClient.request({ verb: "GET", url: `${hostile.url}/x` }),
+			);
+			expect(failure).toMatchObject({ status });
+			expect(failure.code).not.toBe("redirect_refused");
+		},
+	);
+
+	it("reads answers up to 64 MiB unless told otherwise", () => {
+		expect(DEFAULT_MAX_BODY_BYTES).toBe(64 * 1024 * 1024);
+	});
+
+	it.each([
+		[
+			"an announced length above the default limit",
+			{ kind: "announce", bytes: 2 ** 40 } as const,
+			undefined,
+		],
+		[
+			"an endless stream",
+			{ kind: "stream", chunkBytes: 64 * 1024 } as const,
+			1024 * 1024,
+		],
+		[
+			"an endless trickle",
+			{ kind: "stream", chunkBytes: 100, trickle: true } as const,
+			64 * 1024,
+		],
+	])(
+		"refuses %s as response_too_large, not transient",
+		async (_label, answer, maxBodyBytes) => {
+			hostile.attack(always, answer);
+			const client = createHttpClient(undefined, { maxBodyBytes });
+			const failure = await failureOf(
+				client.request({ verb: "GET", url: `${hostile.url}/entries` }),
+			);
+			expect(failure).toMatchObject({
+				name: "NetworkError",
+				message: "Answer body too large",
+				status: 200,
+				code: "response_too_large",
+				url: `${hostile.url}/entries`,
+			});
+			expect(isTransientFailure(failure)).toBe(false);
+		},
+	);
+
+	it.each([
+		["with its length announced", false],
+		["streamed without a length", true],
+	])(
+		"reads a body of exactly the limit %s, and refuses one byte more",
+		async (_label, chunked) => {
+			const text = '\uFEFF{"name":"Grüße 🔑"}';
+			const size = new TextEncoder().encode(text).byteLength;
+			server.respond(() => ({
+				status: 200,
+				text,
+				headers: chunked
+					? { "transfer-encoding": "chunked" }
+					: ({} as Record<string, string>),
+			}));
+			const exact = createHttpClient(undefined, { maxBodyBytes: size });
+			const response = await exact.request({
+				verb: "GET",
+				url: `${server.url}/x`,
+			});
+			expect(response.body).toEqual({ name: "Grüße 🔑" });
+			expect(response.text).toBe(text.slice(1));
+			const tight = createHttpClient(undefined, { maxBodyBytes: size - 1 });
+			const failure = await failureOf(
+				tight.request({ verb: "GET", url: `${server.url}/x` }),
+			);
+			expect(failure.code).toBe("response_too_large");
+		},
+	);
+
+	it.each([0, -1, 1.5, Number.NaN, "1024"])(
+		"refuses the body limit %j",
+		(maxBodyBytes) => {
+			expect(() =>
+				createHttpClient(undefined, {
+					maxBodyBytes: maxBodyBytes as number,
+				}),
+			).toThrow(CoreError);
+		},
+	);
 });
 
 describe("HttpClient.request: no answer", () => {

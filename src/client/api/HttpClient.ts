@@ -1,5 +1,9 @@
-import { NetworkError } from "../../foundations/errors/index.js";
-import { measurePerformance } from "../../foundations/util/index.js";
+import {
+	CoreError,
+	coreErrorReasons,
+	NetworkError,
+} from "../../foundations/errors/index.js";
+import { measurePerformance, memberOf } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
 
 export type QueryValue =
@@ -51,8 +55,29 @@ export type FetchFunction = (
 /** Covers connecting, waiting for the answer and reading its text. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The service's vendor media type (a full type/subtype, so servers can negotiate on it). */
-export const VENDOR_MEDIA_TYPE = "application/vnd.lockwren+json";
+/**
+ * The service's vendor media type, sent as "<type>; version=N". The service knows it in
+ * exactly this form, with no top-level type ("application/") in front of it.
+ */
+export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
+
+/**
+ * Largest answer body read, in bytes, unless the host sets another. The largest answer the
+ * service sends is the full document pull of a vault (every entry at once): a large vault of
+ * 10,000 entries at 1 to 2 KiB of encrypted record each is 10 to 20 MiB, so 64 MiB leaves
+ * room for three to six times that while keeping the memory peak of one answer near 1 GB.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface HttpClientOptions {
+	/** Largest answer body read, in bytes; `DEFAULT_MAX_BODY_BYTES` by default. */
+	maxBodyBytes?: number;
+}
+
+/** The statuses fetch would follow; the client never needs to. */
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
+/** Browsers hide a refused redirect's status (an opaque answer); this stands for it. */
+const HIDDEN_REDIRECT_STATUS = 300;
 
 const NOT_SUCCESSFUL = "Network request was not successful";
 
@@ -62,12 +87,6 @@ function placeholder(): { error: string; errors: null } {
 
 function queryText(value: unknown): string {
 	return Array.isArray(value) ? value.join(",") : String(value);
-}
-
-function member(body: unknown, name: string): unknown {
-	return body !== null && typeof body === "object"
-		? (body as Record<string, unknown>)[name]
-		: undefined;
 }
 
 function failureMessage(failure: unknown): string {
@@ -89,13 +108,119 @@ function isPresent(value: unknown): boolean {
 	return value !== null && value !== undefined;
 }
 
+function discardBody(answer: Response): void {
+	answer.body?.cancel().catch(() => undefined);
+}
+
+/** The redirect's status, or undefined when the answer is no redirect. */
+function redirectStatus(answer: Response): number | undefined {
+	if (answer.type === "opaqueredirect") {
+		return HIDDEN_REDIRECT_STATUS;
+	}
+	return REDIRECT_STATUSES.includes(answer.status) ? answer.status : undefined;
+}
+
+/**
+ * A redirect would carry the request (a token request's login key on 307 and 308) to
+ * wherever the answer points, and make that host's answer ours. It is refused, and it is
+ * not transient: an answer came, so the offline roads must not take over.
+ */
+function redirectRefused(status: number, url: string): NetworkError {
+	return new NetworkError({
+		message: `Redirect refused: status ${status}`,
+		status,
+		code: "redirect_refused",
+		additionalErrors: null,
+		url,
+		httpRequestId: null,
+	});
+}
+
+function bodyTooLarge(status: number, url: string): NetworkError {
+	return new NetworkError({
+		message: "Answer body too large",
+		status,
+		code: "response_too_large",
+		additionalErrors: null,
+		url,
+		httpRequestId: null,
+	});
+}
+
+function utf8Length(text: string): number {
+	return new TextEncoder().encode(text).byteLength;
+}
+
+/**
+ * The answer's text, read up to `limit` bytes: an announced length above it is refused
+ * before reading, and a longer stream is cut off at the limit. Where the platform's answer
+ * has no stream (some phone web views), the text is read whole and then measured.
+ */
+async function readLimitedText(
+	answer: Response,
+	limit: number,
+	tooLarge: () => NetworkError,
+): Promise<string> {
+	const announced = Number(answer.headers?.get("content-length") ?? Number.NaN);
+	if (announced > limit) {
+		discardBody(answer);
+		throw tooLarge();
+	}
+	const stream = answer.body;
+	if (!stream || typeof stream.getReader !== "function") {
+		const text = await answer.text();
+		if (text.length > limit / 3 && utf8Length(text) > limit) {
+			throw tooLarge();
+		}
+		return text;
+	}
+	const reader = stream.getReader();
+	const chunks: Uint8Array[] = [];
+	let size = 0;
+	for (;;) {
+		const { done, value } = await reader.read();
+		if (done) {
+			break;
+		}
+		size += value.byteLength;
+		if (size > limit) {
+			reader.cancel().catch(() => undefined);
+			throw tooLarge();
+		}
+		chunks.push(value);
+	}
+	const bytes = new Uint8Array(size);
+	let offset = 0;
+	for (const chunk of chunks) {
+		bytes.set(chunk, offset);
+		offset += chunk.byteLength;
+	}
+	// As Response.text(): UTF-8, a leading BOM dropped, bad bytes replaced.
+	return new TextDecoder().decode(bytes);
+}
+
+function checkedLimit(value: unknown): number {
+	if (value === undefined) {
+		return DEFAULT_MAX_BODY_BYTES;
+	}
+	if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			reason: "max_body_bytes_invalid",
+		});
+	}
+	return value;
+}
+
 /**
  * Builds a request module over the given fetch (the platform's by default). The
- * module keeps no state between requests.
+ * module keeps no state between requests. Redirects are never followed, and answer
+ * bodies are read up to `maxBodyBytes`.
  */
 export function createHttpClient(
 	fetchFunction: FetchFunction = (input, init) => fetch(input, init),
+	options: HttpClientOptions = {},
 ): HttpClientModule {
+	const maxBodyBytes = checkedLimit(options.maxBodyBytes);
 	async function request(req: HttpRequest): Promise<HttpResponse> {
 		const verb = String(req.verb).toUpperCase();
 		const secrets = req.secrets ?? [];
@@ -130,9 +255,21 @@ export function createHttpClient(
 				headers,
 				body: payload,
 				signal: abort.signal,
+				redirect: "manual",
 			});
-			text = await answer.text();
+			const status = answer.status;
+			const redirect = redirectStatus(answer);
+			if (redirect !== undefined) {
+				discardBody(answer);
+				throw redirectRefused(redirect, maskSecrets(fullUrl, secrets));
+			}
+			text = await readLimitedText(answer, maxBodyBytes, () =>
+				bodyTooLarge(status, maskSecrets(fullUrl, secrets)),
+			);
 		} catch (failure) {
+			if (failure instanceof NetworkError) {
+				throw failure;
+			}
 			throw new NetworkError({
 				message: `Network request failed: ${maskSecrets(
 					failureMessage(failure),
@@ -155,11 +292,11 @@ export function createHttpClient(
 			body = placeholder();
 		}
 		if (answer.status < 200 || answer.status > 299) {
-			const errors = member(body, "errors");
+			const errors = memberOf(body, "errors");
 			throw new NetworkError({
 				message: answer.statusText || NOT_SUCCESSFUL,
 				status: answer.status,
-				code: member(body, "error") as string | number | undefined,
+				code: memberOf(body, "error") as string | number | undefined,
 				additionalErrors: (errors ?? null) as unknown[] | null,
 				url: maskSecrets(fullUrl, secrets),
 				httpRequestId: answer.headers.get("x-request-id"),

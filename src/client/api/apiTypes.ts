@@ -26,6 +26,81 @@ export interface ApiVersions {
 /** A JSON record from the service, passed through as received. */
 export type ServiceRecord = Record<string, unknown>;
 
+// The answer records below name the members the core reads; each is checked where the
+// answer enters (answers.ts), and every other member passes through untouched.
+
+/** The user's record (`getUserInfo`). */
+export interface UserRecord extends ServiceRecord {
+	id: string;
+	totpEnabled?: boolean;
+	organization?: { id: string; permissions?: string[] } | null;
+}
+
+/** One of the user's key pairs; the private key is an envelope under the KEK. */
+export interface KeyPairRecord extends ServiceRecord {
+	id: string;
+	publicKey: string;
+	privateKey: string;
+	state?: string;
+}
+
+/** One sealed copy of a namespace key, as the service keeps it. */
+export interface NamespaceKeyRecord extends ServiceRecord {
+	id: string;
+	version: number;
+	encKey: string;
+	namespaceId?: string;
+	userId?: string;
+	keyPairId?: string;
+	pkFingerprint?: string;
+}
+
+/** One namespace of the user or of an organization. */
+export interface NamespaceRecord extends ServiceRecord {
+	id: string;
+	owner?: string;
+	name?: string;
+	organizationId?: string | null;
+	permissions?: string[];
+}
+
+/** One sharing invitation. */
+export interface InvitationRecord extends ServiceRecord {
+	id: string;
+	type?: string;
+	state?: string;
+	data?: ServiceRecord;
+}
+
+/** One document of a pulled page; a tombstone has `meta.deleted` and no `data`. */
+export interface DocumentEntry extends ServiceRecord {
+	meta: ServiceRecord & { id: string; seq?: ServiceRecord };
+	data?: ServiceRecord;
+}
+
+/** A page of pulled documents and the newest sequence number. */
+export interface DocumentPage extends ServiceRecord {
+	entries: DocumentEntry[];
+	seq: number;
+}
+
+/** The answer to a push: per-document errors and the newest sequence number, when sent. */
+export interface PushAnswer extends ServiceRecord {
+	errors?: unknown[];
+	seq?: number;
+}
+
+/** A single-sign-on login or refresh: the token record and the login token's lifetime. */
+export interface SsoLoginAnswer extends ServiceRecord {
+	authToken: TokenRecord & ServiceRecord;
+	loginToken?: { expires_in?: number } & ServiceRecord;
+}
+
+/** The recovery envelope of the master password. */
+export interface RecoveryRecord extends ServiceRecord {
+	recovery_key: string;
+}
+
 /** One device of the user, as `getClients` reports it. */
 export interface ClientDevice {
 	appId: unknown;

@@ -1,32 +1,58 @@
 export type { ApiClientOptions } from "./ApiClient.js";
-export {
-	ApiClient,
-	LOGIN_TOKEN_EXPIRY_MARGIN_MS,
-	SESSION_TOKENS_KEY,
-	TOKEN_EXPIRATION_CHECK_INTERVAL_MS,
-	TOKEN_EXPIRED_STATUS,
-} from "./ApiClient.js";
+export { ApiClient, TOKEN_EXPIRED_STATUS } from "./ApiClient.js";
 export type {
 	ApiClientAppConfig,
 	LoginTokenResponse,
 } from "./ApiClientAppConfig.js";
+export type { AnswerReader } from "./answers.js";
+export {
+	readAnything,
+	readDocumentPage,
+	readInvitation,
+	readInvitations,
+	readKeyPairs,
+	readLoginToken,
+	readNamespaceKey,
+	readNamespaceKeys,
+	readNamespaces,
+	readPushAnswer,
+	readRecord,
+	readRecords,
+	readRecoveryRecord,
+	readSsoLoginAnswer,
+	readText,
+	readTokenRecord,
+	readUserRecord,
+} from "./answers.js";
 export type {
 	ApiClientEvents,
 	ApiVersions,
 	ClientDevice,
+	DocumentEntry,
+	DocumentPage,
+	InvitationRecord,
+	KeyPairRecord,
+	NamespaceKeyRecord,
+	NamespaceRecord,
+	PushAnswer,
+	RecoveryRecord,
 	ServiceRecord,
+	SsoLoginAnswer,
 	TokenRecord,
 	TokenSource,
+	UserRecord,
 } from "./apiTypes.js";
 export type {
 	FetchFunction,
 	HttpClientModule,
+	HttpClientOptions,
 	HttpRequest,
 	HttpResponse,
 	QueryValue,
 } from "./HttpClient.js";
 export {
 	createHttpClient,
+	DEFAULT_MAX_BODY_BYTES,
 	HttpClient,
 	REQUEST_TIMEOUT_MS,
 	VENDOR_MEDIA_TYPE,
@@ -35,6 +61,7 @@ export { MASK, maskSecrets } from "./maskSecrets.js";
 export type {
 	ActivateUserByAdminInput,
 	ActivationInput,
+	AnswerSource,
 	ExternalSharingLinkInput,
 	InputOf,
 	LoginUserInput,
@@ -42,14 +69,15 @@ export type {
 	LogoutClientV2Flags,
 	RegisterUserV1Input,
 	RegisterUserV2Input,
+	ResultOf,
 	Route,
 	RouteName,
 	RouteResult,
 	RouteVersion,
 	SendingRoad,
 	SsoRegisterInput,
-} from "./routes.js";
-export { expandPath, REFRESH_ROUTES, ROUTES } from "./routes.js";
+} from "./routes/index.js";
+export { expandPath, REFRESH_ROUTES, ROUTES } from "./routes/index.js";
 export type {
 	ApiUrlKey,
 	ApiUrls,
@@ -57,3 +85,14 @@ export type {
 	ServicesConfigProvider,
 } from "./ServicesConfigProvider.js";
 export { API_URL_KEYS } from "./ServicesConfigProvider.js";
+export type {
+	RouteSender,
+	TokenSessionOptions,
+} from "./TokenSession.js";
+export {
+	LOGIN_TOKEN_EXPIRY_MARGIN_MS,
+	loginTokenExpiry,
+	SESSION_TOKENS_KEY,
+	TOKEN_EXPIRATION_CHECK_INTERVAL_MS,
+	TokenSession,
+} from "./TokenSession.js";

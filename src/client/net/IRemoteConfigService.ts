@@ -1,9 +1,10 @@
 import equal from "fast-deep-equal";
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
-import type { LevelledLogger } from "../../foundations/util/index.js";
 import {
 	deepMerge,
 	EventEmitter,
+	isRecord,
+	type LevelledLogger,
 	Logger,
 	runDetached,
 } from "../../foundations/util/index.js";
@@ -27,10 +28,6 @@ export interface RemoteConfigEvents {
 	update: [config: RemoteConfig];
 	fetch: [config: RemoteConfig];
 	fetchError: [error: unknown];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 interface QueuedRead {

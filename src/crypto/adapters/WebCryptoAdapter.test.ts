@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { argon2id } from "hash-wasm";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import sjcl from "sjcl";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
 	CoreError,
 	CryptoError,
@@ -9,6 +10,9 @@ import {
 import type { HashAlgorithm } from "../CryptoAdapter.js";
 import {
 	type CipherBackendKind,
+	clearEnvelopeCaches,
+	getCipherBackend,
+	MAX_ITERATIONS,
 	selectCipherBackend,
 } from "../envelope/index.js";
 import { WebCryptoAdapter } from "./WebCryptoAdapter.js";
@@ -25,6 +29,23 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 		return failure;
 	}
 	throw new Error("expected a rejection");
+}
+
+// The published typings demand salt and iv, which sjcl itself makes when left out.
+const sjclEncrypt = sjcl.encrypt as unknown as (
+	keyText: string,
+	plaintext: string,
+	params: Record<string, unknown>,
+) => string;
+
+// Made once: the portable PBKDF2 at the ceiling takes a noticeable part of a second.
+let atCeiling: string | undefined;
+function envelopeAtCeiling(): string {
+	atCeiling ??= sjclEncrypt("ceiling key", "at the ceiling", {
+		ks: 128,
+		iter: MAX_ITERATIONS,
+	});
+	return atCeiling;
 }
 
 function invalidParams() {
@@ -243,6 +264,38 @@ describe.each<CipherBackendKind>(["node", "sjcl"])(
 			expect(failure).toBeInstanceOf(CryptoError);
 			expect(failure).toMatchObject({ code: "crypto_operation_failed" });
 			expect((failure as CryptoError).message).toMatch(/^invalid envelope: /);
+		});
+
+		it("opens an envelope at 100,000 iterations and refuses 100,001 before deriving", async () => {
+			expect(MAX_ITERATIONS).toBe(100_000);
+			const envelope = envelopeAtCeiling();
+			const backend = await getCipherBackend();
+			clearEnvelopeCaches();
+			const derive = vi.spyOn(backend, "deriveKey");
+			try {
+				expect(
+					await adapter.aesDecrypt(envelope, "ceiling key", {
+						ks: 128,
+						iter: 10000,
+					}),
+				).toBe("at the ceiling");
+				expect(derive).toHaveBeenCalledTimes(1);
+				const above = JSON.stringify({
+					...JSON.parse(envelope),
+					iter: MAX_ITERATIONS + 1,
+				});
+				const failure = await rejection(
+					adapter.aesDecrypt(above, "ceiling key", { ks: 128, iter: 10000 }),
+				);
+				expect(failure).toBeInstanceOf(CryptoError);
+				expect(failure).toMatchObject({ code: "crypto_operation_failed" });
+				expect((failure as CryptoError).message).toBe(
+					"invalid envelope: unsupported iter",
+				);
+				expect(derive).toHaveBeenCalledTimes(1);
+			} finally {
+				derive.mockRestore();
+			}
 		});
 
 		it.each([

@@ -61,6 +61,8 @@ describe("envelope format", () => {
 		["no iter", variant({ iter: undefined }), "missing iter"],
 		["iter 100", variant({ iter: 100 }), "unsupported iter"],
 		["a fractional iter", variant({ iter: 5000.5 }), "unsupported iter"],
+		["iter 100,001", variant({ iter: 100_001 }), "unsupported iter"],
+		["iter 1,000,000", variant({ iter: 1_000_000 }), "unsupported iter"],
 		[
 			"an iter that would hold the CPU for minutes",
 			variant({ iter: 2 ** 31 }),
@@ -98,7 +100,9 @@ describe("envelope format", () => {
 		[{ ks: 192, iter: 101 }, true],
 		[{ ks: 64, iter: 5000 }, false],
 		[{ ks: 256, iter: 100 }, false],
-		[{ ks: 256, iter: 1_000_001 }, false],
+		[{ ks: 256, iter: 100_000 }, true],
+		[{ ks: 256, iter: 100_001 }, false],
+		[{ ks: 256, iter: 1_000_000 }, false],
 		[{ ks: 256 }, false],
 		[null, false],
 	])("accepts the settings %j for encryption: %s", (settings, accepted) => {

@@ -29,10 +29,11 @@ export const TAG_SIZES: readonly number[] = [64, 96, 128];
 /** The reference library refuses 100 iterations or fewer for a text password. */
 export const MIN_ITERATIONS = 101;
 /**
- * Above any count in use (5000 and 10000); it stops a crafted envelope from holding the
- * thread pool, or the event loop on the portable path, for minutes.
+ * Ten times the highest count this system writes (5000 and 10000). Envelopes arrive from the
+ * service (recovery data, private keys, shared documents); a crafted count of a million holds
+ * the event loop for seconds on the portable path, and a few dozen fill the thread pool.
  */
-export const MAX_ITERATIONS = 1_000_000;
+export const MAX_ITERATIONS = 100_000;
 const MIN_IV_BYTES = 7;
 const MAX_IV_BYTES = 16;
 /** CCM carries the message length in at most 4 bytes here (L = 2, 3 or 4). */

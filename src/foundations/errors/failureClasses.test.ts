@@ -3,13 +3,19 @@ import { CoreError } from "./CoreError.js";
 import { coreErrorReasons } from "./coreErrorReasons.js";
 import {
 	hasCode,
+	isConflict,
 	isNetworkError,
 	isNormalized,
+	isNotFound,
 	isOfflineFailure,
 	isRefusal,
+	isRefusedAnswer,
+	isTokenExpired,
 	isTransientFailure,
 } from "./failureClasses.js";
 import { NetworkError } from "./NetworkError.js";
+import { StorageError } from "./StorageError.js";
+import { storageErrorReasons } from "./storageErrorReasons.js";
 
 const network = (status: number, code?: string) =>
 	new NetworkError({ message: "m", status, code });
@@ -93,5 +99,102 @@ describe("failure classes", () => {
 		expect(hasCode(network(498, undefined), 498)).toBe(false);
 		expect(hasCode({ code: 498 }, 498)).toBe(true);
 		expect(hasCode(null, "x")).toBe(false);
+	});
+
+	it.each<[string, unknown, boolean, boolean, boolean]>([
+		// failure, token expired, not found, conflict
+		["expired token 498", network(498, "token_expired"), true, false, false],
+		[
+			"498 after a JSON round trip",
+			JSON.parse(JSON.stringify(network(498))),
+			true,
+			false,
+			false,
+		],
+		["not found 404", network(404, "not_found"), false, true, false],
+		["conflict 409", network(409), false, false, true],
+		[
+			"409 with another code",
+			network(409, "user_already_exists"),
+			false,
+			false,
+			true,
+		],
+		[
+			"a pushed document's conflict",
+			{ documentId: "d-1", status: 409, code: "conflict" },
+			false,
+			false,
+			true,
+		],
+		[
+			"the store's conflict",
+			new StorageError(storageErrorReasons.DOCUMENT_CONFLICT("d-1")),
+			false,
+			false,
+			true,
+		],
+		["refusal 401", network(401, "unauthorized"), false, false, false],
+		["server failure 500", network(500), false, false, false],
+		["no answer", network(0, "network_offline"), false, false, false],
+		[
+			"a foreign error with status 498",
+			Object.assign(new Error("x"), { status: 498 }),
+			false,
+			false,
+			false,
+		],
+		[
+			"a foreign error with status 404",
+			Object.assign(new Error("x"), { status: 404 }),
+			false,
+			false,
+			false,
+		],
+		[
+			"a status given as text",
+			network("498" as unknown as number),
+			false,
+			false,
+			false,
+		],
+		["nothing", undefined, false, false, false],
+		["null", null, false, false, false],
+	])("%s", (_label, failure, tokenExpired, notFound, conflict) => {
+		expect(isTokenExpired(failure)).toBe(tokenExpired);
+		expect(isNotFound(failure)).toBe(notFound);
+		expect(isConflict(failure)).toBe(conflict);
+	});
+});
+
+describe("refused answers", () => {
+	it.each<[string, unknown, boolean]>([
+		["a refused redirect", network(302, "redirect_refused"), true],
+		[
+			"a redirect whose status is hidden",
+			network(300, "redirect_refused"),
+			true,
+		],
+		["an oversized body", network(200, "response_too_large"), true],
+		[
+			"after a JSON round trip",
+			JSON.parse(JSON.stringify(network(307, "redirect_refused"))),
+			true,
+		],
+		["no answer", network(0, "network_offline"), false],
+		["a refusal", network(400, "bad_request"), false],
+		["a plain redirect status", network(302), false],
+		[
+			"a foreign error with the code",
+			Object.assign(new Error("x"), { code: "redirect_refused" }),
+			false,
+		],
+		["nothing", undefined, false],
+	])("%s", (_label, failure, refused) => {
+		expect(isRefusedAnswer(failure)).toBe(refused);
+		if (refused) {
+			expect(isTransientFailure(failure)).toBe(false);
+			expect(isOfflineFailure(failure)).toBe(false);
+		}
 	});
 });

@@ -7,6 +7,13 @@
 /** HTTP statuses at and above this mean the service failed, not the request. */
 export const SERVER_FAILURE_STATUS = 500;
 
+/** The service's answer to an expired or unknown access token. */
+export const TOKEN_EXPIRED_STATUS = 498;
+export const NOT_FOUND_STATUS = 404;
+export const CONFLICT_STATUS = 409;
+/** The code of a stale copy, on a refused request and on one document of a push answer alike. */
+export const CONFLICT_CODE = "conflict";
+
 /** Codes that say the service could not be reached at all. */
 export const OFFLINE_CODES: readonly string[] = ["network_offline"];
 
@@ -60,6 +67,52 @@ export function isRefusal(failure: unknown): boolean {
 		typeof status === "number" &&
 		status >= 400 &&
 		status < 500
+	);
+}
+
+function hasStatus(failure: unknown, status: number): boolean {
+	return isNetworkError(failure) && shape(failure).status === status;
+}
+
+/** The access token expired or is unknown: one refresh may mend it. */
+export function isTokenExpired(failure: unknown): boolean {
+	return hasStatus(failure, TOKEN_EXPIRED_STATUS);
+}
+
+/** The service does not have what was asked for. */
+export function isNotFound(failure: unknown): boolean {
+	return hasStatus(failure, NOT_FOUND_STATUS);
+}
+
+/**
+ * A newer copy exists: a refused request (409), one document's entry in a push answer
+ * (`{documentId, status: 409, code: "conflict"}`), or the store's own conflict error.
+ * Not transient: sending the same copy again fails the same way.
+ */
+export function isConflict(failure: unknown): boolean {
+	const f = shape(failure);
+	return f.status === CONFLICT_STATUS || f.code === CONFLICT_CODE;
+}
+
+/**
+ * Codes of answers the client refused to take: a redirect (it would carry the request to
+ * another host) and a body above the size limit.
+ */
+export const REFUSED_ANSWER_CODES: readonly string[] = [
+	"redirect_refused",
+	"response_too_large",
+];
+
+/**
+ * The client refused the answer itself. Not transient (an answer came, so the offline roads
+ * must not take over), and no verdict of the service on the request or the session either.
+ */
+export function isRefusedAnswer(failure: unknown): boolean {
+	const code = shape(failure).code;
+	return (
+		isNetworkError(failure) &&
+		typeof code === "string" &&
+		REFUSED_ANSWER_CODES.includes(code)
 	);
 }
 

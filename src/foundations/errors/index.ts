@@ -4,14 +4,23 @@ export { coreErrorReasons } from "./coreErrorReasons.js";
 export type { ErrorReason, ReasonRow } from "./ErrorReason.js";
 export { failureText } from "./ErrorReason.js";
 export {
+	CONFLICT_CODE,
+	CONFLICT_STATUS,
 	hasCode,
+	isConflict,
 	isNetworkError,
 	isNormalized,
+	isNotFound,
 	isOfflineFailure,
 	isRefusal,
+	isRefusedAnswer,
+	isTokenExpired,
 	isTransientFailure,
+	NOT_FOUND_STATUS,
 	OFFLINE_CODES,
+	REFUSED_ANSWER_CODES,
 	SERVER_FAILURE_STATUS,
+	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";
 export { LockwrenError } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";

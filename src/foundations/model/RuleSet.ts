@@ -14,6 +14,7 @@ export interface RuleSetting {
 export type ValidatorRule = yup.Schema | yup.Lazy<unknown>;
 
 const validatorRules = new WeakMap<RuleSet, ValidatorRule>();
+const pickers = new WeakMap<RuleSet, (value: unknown) => RuleSet>();
 
 /** The validator rule behind a rule set; for building composite rules only, never exported. */
 export function validatorRuleOf(rules: RuleSet): ValidatorRule {
@@ -36,6 +37,109 @@ export interface RuleSetInit {
 	settings: RuleSetting[] | null;
 	fields?: Record<string, RuleSet>;
 	items?: RuleSet;
+	/** For "byValue" rule sets: the rule set the value picks. */
+	pick?: (value: unknown) => RuleSet;
+}
+
+/** A member taken out before a cast and put back after it, below `path`. */
+interface SetAside {
+	path: readonly (string | number)[];
+	name: string;
+	value: unknown;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+	if (value === null || typeof value !== "object" || Array.isArray(value)) {
+		return false;
+	}
+	const proto = Object.getPrototypeOf(value);
+	return proto === Object.prototype || proto === null;
+}
+
+/** A copy that keeps own members named "__proto__" as members. */
+function copyRecord(value: Record<string, unknown>): Record<string, unknown> {
+	const copy: Record<string, unknown> = {};
+	for (const name of Object.keys(value)) {
+		Object.defineProperty(copy, name, {
+			value: value[name],
+			enumerable: true,
+			writable: true,
+			configurable: true,
+		});
+	}
+	return copy;
+}
+
+/**
+ * The validator looks each member of an object up in a plain record of its fields, so a
+ * member named like an Object.prototype member ("constructor", "toString", "__proto__")
+ * is taken for a rule and breaks the cast, and "__proto__" would set the result's
+ * prototype. Such members that the rule set does not name are set aside, at every depth
+ * the rule set describes, and put back unchanged after the cast.
+ */
+function setAsideInheritedNames(
+	value: unknown,
+	rules: RuleSet,
+	path: readonly (string | number)[],
+	out: SetAside[],
+): unknown {
+	const picked = pickers.get(rules);
+	if (picked) {
+		return setAsideInheritedNames(value, picked(value), path, out);
+	}
+	if (rules.kind === "list" && rules.items && Array.isArray(value)) {
+		const items = rules.items;
+		let changed = false;
+		const next = value.map((item, index) => {
+			const inner = setAsideInheritedNames(item, items, [...path, index], out);
+			changed ||= inner !== item;
+			return inner;
+		});
+		return changed ? next : value;
+	}
+	if (rules.kind !== "object" || !isPlainRecord(value)) {
+		return value;
+	}
+	let copy: Record<string, unknown> | undefined;
+	for (const name of Object.keys(value)) {
+		const member = value[name];
+		const field = rules.field(name);
+		if (field === undefined) {
+			if (name in Object.prototype) {
+				copy ??= copyRecord(value);
+				delete copy[name];
+				out.push({ path, name, value: member });
+			}
+			continue;
+		}
+		const inner = setAsideInheritedNames(member, field, [...path, name], out);
+		if (inner !== member) {
+			copy ??= copyRecord(value);
+			copy[name] = inner;
+		}
+	}
+	return copy ?? value;
+}
+
+function putBack(result: unknown, setAside: readonly SetAside[]): unknown {
+	for (const { path, name, value } of setAside) {
+		let target: unknown = result;
+		for (const step of path) {
+			target =
+				target !== null && typeof target === "object"
+					? (target as Record<string | number, unknown>)[step]
+					: undefined;
+		}
+		if (target !== null && typeof target === "object") {
+			Object.defineProperty(target, name, {
+				value,
+				enumerable: true,
+				writable: true,
+				configurable: true,
+			});
+		}
+	}
+	return result;
 }
 
 /**
@@ -61,13 +165,19 @@ export class RuleSet {
 		this.fields = Object.freeze({ ...(init.fields ?? {}) });
 		this.items = init.items;
 		validatorRules.set(this, init.rule);
+		if (init.pick) pickers.set(this, init.pick);
 		Object.freeze(this);
 	}
 
-	/** Converts plain kinds, fills defaults and applies transforms; applies no other rule. */
+	/**
+	 * Converts plain kinds, fills defaults and applies transforms; applies no other rule.
+	 * Members the rule set does not name pass unchanged, whatever their name.
+	 */
 	cast(value: unknown): unknown {
+		const setAside: SetAside[] = [];
+		const input = setAsideInheritedNames(value, this, [], setAside);
 		try {
-			return validatorRuleOf(this).cast(value);
+			return putBack(validatorRuleOf(this).cast(input), setAside);
 		} catch (failure) {
 			throw toRuleFailure(failure);
 		}

@@ -1,18 +1,6 @@
 export type { CustomTest } from "./customTests.js";
 export { customTests } from "./customTests.js";
-export {
-	addHash,
-	castDocument,
-	getUniqueHash,
-	getUniqueHashMap,
-	getUniqueHashMapKeys,
-	hasHash,
-	isCreate,
-	isSchemaAllowed,
-	setMeta,
-	validateDocument,
-	validateUniqueProperties,
-} from "./documentProcessing.js";
+export { isCreate, setMeta } from "./documentMeta.js";
 export {
 	readModelVersion,
 	toV1,
@@ -58,9 +46,20 @@ export type {
 	UniqueHashMap,
 	UniqueProperty,
 } from "./types.js";
+export {
+	addHash,
+	getUniqueHash,
+	getUniqueHashMap,
+	getUniqueHashMapKeys,
+	hasHash,
+	validateUniqueProperties,
+} from "./uniqueProperties.js";
 export type { FieldValidation } from "./validation.js";
 export {
+	castDocument,
 	executeValidationCall,
 	getFieldSetting,
+	isSchemaAllowed,
+	validateDocument,
 	validateField,
 } from "./validation.js";

@@ -1,10 +1,14 @@
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
-import { castDocument, validateDocument } from "./documentProcessing.js";
 import { masterPasswordValidator } from "./masterPasswordValidator.js";
 import type { RuleSet } from "./RuleSet.js";
 import { getByType } from "./schemaRegistry.js";
-import { executeValidationCall, validateField } from "./validation.js";
+import {
+	castDocument,
+	executeValidationCall,
+	validateDocument,
+	validateField,
+} from "./validation.js";
 
 // Every failing road a document's secret can take: the failure, its JSON form, its text
 // form, its message, its trace and everything reachable from it must be free of the value.

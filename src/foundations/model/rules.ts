@@ -240,5 +240,5 @@ export function byValue(pick: (value: unknown) => RuleSet): RuleSet {
 	const rule = yup.lazy(
 		(value: unknown) => validatorRuleOf(pick(value)) as yup.Schema,
 	);
-	return new RuleSet({ kind: "byValue", rule, settings: null });
+	return new RuleSet({ kind: "byValue", rule, settings: null, pick });
 }

@@ -1,19 +1,32 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: custom messages carry the validator's placeholders
 import { describe, expect, it } from "vitest";
 import {
+	account,
+	invalidParams,
+	NS,
+	now,
+	owner,
+	stored,
+} from "../../../test/support/documentFixtures.js";
+import {
 	CoreError,
 	coreErrorReasons,
 	ValidationError,
 } from "../errors/index.js";
 import { customTests } from "./customTests.js";
+import { setMeta } from "./documentMeta.js";
 import { masterPasswordValidator } from "./masterPasswordValidator.js";
 import { RuleFailure } from "./RuleFailure.js";
 import type { RuleSet } from "./RuleSet.js";
 import { text } from "./rules.js";
 import { getByType } from "./schemaRegistry.js";
+import type { ItemPayload } from "./types.js";
 import {
+	castDocument,
 	executeValidationCall,
 	getFieldSetting,
+	isSchemaAllowed,
+	validateDocument,
 	validateField,
 } from "./validation.js";
 
@@ -211,5 +224,201 @@ describe("masterPasswordValidator", () => {
 				name: "ValidationError",
 				message,
 			});
+	});
+});
+
+describe("castDocument", () => {
+	it("casts the payload with its type's schema and the record with the record schema", () => {
+		const doc = {
+			...stored(60, {
+				_meta: { type: "Note", createdAt: 1, updatedAt: 1 },
+				text: "x",
+				color: "3",
+			}),
+			seq: { local: 1, global: 1 },
+		};
+		const cast = castDocument(doc);
+		expect(cast.data).toMatchObject({ color: 3, title: "", favorite: false });
+		expect(cast.seq).toEqual({ local: 1, global: 1 });
+		expect(doc.data).toMatchObject({ color: "3" });
+	});
+
+	it("refuses a type without schema", () => {
+		expect(() => castDocument({ data: { _meta: { type: "Car" } } })).toThrow(
+			invalidParams,
+		);
+	});
+
+	it("passes the payload's cast failure on unchanged", () => {
+		const doc = stored(61, {
+			_meta: { type: "Note", createdAt: 1, updatedAt: 1 },
+			text: "x",
+			color: "red",
+		});
+		let failure: unknown;
+		try {
+			castDocument(doc);
+		} catch (e) {
+			failure = e;
+		}
+		expect(failure).toBeInstanceOf(RuleFailure);
+		expect(failure).not.toBeInstanceOf(ValidationError);
+		expect(failure).toMatchObject({ path: "color", type: "cast" });
+	});
+
+	it("wraps the record's cast failure into a ValidationError", () => {
+		const doc = {
+			...account(62, {}),
+			encKey: { id: "9f8e7d6c-5b4a-4392-a1b0-c9d8e7f6a5b4", version: "2" },
+		};
+		expect(() => castDocument(doc)).toThrow(ValidationError);
+		expect(() => castDocument(doc)).toThrow(
+			expect.objectContaining({ code: "validation_failed" }),
+		);
+	});
+
+	/** Sets an own, enumerable member, as JSON.parse makes it, even for "__proto__". */
+	function withMember(target: object, name: string, value: unknown) {
+		Object.defineProperty(target, name, {
+			value,
+			enumerable: true,
+			writable: true,
+			configurable: true,
+		});
+	}
+
+	type Place = [string, (doc: Record<string, unknown>) => object];
+	const common: Place[] = [
+		["the record", (doc) => doc],
+		["the payload", (doc) => doc.data as object],
+		["the payload's _meta", (doc) => (doc.data as { _meta: object })._meta],
+	];
+	const documents: Array<[string, () => Record<string, unknown>, Place[]]> = [
+		[
+			"an Account",
+			() => castDocument(account(63, {})),
+			[
+				...common,
+				[
+					"the password record",
+					(doc) => (doc.data as { password: object }).password,
+				],
+			],
+		],
+		[
+			"a Note",
+			() =>
+				castDocument(
+					stored(64, {
+						_meta: { type: "Note", createdAt: 1, updatedAt: 1 },
+						title: "t",
+						text: "x",
+					}),
+				),
+			common,
+		],
+	];
+	const cases = Object.getOwnPropertyNames(Object.prototype).flatMap((name) =>
+		documents.flatMap(([kind, make, places]) =>
+			places.map(([place, at]) => ({ name, kind, make, place, at })),
+		),
+	);
+
+	it.each(cases)(
+		"passes $name on $place of $kind through cast unchanged, and validation agrees",
+		async ({ name, make, at }) => {
+			const doc = make();
+			await validateDocument(doc);
+			const extra = { kept: name };
+			const target = at(doc);
+			withMember(target, name, extra);
+			const before = JSON.stringify(doc);
+
+			const cast = castDocument(doc) as Record<string, unknown>;
+
+			const castTarget = at(cast);
+			expect(Object.getOwnPropertyDescriptor(castTarget, name)?.value).toBe(
+				extra,
+			);
+			expect(Object.getPrototypeOf(castTarget)).toBe(
+				Object.getPrototypeOf(target),
+			);
+			expect(JSON.stringify(cast)).toBe(before);
+			expect(JSON.stringify(doc)).toBe(before);
+			await expect(validateDocument(cast)).resolves.toBe(cast);
+			await expect(validateDocument(doc)).resolves.toBe(doc);
+			expect(({} as Record<string, unknown>).kept).toBeUndefined();
+		},
+	);
+});
+
+describe("isSchemaAllowed", () => {
+	const doc = (type: string) => ({ data: { _meta: { type } } });
+	it.each<[string, string[], boolean]>([
+		["Note", [], true],
+		["Car", [], true],
+		["Account", ["Account"], true],
+		["account", ["Account"], true],
+		["Note", ["Account"], false],
+		["Car", ["Account"], false],
+		["Meta", ["Account"], true],
+		["Document", ["Account"], true],
+		["Note", ["note"], false],
+	])("%s with %j: %s", (type, allowed, expected) => {
+		expect(isSchemaAllowed(doc(type), allowed)).toBe(expected);
+	});
+});
+
+describe("validateDocument", () => {
+	it("resolves with the document itself", async () => {
+		const doc = castDocument(account(70, {}));
+		await expect(validateDocument(doc)).resolves.toBe(doc);
+	});
+
+	it("resolves without validating a type that has no schema", async () => {
+		const doc = { data: { _meta: { type: "Car" } } };
+		await expect(validateDocument(doc)).resolves.toBe(doc);
+	});
+
+	it("rejects a broken record with a ValidationError", async () => {
+		const doc = { ...castDocument(account(71, {})), _id: "nope" };
+		await expect(validateDocument(doc)).rejects.toMatchObject({
+			name: "ValidationError",
+			code: "validation_failed",
+			message: "_id must be a valid document id",
+		});
+	});
+
+	it("rejects a broken payload with a ValidationError", async () => {
+		const doc = castDocument(account(72, { username: "" }));
+		await expect(validateDocument(doc)).rejects.toBeInstanceOf(ValidationError);
+	});
+
+	it("takes an imported row through stamp, cast and validation", async () => {
+		const entry = getByType("Account");
+		const payload = entry?.mapExportable?.(
+			{
+				modelType: "Account",
+				modelVersion: "5",
+				title: "",
+				url: "bank.example",
+				username: "jo",
+				password: "pw",
+				notes: "",
+				favorite: "false",
+				totpKey: "",
+				lastPasswordUpdate: 1700000000000,
+			},
+			now,
+		) as ItemPayload;
+		const doc = castDocument({
+			...setMeta({ data: payload, namespaces: [NS] }, owner, false, now),
+		});
+		await expect(validateDocument(doc)).resolves.toBe(doc);
+		expect(doc.data).toMatchObject({
+			url: "https://bank.example",
+			lastPasswordUpdate: 1700000000000,
+			password: { value: "pw" },
+		});
 	});
 });

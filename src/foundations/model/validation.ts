@@ -1,6 +1,8 @@
 import { ValidationError } from "../errors/index.js";
+import { type AnyDocument, entryOf, entryOrNull } from "./documentPayload.js";
 import { RuleFailure, toRuleFailure } from "./RuleFailure.js";
 import type { RuleSet } from "./RuleSet.js";
+import { DocumentSchema } from "./schemas/DocumentSchema.js";
 
 /**
  * Runs a validation call; any failure it raises or rejects with becomes a `ValidationError`
@@ -76,4 +78,40 @@ export function getFieldSetting(
 	}
 	if (settingName === "matches") return setting.params.regex;
 	return setting.params[settingName];
+}
+
+/**
+ * Casts the payload with its type's schema (its failure passes on as it is), then the
+ * record with the record schema (its failure becomes a `ValidationError`).
+ */
+export function castDocument<D extends AnyDocument>(document: D): D {
+	const entry = entryOf(document);
+	const data = entry.validator.cast(document.data);
+	try {
+		return DocumentSchema.cast({ ...document, data }) as D;
+	} catch (failure) {
+		throw new ValidationError(toRuleFailure(failure));
+	}
+}
+
+/** An empty list allows every type; "Document" and "Meta" are always allowed. */
+export function isSchemaAllowed(
+	document: AnyDocument,
+	allowed: readonly string[],
+): boolean {
+	if (allowed.length === 0) return true;
+	const entry = entryOrNull(document);
+	if (!entry) return false;
+	return [...allowed, "Document", "Meta"].includes(entry.type);
+}
+
+/** Validates the record, then its payload; resolves with the document itself. */
+export async function validateDocument<D extends AnyDocument>(
+	document: D,
+): Promise<D> {
+	const entry = entryOrNull(document);
+	if (!entry) return document;
+	await executeValidationCall(() => DocumentSchema.validate(document));
+	await executeValidationCall(() => entry.validator.validate(document.data));
+	return document;
 }

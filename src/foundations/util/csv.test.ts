@@ -121,4 +121,111 @@ describe("CSV", () => {
 			"TooFewFields",
 		);
 	});
+
+	const TITLE_URL = [
+		{ title: "A", url: "B" },
+		{ title: "C", url: "D" },
+	];
+	it.each<[string, string, Record<string, string>[], string?]>([
+		["LF", "title,url\nA,B\nC,D\n", TITLE_URL],
+		["CRLF", "title,url\r\nA,B\r\nC,D\r\n", TITLE_URL],
+		["CR", "title,url\rA,B\rC,D\r", TITLE_URL],
+		["LF then CRLF", "title,url\nA,B\r\nC,D\n", TITLE_URL],
+		["CR, LF and CRLF", "title,url\rA,B\nC,D\r\n", TITLE_URL],
+		["CRLF then a lone CR", "title,url\r\nA,B\rC,D", TITLE_URL],
+		[
+			"quoted line breaks of every kind",
+			'title,notes\r\nA,"x\ry\nz\r\nw"\nC,"\r"\r',
+			[
+				{ title: "A", notes: "x\ry\nz\r\nw" },
+				{ title: "C", notes: "\r" },
+			],
+		],
+		[
+			"doubled quotes beside line breaks",
+			'"t","u"\r"say ""hi""\r\n",x\n"""\r",""\r\n',
+			[
+				{ t: 'say "hi"\r\n', u: "x" },
+				{ t: '"\r', u: "" },
+			],
+		],
+		[
+			"a semicolon file with quoted CRs",
+			'a;b\r\n"1\r";2\n3;"4\n"\r',
+			[
+				{ a: "1\r", b: "2" },
+				{ a: "3", b: "4\n" },
+			],
+		],
+		[
+			"a tab file with a quote inside an unquoted cell",
+			'a\tb\r\npa"ss\tx\ny\tz\r',
+			[
+				{ a: 'pa"ss', b: "x" },
+				{ a: "y", b: "z" },
+			],
+		],
+		[
+			"a one-column file",
+			"url\r\nhttps://a.test\nhttps://b.test\r",
+			[{ url: "https://a.test" }, { url: "https://b.test" }],
+		],
+	])(
+		"reads a file with %s: no cell keeps a line end from outside quotes; it round-trips",
+		(_label, text, rows) => {
+			expect(parse(text)).toEqual(rows);
+			for (const newline of ["\n", "\r\n", "\r"]) {
+				expect(parse(unparse(rows, { newline }))).toEqual(rows);
+			}
+		},
+	);
+
+	it("reads mixed line ends with a given delimiter and comment lines", () => {
+		expect(
+			parse('a|b\r# a "comment\r\n"1\r"|2\n', {
+				delimiter: "|",
+				comments: "#",
+			}),
+		).toEqual([{ a: "1\r", b: "2" }]);
+	});
+
+	it("keeps a caller's line ending as given", () => {
+		expect(parse("a,b\r\n1,2\n", { newline: "\r\n" })).toEqual([
+			{ a: "1", b: "2\n" },
+		]);
+	});
+
+	it("keeps every column, whatever its name, in rows without a prototype", () => {
+		const names = [
+			"__proto__",
+			"constructor",
+			"toString",
+			"hasOwnProperty",
+			"valueOf",
+			"prototype",
+		];
+		const cells = names.map((name) => `cell of ${name}`);
+		const [row] = parse(`${names.join(",")}\n${cells.join(",")}`);
+		expect(Object.getPrototypeOf(row)).toBeNull();
+		expect(Object.keys(row)).toEqual(names);
+		names.forEach((name, index) => {
+			expect(Object.getOwnPropertyDescriptor(row, name)?.value).toBe(
+				cells[index],
+			);
+		});
+		expect(({} as Record<string, unknown>).toString).toBe(
+			Object.prototype.toString,
+		);
+		expect(parse(unparse([row]))).toEqual([row]);
+	});
+
+	it("numbers repeated header names without losing a column", () => {
+		const [row] = parse("a,a,a_1,\uFEFFb\n1,2,3,4");
+		expect(Object.entries(row)).toEqual([
+			["a", "1"],
+			["a_2", "2"],
+			["a_1", "3"],
+			["b", "4"],
+		]);
+	});
 });

@@ -1,15 +1,9 @@
-type PlainRecord = Record<string, unknown>;
+import { type AnyRecord, isPlainRecord as isRecord } from "./records.js";
+
+type PlainRecord = AnyRecord;
 
 // Keys that would reach an object's prototype when copied from outside data.
 const SKIPPED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is PlainRecord {
-	if (value === null || typeof value !== "object" || Array.isArray(value)) {
-		return false;
-	}
-	const proto = Object.getPrototypeOf(value);
-	return proto === Object.prototype || proto === null;
-}
 
 /** A copy of a value with records rebuilt, so no skipped key survives inside it. */
 function copyValue(value: unknown): unknown {

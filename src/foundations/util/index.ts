@@ -15,7 +15,7 @@ export {
 } from "./emailHelpers.js";
 export { isCreditCardValid } from "./isCreditCardValid.js";
 export { isFullyQualifiedDomainName, isIP } from "./isIP.js";
-export { isJSON, jsonParse } from "./jsonHelpers.js";
+export { isJSON, jsonParse, jsonParseOrNull } from "./jsonHelpers.js";
 export type { LevelledLogger } from "./Logger.js";
 export { Logger, silentLogger } from "./Logger.js";
 export type { Release } from "./Mutex.js";
@@ -25,6 +25,14 @@ export { measured, measurePerformance } from "./measurePerformance.js";
 export { parseXml } from "./parseXml.js";
 export { promiseAlmost } from "./promiseAlmost.js";
 export { pushDataInBulks } from "./pushDataInBulks.js";
+export type { AnyRecord } from "./records.js";
+export {
+	asRecord,
+	isPlainRecord,
+	isRecord,
+	memberOf,
+	textMember,
+} from "./records.js";
 export { describeFailure, runDetached } from "./runDetached.js";
 export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
 export {

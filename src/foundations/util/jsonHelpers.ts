@@ -27,3 +27,15 @@ export function jsonParse<T = unknown>(text: string): T {
 		});
 	}
 }
+
+/** The parsed value, or null for an absent, empty or broken text; never throws. */
+export function jsonParseOrNull(text: string | null | undefined): unknown {
+	if (!text) {
+		return null;
+	}
+	try {
+		return JSON.parse(text);
+	} catch {
+		return null;
+	}
+}

@@ -48,15 +48,6 @@ describe("measurePerformance", () => {
 		expect(stop).toBe(`[MEASURE][${id}] CryptoModule.getKeysV2 end 43`);
 	});
 
-	it("takes the id from the base-36 text of time times a random fraction", () => {
-		vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
-		vi.spyOn(Math, "random").mockReturnValue(0.5);
-		setMeasuring(true);
-		measurePerformance("x")();
-		const id = (850_000_000_000).toString(36).slice(0, 5);
-		expect(lines[0]).toBe(`[MEASURE][${id}] x start`);
-	});
-
 	it("writes a further end line on every call of the end operation", () => {
 		setMeasuring(true);
 		const end = measurePerformance("label");

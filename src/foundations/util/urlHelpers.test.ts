@@ -163,6 +163,8 @@ describe("isValidURL", () => {
 		["example.com:8080", true],
 		["localhost:3000/x", true],
 		["mailto:someone@example.com", false],
+		["MAILTO:someone@example.com", false],
+		["MailTo:someone@example.com", false],
 		["https://exa mple.com", false],
 		["example.com\n", false],
 		["", false],

@@ -167,7 +167,7 @@ function cutAt(text: string, marker: string): string {
 }
 
 /**
- * Accepts what the WHATWG parser accepts (any scheme but "mailto:"), and otherwise an
+ * Accepts what the WHATWG parser accepts (any scheme but "mailto:", in any case), and otherwise an
  * http, https or ftp address, with or without scheme, whose host is an IP address, a
  * fully qualified domain name or localhost.
  */
@@ -177,7 +177,8 @@ export function isValidURL(text: unknown): boolean {
 		text === "" ||
 		text.length >= MAX_URL_LENGTH ||
 		/\s/.test(text) ||
-		text.startsWith("mailto:")
+		// Schemes are case-insensitive: "MAILTO:" is "mailto:".
+		/^mailto:/i.test(text)
 	) {
 		return false;
 	}

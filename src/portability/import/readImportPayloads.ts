@@ -25,7 +25,7 @@ export type DecryptWithPassword = (
  * The failure's message for `additionalData`. A platform syntax error quotes the text it
  * choked on, which is file content, so it is named without it.
  */
-function describe(failure: unknown): string {
+function messageFor(failure: unknown): string {
 	if (failure instanceof SyntaxError) return "The text could not be parsed";
 	const message = (failure as { message?: unknown } | null)?.message;
 	return typeof message === "string" ? message : "";
@@ -54,6 +54,6 @@ export async function readImportPayloads(
 		);
 	} catch (failure) {
 		if (isNormalized(failure)) throw failure;
-		throw new CoreError(coreErrorReasons.INVALID_PARAMS, describe(failure));
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, messageFor(failure));
 	}
 }

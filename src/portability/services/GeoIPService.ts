@@ -1,5 +1,5 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
-import type { LevelledLogger } from "../../foundations/util/index.js";
+import { isRecord, type LevelledLogger } from "../../foundations/util/index.js";
 
 /** What the location services need of the REST client. */
 export interface GeoIPApiClient {
@@ -20,10 +20,6 @@ export interface CurrentLocation {
 	country: string | null;
 	region: string | null;
 	ip: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** An answer that is no record cannot be a location either. */

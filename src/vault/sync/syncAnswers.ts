@@ -1,5 +1,6 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { DocumentRecordV2 } from "../../foundations/model/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 
 /** The pull answer: the entries since the asked number and where to continue. */
 export interface PullAnswer {
@@ -18,10 +19,6 @@ export interface PushItemError {
 export interface PushAnswer {
 	errors: PushItemError[];
 	seq: number | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function malformed(what: string): CoreError {

@@ -1,0 +1,55 @@
+import { api, NO_BODY, type Row, row } from "./wireRow.js";
+
+/** The wire rows of identity monitoring and breaches. */
+export const monitoringRows: Row[] = [
+	row(
+		"addMonitoredData",
+		(a) => a.addMonitoredData("u-1", { type: "email", value: "a@x.io" }),
+		"POST",
+		"/MONITORING_URL/monitoring/users/u-1/identities",
+		"session",
+		api,
+		{ type: "email", value: "a@x.io" },
+		"body",
+	),
+	row(
+		"deleteMonitoredData",
+		(a) => a.deleteMonitoredData("u-1", "g-1"),
+		"DELETE",
+		"/MONITORING_URL/monitoring/users/u-1/identities/g-1",
+		"session",
+		api,
+		NO_BODY,
+		"ok",
+	),
+	row(
+		"getBreaches",
+		(a) => a.getBreaches("user-a", ["g-a", "g-b"]),
+		"GET",
+		"/MONITORING_URL/monitoring/users/user-a/breaches?breachGuids=g-a%2Cg-b",
+		"session",
+		api,
+		NO_BODY,
+		"text",
+	),
+	row(
+		"archiveBreaches",
+		(a) => a.archiveBreaches("u-1", ["g-a"]),
+		"PATCH",
+		"/MONITORING_URL/monitoring/users/u-1/breaches",
+		"session",
+		api,
+		{ breachGuids: ["g-a"] },
+		"ok",
+	),
+	row(
+		"getBreachStatistics",
+		(a) => a.getBreachStatistics("ent-1", "2024-01-01", true),
+		"GET",
+		"/MONITORING_URL/monitoring/breaches/statistics?enterpriseGuid=ent-1&fromDate=2024-01-01&debug=true",
+		"open",
+		api,
+		NO_BODY,
+		"text",
+	),
+];

@@ -1,0 +1,55 @@
+import { api, NO_BODY, type Row, row } from "./wireRow.js";
+
+/** The wire rows of remember-me and second factor. */
+export const rememberMeRows: Row[] = [
+	row(
+		"saveRememberMeShares",
+		(a) => a.saveRememberMeShares(["s1", "s2"], "lk", "app-a"),
+		"PATCH",
+		"/AUTH_URL/oauth/rememberme/app-a",
+		"session",
+		api,
+		{ password: "lk", shares: ["s1", "s2"] },
+		"body",
+	),
+	row(
+		"getRememberMeShares",
+		(a) => a.getRememberMeShares(null),
+		"GET",
+		"/AUTH_URL/oauth/rememberme",
+		"session",
+		api,
+		NO_BODY,
+		"body",
+	),
+	row(
+		"getTotpSetupPayload",
+		(a) => a.getTotpSetupPayload(),
+		"GET",
+		"/AUTH_URL/oauth/totp",
+		"session",
+		api,
+		NO_BODY,
+		"body",
+	),
+	row(
+		"verifyTotpSetup",
+		(a) => a.verifyTotpSetup("123456"),
+		"PATCH",
+		"/AUTH_URL/oauth/totp",
+		"session",
+		api,
+		{ verificationCode: "123456" },
+		"body",
+	),
+	row(
+		"disableTotp",
+		(a) => a.disableTotp("123456"),
+		"DELETE",
+		"/AUTH_URL/oauth/totp",
+		"session",
+		api,
+		{ verificationCode: "123456" },
+		"body",
+	),
+];

@@ -1,0 +1,55 @@
+import { api, NO_BODY, type Row, row } from "./wireRow.js";
+
+/** The wire rows of sharing with users. */
+export const userSharingRows: Row[] = [
+	row(
+		"getSharingInfo",
+		(a) => a.getSharingInfo(),
+		"GET",
+		"/SHARING_URL/sharing/entries",
+		"session",
+		api,
+		NO_BODY,
+		"userSharingInfo",
+	),
+	row(
+		"getDocumentSharees",
+		(a) => a.getDocumentSharees("e-1"),
+		"GET",
+		"/SHARING_URL/sharing/entries/e-1/users",
+		"session",
+		api,
+		NO_BODY,
+		"body",
+	),
+	row(
+		"setDocumentSharees",
+		(a) => a.setDocumentSharees("ns-1", "e-1", [{ email: "a@x.io" }]),
+		"POST",
+		"/SHARING_URL/sharing/namespaces/ns-1/entries/e-1/users",
+		"session",
+		api,
+		{ users: [{ email: "a@x.io" }] },
+		"body",
+	),
+	row(
+		"deleteDocumentSharees",
+		(a) => a.deleteDocumentSharees("ns-1", "e-1", ["u-2"]),
+		"DELETE",
+		"/SHARING_URL/sharing/namespaces/ns-1/entries/e-1/users",
+		"session",
+		api,
+		{ users: ["u-2"] },
+		"body",
+	),
+	row(
+		"sharingSearch",
+		(a) => a.sharingSearch("org-1", { q: "al", page: 2 }),
+		"GET",
+		"/SHARING_URL/sharing/organizations/org-1/search/sharee?q=al&page=2",
+		"session",
+		api,
+		NO_BODY,
+		"body",
+	),
+];
