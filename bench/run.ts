@@ -8,6 +8,9 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import { pouchBenchRows } from "./pouch.js";
+import { median, timeIt } from "./timing.js";
+import { type BenchRow, vaultKeyRows } from "./vaultKeys.js";
 
 const adapter = new WebCryptoAdapter();
 const crypto = new CryptoModule(adapter);
@@ -19,21 +22,7 @@ const sjclEncrypt = sjcl.encrypt as unknown as (
 	params: Record<string, unknown>,
 ) => string;
 
-async function timeIt(work: () => Promise<unknown> | unknown): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
-
-interface Row {
-	name: string;
-	ours: number;
-	theirs: number;
-	unit: "µs/op" | "ms/op" | "ms total";
-	target: number;
-	/** true: ours must be `target` times faster; false: ours may be at most `target` times slower. */
-	speedup: boolean;
-}
+type Row = BenchRow;
 
 const rows: Row[] = [];
 
@@ -45,11 +34,6 @@ const documentText = JSON.stringify({
 	note: "x".repeat(900),
 });
 const keyText = crypto.generateRandomCryptKey();
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * Microseconds per operation: the median of several rounds, ours and sjcl alternating, so
@@ -253,7 +237,7 @@ function report(): void {
 		);
 	}
 	console.log(
-		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2",
+		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2; an async Map lookup for getNamespaceKey hits; bare CryptoModule.aesDecrypt of the same envelopes at the same concurrency, and an sjcl.decrypt loop, for opening Accounts",
 	);
 	console.log(missed === 0 ? "all targets met" : `${missed} target(s) missed`);
 }
@@ -261,6 +245,8 @@ function report(): void {
 await warmKey();
 await ownSalts();
 await keyChain();
+rows.push(...(await pouchBenchRows()));
+rows.push(...(await vaultKeyRows(crypto)));
 report();
 
 // the sync benchmark follows in the same run

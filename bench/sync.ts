@@ -22,6 +22,7 @@ import {
 	type SyncDevice,
 	syncDevice,
 } from "../test/support/syncDevices.js";
+import { median, timeIt } from "./timing.js";
 
 const COUNT = 10_000;
 const ROUNDS = 5;
@@ -70,17 +71,6 @@ async function seededUser(count: number): Promise<string> {
 		})),
 	);
 	return username;
-}
-
-async function timeIt(work: () => Promise<unknown>): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)];
 }
 
 const DRIVERS: Record<DriverKind, (name: string) => StorageDriver> = {

@@ -2,11 +2,14 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
+import { DocumentCrypto } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	isExampleDoc,
 	type RealtimeFrame,
+	replicationFetch,
 	type ServicesConfigProvider,
 	UserLogic,
 } from "../src/index.js";
@@ -21,12 +24,23 @@ import {
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
+import { KeyLogic } from "../src/vault/keys/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
+
+/** The user id and keys of the login just made; a walkthrough step needs both. */
+function signedIn(userLogic: UserLogic) {
+	const userId = userLogic.getUserId();
+	const keys = userLogic.getKeys();
+	if (!userId || !keys || keys.username === null) {
+		throw new Error("the walkthrough expected a login here");
+	}
+	return { userId, keys };
+}
 
 let stepNumber = 0;
 function step(title: string, result: unknown): void {
@@ -55,7 +69,7 @@ const quietLogger = {
 	error: console.error,
 };
 
-const local = await startLocalServer({ port: 0 });
+const local = await startLocalServer({ port: 0, replication: true });
 const liveUrls = local.urls as ApiUrls;
 /** What a host would see with the service switched off: nothing answers. */
 const unreachableUrls = Object.fromEntries(
@@ -166,6 +180,106 @@ try {
 		status: redirected?.status,
 		stillLoggedIn: app.apiClient.isLoggedIn(),
 	});
+	{
+		// What the per-user start-up does for a "v2" account: open the user's offline database,
+		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
+		const { userId, keys } = signedIn(app.userLogic);
+		const offlineStorage = new Services.OfflineStorage(
+			[lockwren.StorageDrivers.MemoryDriver],
+			quietLogger,
+		);
+		await offlineStorage.initDB(userId);
+		const startKeyLogic = async () => {
+			const keyLogic = new KeyLogic(
+				cryptoModule,
+				app.apiClient,
+				offlineStorage,
+				quietLogger,
+				Services.CRYPT_SETTINGS,
+			);
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			await keyLogic.init(userId, true);
+			return keyLogic;
+		};
+		const keyLogic = await startKeyLogic();
+		const [namespaceKey] = await keyLogic.getAllNamespaceKeys();
+		const documentCrypto = new DocumentCrypto(
+			cryptoModule,
+			keyLogic,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const account = {
+			_id: `${crypto.randomUUID()}.${userId}`,
+			owner: userId,
+			namespaces: [namespaceKey.namespaceId],
+			encKey: { id: namespaceKey.id, version: namespaceKey.version },
+			data: {
+				_meta: { type: "Account" },
+				title: "Example",
+				username: "walker",
+				password: { value: "site password" },
+			},
+		};
+		const stored = await documentCrypto.encryptDocument(
+			await documentCrypto.encryptDocumentDeepProps(account),
+		);
+		step("keys loaded; an Account encrypted under the namespace key", {
+			keyPairs: (await keyLogic.getAllKeyPairs()).length,
+			namespaceKeys: (await keyLogic.getAllNamespaceKeys()).length,
+			storedData: `${stored.data.slice(0, 40)}...`,
+		});
+		servicesConfig.urls = unreachableUrls;
+		const offlineKeys = await startKeyLogic();
+		const offlineCrypto = new DocumentCrypto(
+			cryptoModule,
+			offlineKeys,
+			{ cryptoSettings: Services.CRYPT_SETTINGS },
+			"v2",
+		);
+		const opened = await offlineCrypto.decryptDocumentDeepProps(
+			await offlineCrypto.decryptDocument(stored),
+		);
+		servicesConfig.urls = liveUrls;
+		step(
+			"service unreachable: keys from the offline database open the Account",
+			{
+				password: opened.data.password,
+			},
+		);
+		// The user's vault partitions and pending invitations, as the per-user start-up
+		// sets them up after the key store.
+		const eventReporter = new Services.EventReporter();
+		const namespaces = new Services.NamespaceLogic(
+			eventReporter,
+			app.apiClient,
+			cryptoModule,
+			quietLogger,
+		);
+		namespaces.init(keyLogic, offlineStorage, {
+			syncInterval: 3_600_000,
+			userId: userId,
+		});
+		await namespaces.addNamespace("Team");
+		await namespaces.syncNamespaces();
+		const invitations = new Services.InvitationLogic(
+			eventReporter,
+			app.apiClient,
+			quietLogger,
+		);
+		invitations.init(null, userId, {
+			syncInterval: 3_600_000,
+		});
+		await invitations.syncInvitations();
+		step("create a second namespace, sync the namespaces and the invitations", {
+			namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
+				name: n.name,
+				permissions: n.permissions,
+			})),
+			invitations: (await invitations.getAllInvitations()).length,
+		});
+		offlineStorage.close();
+	}
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
@@ -185,6 +299,21 @@ try {
 		},
 	);
 	await app.userLogic.logout();
+
+	// A misspelt URL table is no outage: it fails at once, naming the key, and never
+	// falls back to the offline unlock.
+	servicesConfig.urls = { ...liveUrls, AUTH_URL: "htp:/127.0.0.1/auth" };
+	const misconfigured = await app.userLogic
+		.loginUsernameAndPassword({ username: USERNAME, password: PASSWORD }, true)
+		.then(
+			() => null,
+			(failure: CoreError) => failure.toJSON(),
+		);
+	step("log in with a misspelt AUTH_URL: a configuration error", {
+		code: misconfigured?.code,
+		additionalData: misconfigured?.additionalData,
+		loggedIn: app.userLogic.isLoggedIn(),
+	});
 
 	servicesConfig.urls = liveUrls;
 	// force: an offline unlock would set nothing up; remember-me needs the online road.
@@ -247,7 +376,7 @@ try {
 
 	const recovered = await app.userLogic.recoverPassword(
 		USERNAME,
-		change.recoveryKey as string,
+		change.recoveryKey,
 		"A third master password",
 	);
 	step("recover the account with the recovery key", {
@@ -263,7 +392,7 @@ try {
 	});
 
 	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
-	const userId = app.userLogic.getUserId() as string;
+	const { userId } = signedIn(app.userLogic);
 	const devices = await Promise.all(
 		["device-a", "device-b"].map(async (name) => {
 			const offline = new Services.OfflineStorage(
@@ -349,6 +478,55 @@ try {
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
 
+	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
+	// local PouchDB database and replicates with the service, signed both ways.
+	const pouchUser = "pouch-walker@example.com";
+	const phone = startApp("v1-pouch");
+	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
+	await phone.userLogic.loginUsernameAndPassword({
+		username: pouchUser,
+		password: PASSWORD,
+	});
+	const pouchDevice = async (device: typeof phone, name: string) => {
+		const engine = new Services.PouchSyncEngine(
+			Services.LocalReplicaDatabase,
+			quietLogger,
+			{ syncUrl: String(liveUrls.SYNC_URL) },
+		);
+		await engine.init(name, {
+			replicationFetch: replicationFetch(
+				Services.LocalReplicaDatabase,
+				device.apiClient,
+				cryptoModule,
+				quietLogger,
+			),
+		});
+		return engine;
+	};
+	const phoneEngine = await pouchDevice(
+		phone,
+		`lw_${phone.userLogic.getUserId()}`,
+	);
+	await phoneEngine.put(
+		{
+			_id: "walkthrough-note",
+			_rev: null,
+			owner: "walker",
+			data: "ciphertext",
+		},
+		{} as never,
+	);
+	await phoneEngine.forceSync();
+	// A fresh device database of the same login fills itself from the service.
+	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
+	await laptopEngine.resync();
+	step('"v1-pouch": a document replicated to a fresh device database', {
+		engine: laptopEngine.version(),
+		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
+		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	});
+	await phoneEngine.destroy();
+	await laptopEngine.destroy();
 	// Services the host calls directly, each built from the table over the REST client.
 	local.control.setLocation("127.0.0.1", {
 		city: "Lisbon",

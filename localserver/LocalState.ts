@@ -17,7 +17,30 @@ export interface LocalNamespace {
 	owner: string;
 	name: string;
 	organizationId: string | null;
-	permissions: string[];
+	/** What each user other than the owner may read: document UUIDs. */
+	grants: Map<string, string[]>;
+}
+
+/** A pending (or settled) invitation to a shared document, a "notification" on the wire. */
+export interface LocalInvitation {
+	id: string;
+	type: string;
+	state: "WAITING" | "ACCEPTED" | "REJECTED";
+	/** The invitee. */
+	userId: string;
+	/** The user who shared the document. */
+	fromId: string;
+	/** The document's UUID. */
+	entryId: string;
+	data: {
+		nsId: string;
+		encKey: unknown;
+		encKeyId: string;
+		encKeyVersion: number;
+		keyPairId: string;
+		pkFingerprint?: string;
+		entryId: string;
+	};
 }
 
 export interface LocalNamespaceKey {
@@ -27,6 +50,7 @@ export interface LocalNamespaceKey {
 	userId: string;
 	keyPairId: string;
 	encKey: unknown;
+	pkFingerprint?: string;
 }
 
 /** One device of a user: an app id handed out to it, with what the service knows of it. */
@@ -148,6 +172,7 @@ export class LocalState {
 	readonly authorizationCodes = new Map<string, LocalAuthorizationCode>();
 	readonly namespaces = new Map<string, LocalNamespace>();
 	readonly namespaceKeys: LocalNamespaceKey[] = [];
+	readonly invitations = new Map<string, LocalInvitation>();
 	/** Per user: document id to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	readonly documentSeq = new Map<string, number>();
@@ -229,6 +254,11 @@ export class LocalState {
 		}
 		this.documents.delete(user.id);
 		this.documentSeq.delete(user.id);
+		for (const [id, invitation] of this.invitations) {
+			if (invitation.userId === user.id || invitation.fromId === user.id) {
+				this.invitations.delete(id);
+			}
+		}
 		this.documentsBySeq.delete(user.id);
 	}
 
@@ -264,7 +294,7 @@ export class LocalState {
 			owner: user.id,
 			name: "Personal",
 			organizationId: null,
-			permissions: ["OWNER"],
+			grants: new Map(),
 		};
 		this.namespaces.set(namespace.id, namespace);
 		this.namespaceKeys.push({
@@ -414,9 +444,62 @@ export class LocalState {
 		return this.namespaceKeys.filter((key) => key.userId === userId);
 	}
 
-	namespacesOf(userId: string): LocalNamespace[] {
+	/** The namespaces whose key the user holds, each with that user's permissions. */
+	namespacesOf(userId: string): Record<string, unknown>[] {
 		const ids = new Set(this.namespaceKeysOf(userId).map((k) => k.namespaceId));
-		return [...this.namespaces.values()].filter((ns) => ids.has(ns.id));
+		return [...this.namespaces.values()]
+			.filter((ns) => ids.has(ns.id))
+			.map((ns) => ({
+				id: ns.id,
+				owner: ns.owner,
+				name: ns.name,
+				organizationId: ns.organizationId,
+				permissions: this.permissionsOf(ns, userId),
+			}));
+	}
+
+	/** The owner reads every entry; anyone else the documents granted to them. */
+	permissionsOf(namespace: LocalNamespace, userId: string): string[] {
+		return namespace.owner === userId
+			? ["all_entries"]
+			: [...(namespace.grants.get(userId) ?? [])];
+	}
+
+	/** Gives the user a namespace key and read access to one document of the namespace. */
+	grantEntry(
+		userId: string,
+		namespaceId: string,
+		entryId: string,
+		key: Omit<LocalNamespaceKey, "userId" | "namespaceId">,
+	): void {
+		const namespace = this.namespaces.get(namespaceId);
+		if (!namespace) {
+			throw new Refusal(404, "not_found");
+		}
+		if (namespace.owner !== userId) {
+			const granted = namespace.grants.get(userId) ?? [];
+			if (!granted.includes(entryId)) {
+				namespace.grants.set(userId, [...granted, entryId]);
+			}
+		}
+		const held = this.namespaceKeys.some(
+			(k) =>
+				k.userId === userId && k.id === key.id && k.version === key.version,
+		);
+		if (!held) {
+			this.namespaceKeys.push({ ...key, userId, namespaceId });
+		}
+	}
+
+	/** The invitation as the client receives it. */
+	invitationRecord(invitation: LocalInvitation): Record<string, unknown> {
+		return {
+			id: invitation.id,
+			type: invitation.type,
+			state: invitation.state,
+			user: { email: this.userById(invitation.userId)?.username ?? null },
+			data: { ...invitation.data },
+		};
 	}
 
 	userInfo(user: LocalUser): Record<string, unknown> {

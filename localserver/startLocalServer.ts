@@ -21,8 +21,15 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import { notifyModule } from "./modules/notify.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
+import {
+	type ReplicationControl,
+	type ReplicationPeer,
+	startReplicationPeer,
+} from "./modules/replication.js";
 import { secureMeModule } from "./modules/secureMe.js";
+import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
@@ -46,6 +53,8 @@ const MODULES: ServiceModule[] = [
 	cdnModule,
 	iconModule,
 	passwordLeakModule,
+	notifyModule,
+	sharingModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -109,7 +118,9 @@ export interface FailureScope {
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
-export interface LocalServerControl extends HostServicesControl {
+export interface LocalServerControl
+	extends HostServicesControl,
+		ReplicationControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -134,6 +145,8 @@ export interface LocalServerControl extends HostServicesControl {
 	/** An identity-provider account for the single-sign-on road; returns its user id. */
 	addSsoIdentity(username: string, password: string): string;
 	setRemoteConfig(document: Record<string, unknown>): void;
+	/** Plants a waiting invitation of `from` to `to` for one document; returns its id. */
+	invite(invitation: InvitationPlan): string;
 	user(username: string): LocalUser | undefined;
 	/**
 	 * Adds a key pair to the user's account, as a key rotation would; the id is made when
@@ -165,6 +178,19 @@ export interface LocalServerControl extends HostServicesControl {
 	readonly realtime: RealtimeControl;
 }
 
+/** What `control.invite` needs: usernames, the document's UUID and the sealed key. */
+export interface InvitationPlan {
+	from: string;
+	to: string;
+	entryId: string;
+	namespaceId: string;
+	encKey: unknown;
+	encKeyId: string;
+	encKeyVersion: number;
+	keyPairId: string;
+	pkFingerprint?: string;
+}
+
 /** A key pair for `addKeyPair`: the keys, the rest optional. */
 export type NewKeyPair = Pick<LocalKeyPair, "publicKey" | "privateKey"> &
 	Partial<LocalKeyPair>;
@@ -176,6 +202,16 @@ export interface LocalServerOptions {
 	accessTokenLifetimeMs?: number;
 	refreshTokenLifetimeMs?: number;
 	loginTokenLifetimeSeconds?: number;
+	/**
+	 * Serves the CouchDB replication of "v1-pouch" accounts under SYNC_URL "/entries"
+	 * (express-pouchdb on a loopback port of its own); off by default.
+	 */
+	replication?: boolean;
+	/**
+	 * Replication bodies without a signature header are refused (the default); false lets
+	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
+	 */
+	replicationRequiresSignature?: boolean;
 }
 
 export interface LocalServer {
@@ -265,6 +301,17 @@ export async function startLocalServer(
 	const scripted: QueuedFailure[] = [];
 	const cuts: FailureScope[] = [];
 	let silent = false;
+	const peer: ReplicationPeer | undefined = options.replication
+		? await startReplicationPeer(state, {
+				requireSignature: options.replicationRequiresSignature ?? true,
+			})
+		: undefined;
+	function replicationPeer(): ReplicationPeer {
+		if (!peer) {
+			throw new Error("start the server with { replication: true }");
+		}
+		return peer;
+	}
 
 	function serve(
 		received: ReceivedRequest,
@@ -361,9 +408,17 @@ export async function startLocalServer(
 			}
 			return;
 		}
-		const cut = cuts.findIndex((scope) => inScope(scope, received));
-		if (cut >= 0) {
-			cuts.splice(cut, 1);
+		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cut = cutAt >= 0;
+		if (cut) {
+			cuts.splice(cutAt, 1);
+		}
+		const accessToken = bearer(req.headers);
+		if (peer?.claims(url.pathname, accessToken)) {
+			void peer.serve(received, res, accessToken, cut);
+			return;
+		}
+		if (cut) {
 			cutAnswer(res, received, module);
 			return;
 		}
@@ -504,6 +559,38 @@ export async function startLocalServer(
 		user(username) {
 			return state.findUser(username);
 		},
+		replicaDb(username) {
+			return replicationPeer().replicaDb(username);
+		},
+		tamperNextResponse(scope, change) {
+			replicationPeer().tamperNextResponse(scope, change);
+		},
+		invite(plan) {
+			const from = state.findUser(plan.from);
+			const to = state.findUser(plan.to);
+			if (!from || !to) {
+				throw new Error("invite: both users must exist");
+			}
+			const id = randomUUID();
+			state.invitations.set(id, {
+				id,
+				type: "USER_ENTRY_INVITE",
+				state: "WAITING",
+				userId: to.id,
+				fromId: from.id,
+				entryId: plan.entryId,
+				data: {
+					nsId: plan.namespaceId,
+					encKey: plan.encKey,
+					encKeyId: plan.encKeyId,
+					encKeyVersion: plan.encKeyVersion,
+					keyPairId: plan.keyPairId,
+					...(plan.pkFingerprint ? { pkFingerprint: plan.pkFingerprint } : {}),
+					entryId: plan.entryId,
+				},
+			});
+			return id;
+		},
 		addKeyPair(username, record) {
 			const user = knownUser(username);
 			const pair: LocalKeyPair = {
@@ -539,7 +626,7 @@ export async function startLocalServer(
 					owner: record.userId,
 					name: "Namespace",
 					organizationId: null,
-					permissions: ["OWNER"],
+					grants: new Map(),
 				});
 			}
 			const stored = { ...record };
@@ -572,7 +659,8 @@ export async function startLocalServer(
 		async close() {
 			await realtime.close();
 			server.closeAllConnections();
-			return new Promise((resolve) => server.close(() => resolve()));
+			await new Promise<void>((resolve) => server.close(() => resolve()));
+			await peer?.close();
 		},
 	};
 }

@@ -36,7 +36,18 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "./portability/services/index.js";
+import {
+	InvitationLogic,
+	InvitationLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
+} from "./vault/sharing/index.js";
+
 import { LWSyncEngine } from "./vault/sync/index.js";
+import {
+	LocalReplicaDatabase,
+	PouchSyncEngine,
+} from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
 	OnlineChecker,
@@ -51,6 +62,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
 	WebSocketClient2: WebSocketClient,
@@ -58,13 +70,18 @@ export const Services = Object.freeze({
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
+	NamespaceLogic,
+	InvitationLogic,
+	NamespaceLogicNoop,
+	InvitationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
 	Schema: Object.freeze({ getByType }),
 	Logger,
-	SyncEngine: LWSyncEngine,
+	PouchSyncEngine,
+	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -77,16 +94,40 @@ export default Object.freeze({ Services, StorageDrivers });
 
 export type {
 	AccountKeys,
+	ClearedAccountKeys,
 	LoginInfo,
+	LoginInfoOptions,
 	LoginOptions,
+	LoginType,
+	OfflineModeSource,
+	PasswordlessLoginOptions,
+	RecoveryKeyResult,
 	UserInfo,
+	UserLogicEvents,
 } from "./client/account/index.js";
 export { OfflineAuth, RememberMe, UserLogic } from "./client/account/index.js";
 export type {
+	ApiClientEvents,
+	ApiUrlKey,
 	ApiUrls,
+	BaseUrlFailure,
+	BaseUrlProblem,
+	NetworkCause,
+	ServicesConfig,
 	ServicesConfigProvider,
 	TokenRecord,
+	TokenSource,
 } from "./client/api/index.js";
+export type {
+	ErrorReport,
+	EventReporterEvents,
+	NetworkShutdownEvents,
+	OnlineCheckerEvents,
+	OnlineStatus,
+	RemoteConfig,
+	RemoteConfigEvents,
+	RemoteConfigServiceOptions,
+} from "./client/net/index.js";
 export type {
 	RealtimeAction,
 	RealtimeFrame,
@@ -131,6 +172,13 @@ export type {
 	LocationAnswer,
 } from "./portability/services/index.js";
 export type {
+	Invitation,
+	InvitationLogicApi,
+	Namespace,
+	NamespaceLogicApi,
+} from "./vault/sharing/index.js";
+
+export type {
 	SyncEngine,
 	SyncEngineBulkItem,
 	SyncEngineError,
@@ -138,29 +186,39 @@ export type {
 } from "./vault/sync/index.js";
 
 export {
+	isExampleDoc,
+	replicationFetch,
+} from "./vault/sync/pouch/index.js";
+export {
 	ApiClient,
 	AppConfig,
 	CRYPT_SETTINGS,
 	CryptoModule,
 	EventReporter,
-	GeoIPService,
-	HIBPService,
+	type GeoIPService,
+	type HIBPService,
 	HttpClient,
-	IconsService,
+	type IconsService,
 	IndexedDbDriver,
+	type InvitationLogic,
+	type InvitationLogicNoop,
 	IRemoteConfigService,
-	LockwrenAnalyticsService,
+	LocalReplicaDatabase,
+	type LockwrenAnalyticsService,
 	Logger,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileDbDriver,
-	MobileIconService,
+	type MobileIconService,
 	MobileLocalStorage,
+	type NamespaceLogic,
+	type NamespaceLogicNoop,
 	NetworkShutdown,
-	NoopAnalyticsService,
+	type NoopAnalyticsService,
 	OfflineStorage,
 	OnlineChecker,
-	TarnlightService,
+	PouchSyncEngine,
+	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,

@@ -58,6 +58,46 @@ function register(exchange: Exchange) {
 	return { body: { id: user.id, email: user.username } };
 }
 
+/** A namespace owned by the user, with its first key sealed to the user's active pair. */
+function addNamespace(exchange: Exchange) {
+	const { body, state } = exchange;
+	const user = exchange.user as LocalUser;
+	const name = requireText(body, "name");
+	const encKey = requireText(body, "encKey");
+	const keyPairId = requireText(body, "keyPairId");
+	const pair = user.keyPairs.find((p) => p.id === keyPairId);
+	if (pair?.state !== "ACTIVE") {
+		throw new Refusal(400, "validation_error", [{ field: "keyPairId" }]);
+	}
+	const id = randomUUID();
+	state.namespaces.set(id, {
+		id,
+		owner: user.id,
+		name,
+		organizationId: null,
+		grants: new Map(),
+	});
+	const pkFingerprint = member(body, "pkFingerprint");
+	state.namespaceKeys.push({
+		id: randomUUID(),
+		version: 1,
+		namespaceId: id,
+		userId: user.id,
+		keyPairId,
+		encKey,
+		...(typeof pkFingerprint === "string" ? { pkFingerprint } : {}),
+	});
+	return {
+		body: {
+			id,
+			owner: user.id,
+			name,
+			organizationId: null,
+			permissions: ["all_entries"],
+		},
+	};
+}
+
 function highest<T extends { version: number }>(keys: T[]): T {
 	if (keys.length === 0) {
 		throw new Refusal(404, "not_found");
@@ -167,6 +207,12 @@ export const userModule: ServiceModule = {
 					),
 				},
 			}),
+		},
+		{
+			verb: "POST",
+			pattern: "/users/namespaces",
+			guard: "session",
+			handle: addNamespace,
 		},
 		{
 			verb: "GET",

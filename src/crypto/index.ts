@@ -17,3 +17,12 @@ export type {
 } from "./CryptoModule.js";
 export { CryptoModule } from "./CryptoModule.js";
 export { constantTimeEqual } from "./constantTimeEqual.js";
+export type { DocumentCryptoConfig } from "./DocumentCrypto.js";
+export { DocumentCrypto } from "./DocumentCrypto.js";
+export type { OpenDocumentRecordV2 } from "./DocumentCryptoV2.js";
+export { DocumentCryptoV2 } from "./DocumentCryptoV2.js";
+export type {
+	DocumentCipher,
+	DocumentKeySource,
+} from "./DocumentKeySource.js";
+export { CCM_TAG_MISMATCH } from "./envelope/index.js";

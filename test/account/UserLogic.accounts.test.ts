@@ -19,6 +19,7 @@ import {
 	deadUrls,
 	type EngineType,
 	fetchSsoLoginToken,
+	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
 } from "../support/accountDevice.js";
@@ -219,7 +220,7 @@ describe("registration", () => {
 
 		await login(device, username, PASSWORD);
 		expect(device.userLogic.getLoginInfo()?.type).toBe("usernameAndPassword");
-		expect(device.userLogic.getKeys().loginKey).toBe(opened.loginKey);
+		expect(loggedInKeys(device.userLogic).loginKey).toBe(opened.loginKey);
 		expect(await device.appConfig.getCryptoSalt(username)).toBe(body.salt);
 	});
 
@@ -250,7 +251,7 @@ describe("registration", () => {
 
 		await login(device, username, PASSWORD);
 		expect(device.userLogic.getLoginInfo()?.type).toBe("usernameAndPassword");
-		expect(device.userLogic.getKeys().loginKey).toBe(body.password);
+		expect(loggedInKeys(device.userLogic).loginKey).toBe(body.password);
 	});
 
 	it.each([
@@ -298,14 +299,14 @@ describe("username change", () => {
 		"moves a %s account to the new name; logins follow it online and offline",
 		async (engine) => {
 			const { device, username } = await loggedIn(engine);
-			const before = device.userLogic.getKeys();
+			const before = loggedInKeys(device.userLogic);
 			const appId = await device.appConfig.getAppId(username);
 			const salt = await device.appConfig.getCryptoSalt(username);
 			const renamed = freshName("renamed");
 
 			const answer = await device.userLogic.changeUsername(renamed, PASSWORD);
 			expect(answer).toMatchObject({ email: renamed });
-			const after = device.userLogic.getKeys();
+			const after = loggedInKeys(device.userLogic);
 			expect(after.username).toBe(renamed);
 			// "v2" keys rest on password and salt only; "v1-pouch" keys on the username too
 			expect(after.loginKey === before.loginKey).toBe(engine === "v2");
@@ -347,7 +348,7 @@ describe("username change", () => {
 		"refuses a wrong master password for a %s rename with UNAUTHORIZED and sends nothing",
 		async (engine) => {
 			const { device, username } = await loggedIn(engine);
-			const keys = { ...device.userLogic.getKeys() };
+			const keys = { ...loggedInKeys(device.userLogic) };
 			const renamed = freshName("renamed");
 			local.control.clearRequests();
 
@@ -384,7 +385,7 @@ describe("password change", () => {
 		"changes a %s master password; logins take the new one online and offline",
 		async (engine) => {
 			const { device, username } = await loggedIn(engine);
-			const old = device.userLogic.getKeys();
+			const old = loggedInKeys(device.userLogic);
 			// the service replaces the envelope in place: keep a copy of the pair
 			const [registeredPair] = structuredClone(
 				local.control.user(username)?.keyPairs ?? [],
@@ -392,7 +393,7 @@ describe("password change", () => {
 			local.control.clearRequests();
 
 			const answer = await device.userLogic.changePassword(NEW_PASSWORD);
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			const request = onlyRequest("PATCH", /^\/users\/password$/);
 			expect(request.headers.accept).toContain(
 				`version=${engine === "v2" ? 2 : 1}`,
@@ -470,7 +471,7 @@ describe("password change", () => {
 		"refuses a one-character %s master password before any request",
 		async (engine) => {
 			const { device } = shared[engine];
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			await expect(device.userLogic.changePassword("x")).rejects.toMatchObject({
 				name: "ValidationError",
 			});
@@ -495,7 +496,7 @@ describe("remember-me across a credential change", () => {
 			} else {
 				await device.userLogic.changeUsername(renamed, PASSWORD);
 			}
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			expect(await device.userLogic.isRememberMeEnabled()).toBe(false);
 
 			setSessionStore(new MemorySessionStore());
@@ -626,7 +627,7 @@ describe("unregistration", () => {
 		"keeps the account and its local data after a refused request (%i), and removes them once confirmed",
 		async (status) => {
 			const { device, username } = await loggedIn("v2", true);
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			local.control.failNext(1, status);
 
 			await expect(device.userLogic.unregister()).rejects.toMatchObject({
@@ -942,7 +943,7 @@ describe("single sign-on", () => {
 		const device = await ssoDevice();
 		await device.userLogic.ssoLoginUser(PASSWORD, true);
 		expect(await device.userLogic.isRememberMeEnabled()).toBe(true);
-		const keys = device.userLogic.getKeys();
+		const keys = loggedInKeys(device.userLogic);
 
 		setSessionStore(new MemorySessionStore());
 		const restarted = makeDevice(urls, "v2", device.kv);
@@ -1053,11 +1054,11 @@ describe("secrets stay out of log lines", () => {
 				"tests",
 			);
 			await login(device, username, PASSWORD);
-			const oldKeys = device.userLogic.getKeys();
+			const oldKeys = loggedInKeys(device.userLogic);
 			const tokens = device.api.getTokens() as Record<string, string>;
 			await device.userLogic.validatePassword(PASSWORD);
 			const change = await device.userLogic.changePassword(NEW_PASSWORD);
-			const newKeys = device.userLogic.getKeys();
+			const newKeys = loggedInKeys(device.userLogic);
 			await device.userLogic.recoverPassword(
 				username,
 				change.recoveryKey as string,

@@ -20,6 +20,7 @@ import {
 import {
 	captureConsoleLines,
 	deadUrls,
+	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
 } from "../support/accountDevice.js";
@@ -90,7 +91,7 @@ describe("password login", () => {
 				platformInfo: { os: "linux" },
 			});
 
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			expect(keys.username).toBe(username);
 			expect(keys.loginKey).toHaveLength(engine === "v2" ? 64 : 128);
 			expect(keys.keyEncryptionKey === null).toBe(engine === "v1-pouch");
@@ -175,7 +176,7 @@ describe("password login", () => {
 			username: registeredName.toLowerCase(),
 			password: PASSWORD,
 		});
-		expect(device.userLogic.getKeys().username).toBe(registeredName);
+		expect(loggedInKeys(device.userLogic).username).toBe(registeredName);
 		expect(await device.appConfig.getLastUsername()).toBe(registeredName);
 		expect(requestsTo(/\/casing$/)).toHaveLength(1);
 	});
@@ -192,7 +193,7 @@ describe("password login", () => {
 			username: username.toLowerCase(),
 			password: PASSWORD,
 		});
-		expect(device.userLogic.getKeys().username).toBe(username);
+		expect(loggedInKeys(device.userLogic).username).toBe(username);
 		expect(requestsTo(/\/casing$/)).toHaveLength(0);
 	});
 
@@ -393,7 +394,7 @@ describe("offline roads", () => {
 
 	it("skips the offline-first attempt for a second-factor user", async () => {
 		const { device, username } = await deviceWithOnlineLogin("v2");
-		const keys = device.userLogic.getKeys();
+		const keys = loggedInKeys(device.userLogic);
 		await device.appConfig.setUserInfo(
 			username,
 			{ ...device.userLogic.userInfo, totpEnabled: true },
@@ -411,7 +412,7 @@ describe("offline roads", () => {
 
 	it("keeps the held login when an offline login with other keys fails", async () => {
 		const { device, username } = await deviceWithOnlineLogin("v2");
-		const held = device.userLogic.getKeys();
+		const held = loggedInKeys(device.userLogic);
 		const salt = (await device.appConfig.getCryptoSalt(username)) as string;
 		const wrong = await testCryptoModule().getKeysV2(
 			username,
@@ -455,7 +456,7 @@ describe("offline roads", () => {
 
 	it("removes the proof when the cached user information is gone", async () => {
 		const { device, username } = await deviceWithOnlineLogin("v2");
-		const keys = device.userLogic.getKeys();
+		const keys = loggedInKeys(device.userLogic);
 		await device.appConfig.removeUserInfo(username);
 		await expect(
 			device.userLogic.loginOffline(
@@ -477,7 +478,7 @@ describe("remember-me and session logins", () => {
 			password: PASSWORD,
 			setupRememberMe: true,
 		});
-		const keys = first.userLogic.getKeys();
+		const keys = loggedInKeys(first.userLogic);
 		expect(await first.userLogic.isRememberMeEnabled()).toBe(true);
 
 		setSessionStore(new MemorySessionStore());
@@ -548,7 +549,7 @@ describe("remember-me and session logins", () => {
 
 	it("reopens a login that is still alive in the session store without a request", async () => {
 		const { device } = await deviceWithOnlineLogin("v2");
-		const keys = device.userLogic.getKeys();
+		const keys = loggedInKeys(device.userLogic);
 		const reopened = makeDevice(urls, "v2", device.kv);
 		local.control.clearRequests();
 		await reopened.userLogic.loginSession({} as never);
@@ -663,7 +664,7 @@ describe("secrets stay out of records and log lines", () => {
 				password: PASSWORD,
 				setupRememberMe: true,
 			});
-			const keys = device.userLogic.getKeys();
+			const keys = loggedInKeys(device.userLogic);
 			const tokens = device.api.getTokens() as Record<string, string>;
 			await device.userLogic.logout();
 			await device.userLogic.loginUsernameAndPassword({

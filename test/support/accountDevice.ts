@@ -14,7 +14,11 @@ import {
 	type ApiClientOptions,
 	type ApiUrls,
 } from "../../src/client/api/index.js";
-import { CryptoModule, WebCryptoAdapter } from "../../src/crypto/index.js";
+import {
+	type AccountKeys,
+	CryptoModule,
+	WebCryptoAdapter,
+} from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
 import { setDebugConsole, setMeasuring } from "../../src/platform/index.js";
@@ -158,4 +162,22 @@ export async function captureConsoleLines<T>(
 		setDebugConsole(undefined);
 		for (const spy of spies) spy.mockRestore();
 	}
+}
+
+/** The keys of a device that is logged in; fails the test when it holds none. */
+/** The user id of the device's current login; a test that needs one fails without. */
+export function loggedInUserId(userLogic: UserLogic): string {
+	const userId = userLogic.getUserId();
+	if (!userId) {
+		throw new Error("the device holds no login");
+	}
+	return userId;
+}
+
+export function loggedInKeys(userLogic: UserLogic): AccountKeys {
+	const keys = userLogic.getKeys();
+	if (!keys || keys.username === null) {
+		throw new Error("the device holds no keys of a login");
+	}
+	return keys;
 }

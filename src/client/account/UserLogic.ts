@@ -31,10 +31,15 @@ import {
 import type { AppConfig } from "./AppConfig.js";
 import type {
 	AccountKeys,
+	ClearedAccountKeys,
 	LoginInfo,
 	LoginOptions,
+	LoginRecord,
 	OfflineModeSource,
+	PasswordlessLoginOptions,
+	RecoveryKeyResult,
 	UserInfo,
+	UserLogicEvents,
 } from "./accountTypes.js";
 import { OfflineAuth } from "./OfflineAuth.js";
 import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
@@ -65,7 +70,7 @@ export type { RemoteLogoutFlags } from "./AccountGeneration.js";
  * possible), offline, remember-me, session and single sign-on, plus registration, credential
  * change and recovery. It never talks to the network or the store itself.
  */
-export class UserLogic extends EventEmitter {
+export class UserLogic extends EventEmitter<UserLogicEvents> {
 	userInfo: UserInfo = resetUserInfo();
 	readonly rememberMe: RememberMe;
 	readonly offlineAuth: OfflineAuth;
@@ -103,8 +108,9 @@ export class UserLogic extends EventEmitter {
 
 	// ---- accessors ---------------------------------------------------------------------
 
-	getKeys(): AccountKeys {
-		return this._keys as AccountKeys;
+	/** The keys of the current login; none before the first login, all null after a logout. */
+	getKeys(): AccountKeys | ClearedAccountKeys | undefined {
+		return this._keys;
 	}
 
 	setKeys(keys: AccountKeys): void {
@@ -116,14 +122,16 @@ export class UserLogic extends EventEmitter {
 		return this._loginInfo;
 	}
 
-	setLoginInfo(info: LoginInfo | null | undefined): void {
+	setLoginInfo(info: LoginRecord | LoginInfo | null | undefined): void {
 		if (!info) {
 			this._loginInfo = undefined;
 			return;
 		}
 		const copy = structuredClone(info);
-		copy.options = { ...(copy.options ?? {}), password: null };
-		this._loginInfo = copy;
+		this._loginInfo = {
+			...copy,
+			options: { ...(copy.options ?? {}), password: null },
+		};
 	}
 
 	isLoggedIn(): boolean {
@@ -137,12 +145,14 @@ export class UserLogic extends EventEmitter {
 		return this.rememberMe.isRememberMeEnabled();
 	}
 
-	getUsername(): string {
-		return this._keys?.username as string;
+	/** Null before a login and after a logout. */
+	getUsername(): string | null {
+		return this._keys?.username ?? null;
 	}
 
-	getUserId(): string {
-		return this.userInfo?.id as string;
+	/** Null until a login has read the user record, and after a logout. */
+	getUserId(): string | null {
+		return this.userInfo?.id ?? null;
 	}
 
 	getUserEmailByOwnerId(ownerId: string): Promise<unknown> {
@@ -161,13 +171,15 @@ export class UserLogic extends EventEmitter {
 	}
 
 	setUserTracking(enabled: boolean): Promise<unknown> {
-		return this._apiClient.setUserSettings(this.getUserId(), {
+		return this._apiClient.setUserSettings(this._requireUserId(), {
 			trackingEnabled: enabled,
 		});
 	}
 
 	setUserLanguage(language: string): Promise<unknown> {
-		return this._apiClient.setUserSettings(this.getUserId(), { language });
+		return this._apiClient.setUserSettings(this._requireUserId(), {
+			language,
+		});
 	}
 
 	reset(): void {
@@ -415,12 +427,12 @@ export class UserLogic extends EventEmitter {
 		this.emit("login");
 	}
 
-	loginRememberMe(options: LoginOptions = {} as LoginOptions): Promise<void> {
+	loginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
 		return this._loginFromRememberMe(options, false);
 	}
 
 	private async _loginFromRememberMe(
-		options: LoginOptions,
+		options: PasswordlessLoginOptions,
 		sso: boolean,
 	): Promise<void> {
 		const lastUsername = await this._appConfig.getLastUsername();
@@ -441,7 +453,7 @@ export class UserLogic extends EventEmitter {
 
 	private async _finishRememberMeLogin(
 		restored: RememberMeRestored,
-		options: LoginOptions,
+		options: PasswordlessLoginOptions,
 		sso: boolean,
 	): Promise<void> {
 		const { keys, salt } = await this._generation.rememberMeKeys(restored, sso);
@@ -455,9 +467,7 @@ export class UserLogic extends EventEmitter {
 	}
 
 	/** Reopens a login still alive in the session store; makes no request. */
-	async loginSession(
-		options: LoginOptions = {} as LoginOptions,
-	): Promise<void> {
+	async loginSession(options: PasswordlessLoginOptions = {}): Promise<void> {
 		const store = getSessionStore();
 		const tokens = jsonParseOrNull(store.getItem(SESSION_TOKENS));
 		const keys = jsonParseOrNull(store.getItem(SESSION_KEYS));
@@ -483,10 +493,12 @@ export class UserLogic extends EventEmitter {
 		if (!info) {
 			return Promise.reject(new CoreError(coreErrorReasons.MISSING_LOGIN_INFO));
 		}
+		// The repeat runs on the held keys, so the password the record no longer holds is
+		// not needed: it goes on as the null the record keeps.
 		const options = {
 			...structuredClone(info.options),
 			verificationCode: code,
-		} as LoginOptions;
+		} as unknown as LoginOptions;
 		return this.loginUsernameAndPassword(options, true, this._keys);
 	}
 
@@ -535,7 +547,7 @@ export class UserLogic extends EventEmitter {
 		username: string,
 		password: string,
 		appProduct: string,
-	): Promise<Record<string, unknown>> {
+	): Promise<RecoveryKeyResult> {
 		await validateMasterPassword(password);
 		const recovery = await this._cryptoModule.generateAccountRecoveryData(
 			password,
@@ -590,7 +602,7 @@ export class UserLogic extends EventEmitter {
 		return answer;
 	}
 
-	async changePassword(newPassword: string): Promise<Record<string, unknown>> {
+	async changePassword(newPassword: string): Promise<RecoveryKeyResult> {
 		await validateMasterPassword(newPassword);
 		const oldKeys = { ...this._requireKeys() };
 		const recovery = await this._cryptoModule.generateAccountRecoveryData(
@@ -601,7 +613,7 @@ export class UserLogic extends EventEmitter {
 			oldKeys,
 			newPassword,
 			recovery,
-			this.getUserId(),
+			this._requireUserId(),
 		);
 		this.setKeys(newKeys);
 		await this._dropStaleRememberMe();
@@ -727,7 +739,7 @@ export class UserLogic extends EventEmitter {
 	async ssoRegister(
 		password: string,
 		appProduct: string,
-	): Promise<Record<string, unknown>> {
+	): Promise<RecoveryKeyResult> {
 		await validateMasterPassword(password);
 		const token = await this._requireLoginToken();
 		const recovery = await this._cryptoModule.generateAccountRecoveryData(
@@ -811,14 +823,12 @@ export class UserLogic extends EventEmitter {
 		await this._refreshUserInfoAndProof(keys);
 		this.setLoginInfo({
 			type: "sso",
-			options: { password: null } as unknown as LoginOptions,
+			options: { password: null },
 		});
 		this.emit("login");
 	}
 
-	ssoLoginRememberMe(
-		options: LoginOptions = {} as LoginOptions,
-	): Promise<void> {
+	ssoLoginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
 		return this._loginFromRememberMe(options, true);
 	}
 
@@ -907,6 +917,14 @@ export class UserLogic extends EventEmitter {
 		if (typeof appId === "string") {
 			await this._appConfig.setAppId(username, appId);
 		}
+	}
+
+	private _requireUserId(): string {
+		const userId = this.getUserId();
+		if (userId === null) {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
+		return userId;
 	}
 
 	private _requireKeys(): AccountKeys {

@@ -10,10 +10,16 @@ export type {
 export { AppConfig } from "./AppConfig.js";
 export type {
 	AccountKeys,
+	ClearedAccountKeys,
 	LoginInfo,
+	LoginInfoOptions,
 	LoginOptions,
+	LoginRecord,
 	LoginType,
 	OfflineModeSource,
+	PasswordlessLoginOptions,
+	RecoveryKeyResult,
+	UserLogicEvents,
 } from "./accountTypes.js";
 export type {
 	OfflineAuthAppConfig,

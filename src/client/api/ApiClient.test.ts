@@ -21,9 +21,10 @@ import {
 	keyedUrlTable,
 	servicesConfig,
 } from "../../../test/support/servicesConfig.js";
-import type {
-	CoreError,
-	NetworkError,
+import {
+	type CoreError,
+	isTransientFailure,
+	type NetworkError,
 } from "../../foundations/errors/index.js";
 import {
 	getSessionStore,
@@ -608,12 +609,14 @@ describe("the services configuration", () => {
 			delete urls.USER_URL;
 			config.urls = urls;
 			const failure = await failureOf(call(api));
+			// A configuration error, not an outage: nothing may take it for "offline".
 			expect(failure).toMatchObject({
-				name: "NetworkError",
-				status: 0,
-				code: "network_offline",
-				url: path,
+				name: "CoreError",
+				code: "invalid_params",
+				additionalData: { key: "USER_URL", problem: "missing" },
 			});
+			expect(isTransientFailure(failure)).toBe(false);
+			expect(JSON.stringify(failure)).not.toContain(path);
 			expect(server.requests).toHaveLength(0);
 		},
 	);

@@ -30,6 +30,7 @@ import {
 	type HttpResponse,
 } from "./HttpClient.js";
 import { maskSecrets } from "./maskSecrets.js";
+import { requireBaseUrl } from "./requireBaseUrl.js";
 import {
 	type ActivateUserByAdminInput,
 	type ActivationInput,
@@ -231,13 +232,14 @@ export class ApiClient extends EventEmitter<ApiClientEvents> {
 		route: Route<I, R>,
 		input: I,
 	): HttpRequest {
-		const urls = this._servicesConfigProvider.getApiUrls() ?? {};
-		const base = urls[route.base];
-		// A key the table lacks leaves a relative URL, which fails before sending.
-		const prefix = typeof base === "string" ? base : "";
+		// A misconfigured table fails here, before anything is sent, as INVALID_PARAMS.
+		const base = requireBaseUrl(
+			this._servicesConfigProvider.getApiUrls(),
+			route.base,
+		);
 		const request: HttpRequest = {
 			verb: route.verb,
-			url: prefix + expandPath(route.path, input),
+			url: base + expandPath(route.path, input),
 		};
 		const query = route.query?.(input);
 		if (query) {

@@ -5,6 +5,7 @@ import {
 } from "../../foundations/errors/index.js";
 import { measurePerformance, memberOf } from "../../foundations/util/index.js";
 import { maskSecrets } from "./maskSecrets.js";
+import { networkCause } from "./networkCause.js";
 
 export type QueryValue =
 	| string
@@ -280,6 +281,7 @@ export function createHttpClient(
 				additionalErrors: null,
 				url: maskSecrets(req.url, secrets),
 				httpRequestId: null,
+				originalError: networkCause(failure),
 			});
 		} finally {
 			clearTimeout(timer);

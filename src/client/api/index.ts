@@ -58,6 +58,10 @@ export {
 	VENDOR_MEDIA_TYPE,
 } from "./HttpClient.js";
 export { MASK, maskSecrets } from "./maskSecrets.js";
+export type { NetworkCause } from "./networkCause.js";
+export { networkCause } from "./networkCause.js";
+export type { BaseUrlFailure, BaseUrlProblem } from "./requireBaseUrl.js";
+export { requireBaseUrl } from "./requireBaseUrl.js";
 export type {
 	ActivateUserByAdminInput,
 	ActivationInput,

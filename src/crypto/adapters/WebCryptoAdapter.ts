@@ -74,7 +74,10 @@ export class WebCryptoAdapter implements CryptoAdapter {
 		void getCipherBackend();
 	}
 
-	/** The initialised libsodium; every libsodium-backed operation waits on it. */
+	/**
+	 * The initialised libsodium; every libsodium-backed operation waits on it.
+	 * @internal for the platform adapters that extend this one; left out of the shipped types.
+	 */
 	protected sodium(): Promise<Sodium> {
 		return loadSodium();
 	}

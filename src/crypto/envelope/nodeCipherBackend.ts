@@ -6,6 +6,7 @@ import {
 	type DigestAlgorithm,
 } from "./CipherBackend.js";
 
+/** @internal Node's own crypto module; left out of the shipped types, which browsers read too. */
 export type NodeCryptoModule = typeof NodeCrypto;
 
 const CCM_CIPHERS = ["aes-128-ccm", "aes-192-ccm", "aes-256-ccm"];
@@ -71,7 +72,7 @@ class RandomPool {
 	}
 }
 
-/** The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
+/** @internal The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
 export function createNodeCipherBackend(
 	nodeCrypto: NodeCryptoModule,
 ): CipherBackend {

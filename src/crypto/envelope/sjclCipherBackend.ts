@@ -6,7 +6,9 @@ import {
 	type DigestAlgorithm,
 } from "./CipherBackend.js";
 
-type BitArray = sjcl.BitArray;
+// sjcl's bit arrays are plain number lists; named here so that the shipped types need
+// no typings of sjcl.
+type BitArray = number[];
 
 // The published typings leave out the CCM functions of sjcl.mode.ccm.
 interface CcmMode {

@@ -7,6 +7,8 @@ export interface NetworkErrorFields {
 	additionalErrors?: unknown[] | null;
 	url?: string;
 	httpRequestId?: string | null;
+	/** For a request without answer: what failed underneath, free of values. */
+	originalError?: unknown;
 }
 
 /** A failed HTTP exchange: an answer outside 2xx, or no answer at all (status 0). */
@@ -15,6 +17,8 @@ export class NetworkError extends LockwrenError {
 	additionalErrors: unknown[] | null;
 	url: string;
 	httpRequestId: string | null;
+	/** What failed underneath a request without answer; not part of the JSON form. */
+	originalError?: unknown;
 
 	constructor(fields: NetworkErrorFields) {
 		super("NetworkError", fields.message, fields.code);
@@ -22,6 +26,9 @@ export class NetworkError extends LockwrenError {
 		this.additionalErrors = fields.additionalErrors ?? null;
 		this.url = fields.url ?? "";
 		this.httpRequestId = fields.httpRequestId ?? null;
+		if (fields.originalError !== undefined) {
+			this.originalError = fields.originalError;
+		}
 	}
 
 	toJSON(): Record<string, unknown> {

@@ -22,7 +22,7 @@ export {
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";
-export { LockwrenError } from "./LockwrenError.js";
+export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";
 export { SharingError } from "./SharingError.js";

@@ -1,5 +1,6 @@
 export type { CustomTest } from "./customTests.js";
 export { customTests } from "./customTests.js";
+export { deepFreeze } from "./deepFreeze.js";
 export { isCreate, setMeta } from "./documentMeta.js";
 export {
 	readModelVersion,

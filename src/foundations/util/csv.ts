@@ -33,11 +33,22 @@ export interface CsvProblem {
 	index?: number;
 }
 
+/** The reader's notes on one text: what it detected and where it stopped. */
+export interface CsvParseMeta {
+	delimiter: string;
+	linebreak: string;
+	aborted: boolean;
+	truncated: boolean;
+	cursor: number;
+	/** The field names, when the first line names them. */
+	fields?: string[];
+}
+
 /** What `PARSE_ERROR` carries: the rows read, the problems and the reader's notes. */
 export interface CsvParseFailure<Row> {
 	data: Row[];
 	errors: CsvProblem[];
-	meta: Papa.ParseMeta;
+	meta: CsvParseMeta;
 }
 
 // The reader reports a failed delimiter guess even for one-column and empty texts, where

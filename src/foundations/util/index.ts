@@ -1,5 +1,6 @@
 export type {
 	CsvParseFailure,
+	CsvParseMeta,
 	CsvParseOptions,
 	CsvProblem,
 	CsvTable,
@@ -34,6 +35,7 @@ export {
 	textMember,
 } from "./records.js";
 export { describeFailure, runDetached } from "./runDetached.js";
+export { SingleFlight } from "./SingleFlight.js";
 export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
 export {
 	addHttpsPrefixToString,

@@ -1,0 +1,171 @@
+import type { CryptoSettings } from "../foundations/constants.js";
+import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
+import {
+	type DocumentRecord,
+	getByType,
+	type ItemPayload,
+} from "../foundations/model/index.js";
+import { jsonParse, measurePerformance } from "../foundations/util/index.js";
+import type { DocumentCipher, DocumentKeySource } from "./DocumentKeySource.js";
+import {
+	DocumentPropertyCipher,
+	requireKeyText,
+} from "./documentProperties.js";
+
+export interface DocumentCryptoConfig {
+	cryptoSettings: CryptoSettings;
+}
+
+type KeyOf = (record: DocumentRecord<unknown>) => Promise<string>;
+
+function typeOf(record: DocumentRecord<unknown>): unknown {
+	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
+	return data?._meta?.type;
+}
+
+/**
+ * Encrypts and decrypts stored records (`DocumentRecord`) in two layers: the sensitive
+ * properties of the payload one by one, then the whole payload. The document key comes
+ * from the key source: the master key for "v1-pouch", the record's namespace key for "v2".
+ * Every operation returns a copy; the record passed in is never changed.
+ */
+export class DocumentCrypto extends DocumentPropertyCipher {
+	private readonly _keyOf: KeyOf;
+
+	constructor(
+		cryptoModule: DocumentCipher,
+		private readonly _keyLogic: DocumentKeySource,
+		config: DocumentCryptoConfig,
+		readonly syncVersion: string,
+	) {
+		super(cryptoModule, config.cryptoSettings);
+		this._keyOf = this._keyGetter(syncVersion);
+	}
+
+	/** The payload's listed properties encrypted; a type without schema: the same record. */
+	encryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
+		record: R,
+	): Promise<R> {
+		return this._deep(record, (payload, names, key) =>
+			this._encryptProperties(payload, names, key),
+		);
+	}
+
+	/** `data` replaced by the envelope of the payload's JSON text. */
+	async encryptDocument<R extends DocumentRecord<unknown>>(
+		record: R,
+	): Promise<R & DocumentRecord<string>> {
+		const text = JSON.stringify(record.data);
+		if (text === undefined) {
+			throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+		}
+		const key = await this._getCryptKey(record);
+		return {
+			...record,
+			data: await this._cryptoModule.aesEncrypt(text, key, this._settings),
+		};
+	}
+
+	/** `data` replaced by the payload its envelope holds. */
+	async decryptDocument<R extends DocumentRecord<unknown>>(
+		record: R,
+	): Promise<R & DocumentRecord<ItemPayload>> {
+		const end = measurePerformance("DocumentCrypto.decryptDocument");
+		try {
+			const key = await this._getCryptKey(record);
+			const text = await this._cryptoModule.aesDecrypt(
+				record.data as string,
+				key,
+				this._settings,
+			);
+			return { ...record, data: jsonParse<ItemPayload>(text) };
+		} finally {
+			end();
+		}
+	}
+
+	/** The listed properties in plain form again; a type without schema: the same record. */
+	async decryptDocumentDeepProps<R extends DocumentRecord<unknown>>(
+		record: R,
+	): Promise<R> {
+		const end = measurePerformance("DocumentCrypto.decryptDocumentDeepProps");
+		try {
+			return await this._deep(record, (payload, names, key) =>
+				this._decryptProperties(payload, names, key),
+			);
+		} finally {
+			end();
+		}
+	}
+
+	/** The envelope of a whole text under a key the caller gives (an export password). */
+	encryptDocumentFull(text: string, keyText: string): Promise<string> {
+		return this._cryptoModule.aesEncrypt(
+			text,
+			requireKeyText(keyText),
+			this._settings,
+		);
+	}
+
+	decryptDocumentFull(ciphertext: string, keyText: string): Promise<string> {
+		return this._cryptoModule.aesDecrypt(
+			ciphertext,
+			requireKeyText(keyText),
+			this._settings,
+		);
+	}
+
+	/** One deep operation: the schema's listed properties under the record's key. */
+	private async _deep<R extends DocumentRecord<unknown>>(
+		record: R,
+		apply: (
+			payload: ItemPayload,
+			names: readonly string[],
+			key: string,
+		) => Promise<ItemPayload>,
+	): Promise<R> {
+		const schema = getByType(typeOf(record));
+		if (!schema) {
+			return record;
+		}
+		// fetched also for a type without listed properties: a missing key must show
+		const key = await this._getCryptKey(record);
+		return {
+			...record,
+			data: await apply(
+				record.data as ItemPayload,
+				schema.encryptedProperties,
+				key,
+			),
+		};
+	}
+
+	/** The document key of the record. */
+	_getCryptKey(record: DocumentRecord<unknown>): Promise<string> {
+		return this._keyOf(record);
+	}
+
+	private _keyGetter(syncVersion: string): KeyOf {
+		if (syncVersion === "v1-pouch") {
+			return async () => {
+				const key = this._keyLogic.getMasterKey();
+				if (typeof key !== "string" || key === "") {
+					throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+				}
+				return key;
+			};
+		}
+		if (syncVersion === "v2") {
+			return async (record) => {
+				const { cryptKey } = await this._keyLogic.getNamespaceKey(
+					record.encKey?.id as string,
+					record.encKey?.version as number,
+				);
+				return cryptKey;
+			};
+		}
+		return async () => {
+			throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+		};
+	}
+}

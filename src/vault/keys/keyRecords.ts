@@ -1,0 +1,142 @@
+/**
+ * The key records that the service sends and the offline database keeps, and their opened
+ * forms. Records enter through the readers below, which check every member the core reads
+ * and keep the rest as received: stored records must stay what the service sent.
+ */
+
+/** A sharing key pair as sent and stored: privateKey is an `AesCiphertext` under the KEK. */
+export interface KeyPairRecord {
+	id: string;
+	/** Hex X25519 public key; namespace keys are sealed to it. */
+	publicKey: string;
+	privateKey: string;
+	keyType?: string;
+	keySize?: number;
+	/** "ACTIVE", or "ROTATING" for the previous pair while a key rotation is pending. */
+	state?: string;
+	[member: string]: unknown;
+}
+
+/** The opened pair, held in memory only: the received record with privateKey as hex. */
+export type KeyPair = Readonly<KeyPairRecord>;
+
+/** One version of a namespace's document key, sealed to one of the user's key pairs. */
+export interface SealedNamespaceKey {
+	id: string;
+	version: number;
+	namespaceId: string;
+	userId: string;
+	keyPairId: string;
+	/** Hex sealed box of the key text. */
+	encKey: string;
+	/** SHA-1 hex of the public key, when the sender set it. */
+	pkFingerprint?: string;
+	[member: string]: unknown;
+}
+
+/** The opened key, exactly these members; cryptKey is the document envelope's key text. */
+export interface NamespaceKey {
+	readonly id: string;
+	readonly userId: string;
+	readonly namespaceId: string;
+	readonly version: number;
+	readonly keyPairId: string;
+	readonly cryptKey: string;
+}
+
+/** The address under which a key version is cached and stored: id "." version. */
+export function keyAddress(id: string, version: number): string {
+	return `${id}.${version}`;
+}
+
+function isText(value: unknown): value is string {
+	return typeof value === "string" && value !== "";
+}
+
+export function isKeyVersion(value: unknown): value is number {
+	return Number.isSafeInteger(value) && (value as number) > 0;
+}
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+	if (value === null || typeof value !== "object" || Array.isArray(value)) {
+		throw new Error(`[KeyLogic]: the ${what} is not a record`);
+	}
+	return value as Record<string, unknown>;
+}
+
+function requireTexts(
+	record: Record<string, unknown>,
+	what: string,
+	members: readonly string[],
+): void {
+	for (const name of members) {
+		if (!isText(record[name])) {
+			throw new Error(`[KeyLogic]: the ${what} has no ${name}`);
+		}
+	}
+}
+
+/** A key pair record from the service or the offline database. */
+export function readKeyPairRecord(value: unknown): KeyPairRecord {
+	const record = asObject(value, "key pair record");
+	requireTexts(record, "key pair record", ["id", "publicKey", "privateKey"]);
+	return record as KeyPairRecord;
+}
+
+/** A sealed namespace key record from the service or the offline database. */
+export function readSealedNamespaceKey(value: unknown): SealedNamespaceKey {
+	const record = asObject(value, "namespace key record");
+	requireTexts(record, "namespace key record", [
+		"id",
+		"namespaceId",
+		"keyPairId",
+		"encKey",
+	]);
+	if (!isKeyVersion(record.version)) {
+		throw new Error(
+			"[KeyLogic]: the namespace key record has no valid version",
+		);
+	}
+	return record as SealedNamespaceKey;
+}
+
+/** A list member of a service answer, or a failure saying which list is missing. */
+export function readList(value: unknown, member: string): unknown[] {
+	if (!Array.isArray(value)) {
+		throw new Error(`the answer holds no ${member} list`);
+	}
+	return value;
+}
+
+/** An opened key as a caller hands it to `setNamespaceKey`. */
+export function readOpenedNamespaceKey(value: unknown): NamespaceKey {
+	const record = asObject(value, "namespace key");
+	requireTexts(record, "namespace key", [
+		"id",
+		"namespaceId",
+		"keyPairId",
+		"cryptKey",
+	]);
+	if (!isKeyVersion(record.version)) {
+		throw new Error("[KeyLogic]: the namespace key has no valid version");
+	}
+	return openedKey(
+		record as unknown as SealedNamespaceKey,
+		String(record.cryptKey),
+	);
+}
+
+/** The opened form of a sealed record: exactly the six members, frozen. */
+export function openedKey(
+	record: SealedNamespaceKey,
+	cryptKey: string,
+): NamespaceKey {
+	return Object.freeze({
+		id: record.id,
+		userId: record.userId,
+		namespaceId: record.namespaceId,
+		version: record.version,
+		keyPairId: record.keyPairId,
+		cryptKey,
+	});
+}

@@ -1,0 +1,30 @@
+/** The service's namespace record, held and passed on as received. */
+export interface Namespace {
+	id: string;
+	owner: string;
+	name: string;
+	organizationId?: string | null;
+	/** "all_entries", or the UUIDs of the documents the user may read. */
+	permissions: string[];
+	encKey?: { id: string | null; version: number };
+	[member: string]: unknown;
+}
+
+import type { KeyPair } from "../keys/index.js";
+
+/** What the namespace logic needs of the key store. */
+export interface NamespaceKeySource {
+	getAllKeyPairs(reload?: boolean): Promise<readonly KeyPair[]>;
+}
+
+/** What the namespace logic needs of the REST client. */
+export interface NamespaceApiClient {
+	getUserNamespaces(userId: string): Promise<unknown>;
+	addNamespace(namespace: unknown): Promise<unknown>;
+}
+
+/** What the namespace logic needs of the crypto module. */
+export interface NamespaceCrypto {
+	generateRandomCryptKey(): string;
+	boxSeal(plaintext: string, publicKey: string): Promise<string>;
+}

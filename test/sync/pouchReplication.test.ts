@@ -1,0 +1,313 @@
+import { readdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { VENDOR_MEDIA_TYPE } from "../../src/client/api/index.js";
+import type {
+	EncryptedDocumentRecord,
+	SyncEventSource,
+} from "../../src/vault/sync/index.js";
+import type { PouchSyncEngine } from "../../src/vault/sync/pouch/index.js";
+import {
+	addPouchAccount,
+	makePouchDevice,
+	type PouchDevice,
+} from "../support/pouchDevice.js";
+
+// Real PouchDB on both sides: the engine against express-pouchdb behind the local service,
+// with real tokens and real signatures.
+
+let local: LocalServer;
+const devices: PouchDevice[] = [];
+let workingTreeBefore: string[];
+
+beforeAll(async () => {
+	workingTreeBefore = readdirSync(process.cwd()).sort();
+	local = await startLocalServer({ replication: true });
+});
+afterEach(async () => {
+	for (const device of devices.splice(0)) {
+		if (device.engine.isAutoSyncEnabled() || device.engine._syncBackendClient) {
+			device.engine.disableAutoSync();
+		}
+		await device.engine.close().catch(() => undefined);
+	}
+	local.control.clearRequests();
+});
+afterAll(() => local.close());
+
+async function device(username: string): Promise<PouchDevice> {
+	const made = await makePouchDevice(local, username);
+	devices.push(made);
+	return made;
+}
+
+function record(id: string, data: string): EncryptedDocumentRecord {
+	return { _id: id, _rev: null, owner: "owner-1", data };
+}
+
+/** Resolves with the first event of a replication that passes the test. */
+function nextEvent(
+	source: SyncEventSource | null,
+	event: string,
+	test: (payload: unknown) => boolean = () => true,
+): Promise<unknown> {
+	if (!source) {
+		throw new Error("auto sync is off");
+	}
+	return new Promise((resolve) => {
+		const listener = (payload: unknown) => {
+			if (test(payload)) {
+				source.removeListener(event, listener);
+				resolve(payload);
+			}
+		};
+		source.on(event, listener);
+	});
+}
+
+function changeOf(id: string) {
+	return (info: unknown) =>
+		((info as { docs?: { _id: string }[] }).docs ?? []).some(
+			(doc) => doc._id === id,
+		);
+}
+
+async function ids(engine: PouchSyncEngine): Promise<string[]> {
+	return (await engine.allDocs()).rows.map((row) => row.doc._id);
+}
+
+describe("PouchSyncEngine against the replication peer", () => {
+	it("replicates live both ways between two devices of one user", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		const b = await device(name);
+		await a.engine.enableAutoSync();
+		await b.engine.enableAutoSync();
+
+		const atB = nextEvent(
+			b.engine._syncBackendClient,
+			"change",
+			changeOf("from-a"),
+		);
+		await a.engine.put(record("from-a", "cipher-a"), {} as never);
+		await atB;
+		expect((await b.engine.get("from-a")).data).toBe("cipher-a");
+
+		const atA = nextEvent(
+			a.engine._syncBackendClient,
+			"change",
+			changeOf("from-b"),
+		);
+		await b.engine.put(record("from-b", "cipher-b"), {} as never);
+		await atA;
+		expect(await ids(a.engine)).toEqual(["from-a", "from-b"]);
+
+		// Every request carried the token; every body its signature.
+		const replication = local.control.requests.filter((r) =>
+			r.target.startsWith("/sync/"),
+		);
+		expect(replication.length).toBeGreaterThan(0);
+		for (const request of replication) {
+			expect(request.headers.authorization).toMatch(/^Bearer /);
+			expect(request.headers.accept).toContain(
+				`${VENDOR_MEDIA_TYPE}; version=1`,
+			);
+			expect(Boolean(request.headers["x-lockwren-sign"])).toBe(
+				request.bodyText !== "",
+			);
+		}
+		const atPeer = await local.control.replicaDb(name).allDocs();
+		expect(atPeer.rows.map((row) => row.id)).toEqual(["from-a", "from-b"]);
+	});
+
+	it("one document changed on both devices ends with the same winner on both", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		const b = await device(name);
+		await a.engine.put(record("both", "first"), {} as never);
+		await a.engine.forceSync();
+		await b.engine.forceSync();
+		await a.engine.put(
+			{ ...(await a.engine.get("both")), data: "by-a" },
+			{} as never,
+		);
+		await b.engine.put(
+			{ ...(await b.engine.get("both")), data: "by-b" },
+			{} as never,
+		);
+
+		await a.engine.forceSync();
+		await b.engine.forceSync();
+		await a.engine.forceSync();
+
+		const atA = await a.engine.get("both");
+		const atB = await b.engine.get("both");
+		expect(atA._rev).toBe(atB._rev);
+		expect(atA.data).toBe(atB.data);
+		expect(["by-a", "by-b"]).toContain(atA.data);
+	});
+
+	it("resync from 0 fills a fresh device", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		// Answers of several hundred kilobytes, in several batches: the signature check
+		// must read them without stalling the stream.
+		await a.engine.bulkPut(
+			Array.from({ length: 250 }, (_, i) => ({
+				encryptedDocsV1: record(
+					`doc-${String(i).padStart(3, "0")}`,
+					`${"c".repeat(1000)}${i}`,
+				),
+				docV1Meta: {} as never,
+			})),
+		);
+		await a.engine.remove("doc-003");
+		await a.engine.pushToRemote();
+
+		const fresh = await device(name);
+		const result = await fresh.engine.resync();
+		expect(result).toMatchObject({ ok: true, doc_write_failures: 0 });
+		expect(await ids(fresh.engine)).toEqual(await ids(a.engine));
+		expect(await ids(fresh.engine)).toHaveLength(249);
+	});
+
+	it("an expired token during live replication gives one refresh; the next replication carries the new token", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		const oldToken = a.api.getTokens()?.access_token;
+		await a.engine.enableAutoSync();
+		await nextEvent(a.engine._syncClientBackend, "paused");
+		local.control.expireAccessTokens();
+		local.control.clearRequests();
+
+		const failed = nextEvent(a.engine._syncClientBackend, "error");
+		await a.engine.put(record("after-expiry", "c"), {} as never);
+		expect(await failed).toMatchObject({ status: 498 });
+		// No retry: the replications stay members until auto sync is switched off.
+		await expect(a.engine.enableAutoSync()).resolves.toBe(false);
+		a.engine.disableAutoSync();
+
+		const refreshes = local.control.requests.filter(
+			(r) => r.method === "POST" && r.target.startsWith("/auth/oauth/tokens"),
+		);
+		expect(refreshes).toHaveLength(1);
+		const newToken = a.api.getTokens()?.access_token;
+		expect(newToken).not.toBe(oldToken);
+
+		local.control.clearRequests();
+		await a.engine.forceSync();
+		const sent = local.control.requests.filter((r) =>
+			r.target.startsWith("/sync/"),
+		);
+		expect(sent.length).toBeGreaterThan(0);
+		expect(new Set(sent.map((r) => r.headers.authorization))).toEqual(
+			new Set([`Bearer ${newToken}`]),
+		);
+		expect((await local.control.replicaDb(name).get("after-expiry")).data).toBe(
+			"c",
+		);
+	});
+
+	it.each([
+		[
+			"_changes",
+			"/entries/_changes",
+			(body: unknown) => ({ ...(body as object), results: [] }),
+		],
+		[
+			"_bulk_get",
+			"/entries/_bulk_get",
+			(body: unknown) => {
+				// A forged deletion of every document the answer carries.
+				const answer = body as {
+					results: { docs: { ok?: Record<string, unknown> }[] }[];
+				};
+				for (const result of answer.results) {
+					for (const doc of result.docs) {
+						if (doc.ok) doc.ok._deleted = true;
+					}
+				}
+				return answer;
+			},
+		],
+	])(
+		"a tampered %s answer is refused and changes nothing locally",
+		async (_name, path, change) => {
+			const name = addPouchAccount(local);
+			const a = await device(name);
+			const b = await device(name);
+			await a.engine.put(record("kept", "v1"), {} as never);
+			await a.engine.pushToRemote();
+			await b.engine.resync();
+			await a.engine.put(
+				{ ...(await a.engine.get("kept")), data: "v2" },
+				{} as never,
+			);
+			await a.engine.put(record("new", "n"), {} as never);
+			await a.engine.pushToRemote();
+			const before = await b.engine.allDocs();
+
+			local.control.tamperNextResponse({ path }, change);
+			await expect(b.engine.resync()).rejects.toMatchObject({
+				name: "NetworkError",
+				code: "invalid_signature",
+			});
+			expect(await b.engine.allDocs()).toEqual(before);
+			expect(b.logger.lines).toEqual([
+				"[replicationFetch] Invalid signature!",
+				expect.stringMatching(/^\[replicationFetch\] Received: [0-9a-f]{128}$/),
+			]);
+
+			// Untampered, the same pull goes through.
+			await b.engine.resync();
+			expect((await b.engine.get("kept")).data).toBe("v2");
+		},
+	);
+
+	it("a connection cut mid-replication loses no local write", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		await a.engine.enableAutoSync();
+		await nextEvent(a.engine._syncClientBackend, "paused");
+		local.control.cutNext(1, { method: "POST", path: "/entries/_bulk_docs" });
+
+		const failed = nextEvent(a.engine._syncClientBackend, "error");
+		await a.engine.bulkPut(
+			["w1", "w2", "w3"].map((id) => ({
+				encryptedDocsV1: record(id, id),
+				docV1Meta: {} as never,
+			})),
+		);
+		await failed;
+		expect(await ids(a.engine)).toEqual(["w1", "w2", "w3"]);
+		a.engine.disableAutoSync();
+
+		await a.engine.forceSync();
+		const atPeer = await local.control.replicaDb(name).allDocs();
+		expect(atPeer.rows.map((row) => row.id)).toEqual(["w1", "w2", "w3"]);
+	});
+
+	it("refuses a request body whose signature does not match", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		const answer = await fetch(`${local.urls.SYNC_URL}/entries/_bulk_docs`, {
+			method: "POST",
+			headers: {
+				authorization: `Bearer ${a.api.getTokens()?.access_token}`,
+				"content-type": "application/json",
+				"x-lockwren-sign": "0".repeat(128),
+			},
+			body: JSON.stringify({ docs: [{ _id: "forged", _deleted: true }] }),
+		});
+		expect(answer.status).toBe(400);
+		expect((await local.control.replicaDb(name).info()).doc_count).toBe(0);
+	});
+
+	it("leaves no file in the working directory (no LevelDB folder, config.json or log.txt)", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		await a.engine.put(record("on-disk?", "c"), {} as never);
+		await a.engine.forceSync();
+		expect(readdirSync(process.cwd()).sort()).toEqual(workingTreeBefore);
+	});
+});
