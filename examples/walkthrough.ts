@@ -637,17 +637,17 @@ try {
 		{ source: "Chrome", filetype: "csv", dataString: browserCsv },
 		() => Promise.reject(new Error("not needed")),
 	);
-	const wrongLayout = await readImportPayloads(
+	const wrongLayout = (await readImportPayloads(
 		{ source: "1password", filetype: "csv", dataString: browserCsv },
 		() => Promise.reject(new Error("not needed")),
-	).catch((failure: { code?: string; additionalData?: unknown }) => failure);
+	).catch((failure: unknown) => failure)) as {
+		code?: string;
+		additionalData?: { expectedColumns?: string[] };
+	};
 	step("import a Chrome export; a 1Password import of it is refused", {
 		imported: fromChrome.map((payload) => payload?.url),
-		refused: (wrongLayout as { code?: string }).code,
-		expected: (
-			(wrongLayout as { additionalData?: { expectedColumns?: string[] } })
-				.additionalData ?? {}
-		).expectedColumns,
+		refused: wrongLayout.code,
+		expected: wrongLayout.additionalData?.expectedColumns,
 	});
 	console.log("walkthrough finished");
 } finally {

@@ -71,11 +71,12 @@ const BASES = [
 	).values(),
 ];
 
-const passwordMarker = (fixture: ImportFixture) =>
-	(
-		fixture.payloads.find((payload) => payload._meta.type === "Account")
-			?.password as { value: string }
-	).value;
+function passwordMarker(fixture: ImportFixture): string {
+	const first = fixture.payloads.find(
+		(payload) => payload._meta.type === "Account",
+	);
+	return (first?.password as { value: string } | undefined)?.value ?? "";
+}
 
 function replaced(payloads: ItemPayload[], from: string, to: string) {
 	return JSON.parse(
