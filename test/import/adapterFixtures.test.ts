@@ -3,31 +3,13 @@ import {
 	getByType,
 	type ItemPayload,
 } from "../../src/foundations/model/index.js";
-import { createAppleKeychainImportAdapter } from "../../src/portability/import/appleKeychainImportAdapter.js";
-import { createBitwardenImportAdapter } from "../../src/portability/import/bitwardenImportAdapter.js";
-import { createBrowserImportAdapter } from "../../src/portability/import/browserImportAdapter.js";
-import { createDashlaneImportAdapter } from "../../src/portability/import/dashlaneImportAdapter.js";
-import type { ImportAdapter } from "../../src/portability/import/index.js";
-import { createLastpassImportAdapter } from "../../src/portability/import/lastpassImportAdapter.js";
-import { createOnePasswordImportAdapter } from "../../src/portability/import/onePasswordImportAdapter.js";
-import { createRoboformImportAdapter } from "../../src/portability/import/roboformImportAdapter.js";
-import { createSafeInCloudImportAdapter } from "../../src/portability/import/safeInCloudImportAdapter.js";
-import { FIXTURE_NOW, IMPORT_FIXTURES } from "../support/importFixtures.js";
+import {
+	FIXTURE_NOW,
+	IMPORT_FIXTURES,
+	pinnedImportAdapters,
+} from "../support/importFixtures.js";
 
-const clock = () => FIXTURE_NOW;
-const browsers = createBrowserImportAdapter(clock);
-const ADAPTERS: Record<string, ImportAdapter> = {
-	"1password": createOnePasswordImportAdapter(clock),
-	applekeychain: createAppleKeychainImportAdapter(clock),
-	chrome: browsers,
-	edge: browsers,
-	firefox: browsers,
-	lastpass: createLastpassImportAdapter(clock),
-	roboform: createRoboformImportAdapter(clock),
-	dashlane: createDashlaneImportAdapter(clock),
-	bitwarden: createBitwardenImportAdapter(clock),
-	safeincloud: createSafeInCloudImportAdapter(clock),
-};
+const ADAPTERS = pinnedImportAdapters();
 
 /** Every text anywhere in the payloads. */
 function textsOf(value: unknown): string[] {

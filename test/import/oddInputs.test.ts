@@ -1,42 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import {
-	createAppleKeychainImportAdapter,
-	createBitwardenImportAdapter,
-	createBrowserImportAdapter,
-	createDashlaneImportAdapter,
-	createLastpassImportAdapter,
-	createOnePasswordImportAdapter,
-	createRoboformImportAdapter,
-	createSafeInCloudImportAdapter,
-	type ImportAdapter,
-	readImportPayloads,
-} from "../../src/portability/import/index.js";
+import { readImportPayloads } from "../../src/portability/import/index.js";
 import {
 	type CsvLayout,
 	csvText,
-	FIXTURE_NOW,
 	IMPORT_FIXTURES,
 	type ImportFixture,
+	pinnedImportAdapters,
 } from "../support/importFixtures.js";
 
 // One table of odd inputs thrown at every adapter and form. Each either imports the
 // fixture's markers exactly or fails with the stated code, with no marker in its JSON.
 
-const clock = () => FIXTURE_NOW;
-const browsers = createBrowserImportAdapter(clock);
-const ADAPTERS: Record<string, ImportAdapter> = {
-	"1password": createOnePasswordImportAdapter(clock),
-	applekeychain: createAppleKeychainImportAdapter(clock),
-	chrome: browsers,
-	edge: browsers,
-	firefox: browsers,
-	lastpass: createLastpassImportAdapter(clock),
-	roboform: createRoboformImportAdapter(clock),
-	dashlane: createDashlaneImportAdapter(clock),
-	bitwarden: createBitwardenImportAdapter(clock),
-	safeincloud: createSafeInCloudImportAdapter(clock),
-};
+const ADAPTERS = pinnedImportAdapters();
 
 /** The column each CSV layout cannot do without. */
 const KEY_COLUMN: Record<string, string> = {

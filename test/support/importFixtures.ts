@@ -5,9 +5,38 @@
  * markers it drops on purpose, with the reason.
  */
 import type { ItemPayload } from "../../src/foundations/model/index.js";
+import {
+	createAppleKeychainImportAdapter,
+	createBitwardenImportAdapter,
+	createBrowserImportAdapter,
+	createDashlaneImportAdapter,
+	createLastpassImportAdapter,
+	createOnePasswordImportAdapter,
+	createRoboformImportAdapter,
+	createSafeInCloudImportAdapter,
+	type ImportAdapter,
+} from "../../src/portability/import/index.js";
 
 /** The pinned clock of the fixtures: 2031-03-31 22:30 UTC. */
 export const FIXTURE_NOW = Date.UTC(2031, 2, 31, 22, 30);
+
+/** The adapters of the fixtures' sources on the pinned clock, by source key. */
+export function pinnedImportAdapters(): Record<string, ImportAdapter> {
+	const clock = () => FIXTURE_NOW;
+	const browsers = createBrowserImportAdapter(clock);
+	return {
+		"1password": createOnePasswordImportAdapter(clock),
+		applekeychain: createAppleKeychainImportAdapter(clock),
+		chrome: browsers,
+		edge: browsers,
+		firefox: browsers,
+		lastpass: createLastpassImportAdapter(clock),
+		roboform: createRoboformImportAdapter(clock),
+		dashlane: createDashlaneImportAdapter(clock),
+		bitwarden: createBitwardenImportAdapter(clock),
+		safeincloud: createSafeInCloudImportAdapter(clock),
+	};
+}
 
 export interface Drop {
 	marker: string;
