@@ -744,6 +744,27 @@ try {
 		file: Object.keys(JSON.parse(exportFile)),
 		imported: imported.map((payload) => payload?._meta.type),
 	});
+
+	// Import of another manager's export: a browser's password CSV becomes account payloads;
+	// a file of another layout fails and names the columns it lacks.
+	const browserCsv =
+		"name,url,username,password,note\nShop,https://shop.example,walker,pa55,\n";
+	const fromChrome = await readImportPayloads(
+		{ source: "Chrome", filetype: "csv", dataString: browserCsv },
+		() => Promise.reject(new Error("not needed")),
+	);
+	const wrongLayout = (await readImportPayloads(
+		{ source: "1password", filetype: "csv", dataString: browserCsv },
+		() => Promise.reject(new Error("not needed")),
+	).catch((failure: unknown) => failure)) as {
+		code?: string;
+		additionalData?: { expectedColumns?: string[] };
+	};
+	step("import a Chrome export; a 1Password import of it is refused", {
+		imported: fromChrome.map((payload) => payload?.url),
+		refused: wrongLayout.code,
+		expected: wrongLayout.additionalData?.expectedColumns,
+	});
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

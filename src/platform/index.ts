@@ -55,3 +55,12 @@ export {
 	SOCKET_CLOSING,
 	SOCKET_OPEN,
 } from "./webSocket.js";
+export type {
+	XmlDomParser,
+	XmlDomParserFactory,
+} from "./xmlParser.js";
+export {
+	getXmlDomParserFactory,
+	setXmlDomParserFactory,
+	xmldomParserFactory,
+} from "./xmlParser.js";

@@ -1,73 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../support/chromium.js";
+import { type BundledPage, openBundledPage } from "../support/bundledPage.js";
 import type { IndexedDbPageApi } from "./indexedDbPage.js";
 
 // The driver in a real browser: Debian's chromium from PATH, no browser download.
 
-let server: Server | undefined;
-let context: BrowserContext | undefined;
-let userDataDir: string | undefined;
+let opened: BundledPage | undefined;
 let page: Page;
-let origin: string;
 
 beforeAll(async () => {
-	const executablePath = findChromium();
-	const bundle = await build({
-		entryPoints: [
-			fileURLToPath(new URL("./indexedDbPage.ts", import.meta.url)),
-		],
-		bundle: true,
-		write: false,
-		format: "iife",
-		platform: "browser",
-		target: "es2022",
-		logLevel: "silent",
-	});
-	const script = bundle.outputFiles[0].text;
-	const html =
-		'<!doctype html><meta charset="utf-8"><title>idb</title><script src="/bundle.js"></script>';
-
-	server = createServer((request, response) => {
-		if (request.url === "/bundle.js") {
-			response.writeHead(200, { "content-type": "text/javascript" });
-			response.end(script);
-		} else if (request.url === "/") {
-			response.writeHead(200, { "content-type": "text/html" });
-			response.end(html);
-		} else {
-			response.writeHead(404);
-			response.end();
-		}
-	});
-	await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
-	origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-	userDataDir = await mkdtemp(join(tmpdir(), "lockwren-chromium-"));
-	context = await chromium.launchPersistentContext(userDataDir, {
-		executablePath,
-		headless: true,
-		args: chromiumArgs(),
-	});
-	page = context.pages()[0] ?? (await context.newPage());
-	await page.goto(`${origin}/`);
+	opened = await openBundledPage(
+		fileURLToPath(new URL("./indexedDbPage.ts", import.meta.url)),
+		"idb",
+	);
+	page = opened.page;
 });
 
 afterAll(async () => {
-	await context?.close();
-	await new Promise<void>((resolve) =>
-		server ? server.close(() => resolve()) : resolve(),
-	);
-	if (userDataDir) {
-		await rm(userDataDir, { recursive: true, force: true });
-	}
+	await opened?.close();
 });
 
 // Page-side code below runs in the browser: it may only use its arguments and globals.

@@ -193,6 +193,23 @@ export function parse<Row = Record<string, string>>(
 	text: string,
 	options?: CsvParseOptions,
 ): Row[] {
+	return parseTable<Row>(text, options).rows;
+}
+
+/** The rows of a CSV text with the column names of its header line, in header order. */
+export interface CsvTable<Row> {
+	fields: string[];
+	rows: Row[];
+}
+
+/**
+ * `parse`, also giving the header's column names: an importer checks the layout of a file
+ * even when it has no rows. The reader's notes of a failure hold the names as `meta.fields`.
+ */
+export function parseTable<Row = Record<string, string>>(
+	text: string,
+	options?: CsvParseOptions,
+): CsvTable<Row> {
 	const { header = true, ...rest } = options ?? {};
 	const config: Papa.ParseConfig<string[]> = {
 		delimiter: "",
@@ -212,7 +229,7 @@ export function parse<Row = Record<string, string>>(
 		(problem) => problem.code !== GUESS_FAILED,
 	);
 	if (errors.length === 0) {
-		return result.data;
+		return { fields: result.meta.fields ?? [], rows: result.data };
 	}
 	const failure = {
 		errors: result.errors.map(

@@ -3,9 +3,10 @@ export type {
 	CsvParseMeta,
 	CsvParseOptions,
 	CsvProblem,
+	CsvTable,
 	CsvUnparseOptions,
 } from "./csv.js";
-export { parse, unparse } from "./csv.js";
+export { parse, parseTable, unparse } from "./csv.js";
 export { deepMerge } from "./deepMerge.js";
 export { EventEmitter } from "./EventEmitter.js";
 export {
@@ -22,6 +23,7 @@ export type { Release } from "./Mutex.js";
 export { Mutex } from "./Mutex.js";
 export type { EndMeasure } from "./measurePerformance.js";
 export { measured, measurePerformance } from "./measurePerformance.js";
+export { parseXml } from "./parseXml.js";
 export { promiseAlmost } from "./promiseAlmost.js";
 export { pushDataInBulks } from "./pushDataInBulks.js";
 export type { AnyRecord } from "./records.js";

@@ -1,6 +1,24 @@
 import { describe, expect, it } from "vitest";
+import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
+import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
+import { browserImportAdapter } from "./browserImportAdapter.js";
+import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
 import { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
+import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
+import { roboformImportAdapter } from "./roboformImportAdapter.js";
+import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
+
+// Sources whose adapter is still a stand-in.
+const STILL_TO_COME = [
+	"enpass",
+	"fsecure",
+	"kaspersky",
+	"keepass",
+	"stickypassword",
+	"keeper",
+];
 
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));
@@ -51,6 +69,19 @@ describe("import registry", () => {
 	});
 
 	it.each([
+		["1password", onePasswordImportAdapter],
+		["applekeychain", appleKeychainImportAdapter],
+		["chrome", browserImportAdapter],
+		["lastpass", lastpassImportAdapter],
+		["roboform", roboformImportAdapter],
+		["dashlane", dashlaneImportAdapter],
+		["bitwarden", bitwardenImportAdapter],
+		["safeincloud", safeInCloudImportAdapter],
+	])("registers the adapter of %s", (source, adapter) => {
+		expect(getAdapterBySource(source)).toBe(adapter);
+	});
+
+	it.each([
 		"__proto__",
 		"constructor",
 		"toString",
@@ -86,7 +117,7 @@ describe("import registry", () => {
 	);
 
 	it.each(
-		SOURCES.filter(([source]) => source !== "lockwren").flatMap(
+		SOURCES.filter(([source]) => STILL_TO_COME.includes(source)).flatMap(
 			([source, accepted]) =>
 				accepted.map((filetype) => [source, filetype] as const),
 		),

@@ -1,6 +1,14 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
+import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
+import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
+import { browserImportAdapter } from "./browserImportAdapter.js";
+import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
 import { type ImportAdapter, requireFileType } from "./ImportAdapter.js";
+import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
+import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
+import { roboformImportAdapter } from "./roboformImportAdapter.js";
+import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 
 /**
  * The place of a source whose adapter is not written yet: it refuses a file type the source
@@ -16,27 +24,25 @@ function notYetImplemented(...accepted: string[]): ImportAdapter {
 }
 
 // The three browsers export the same CSV layout and share one adapter object.
-const browserImportAdapter = notYetImplemented("csv");
-
 // A Map, not a record: a source such as "__proto__" or "constructor" must find nothing.
 const registry: ReadonlyMap<string, ImportAdapter> = new Map([
-	["1password", notYetImplemented("csv")],
-	["bitwarden", notYetImplemented("csv", "json")],
+	["1password", onePasswordImportAdapter],
+	["bitwarden", bitwardenImportAdapter],
 	["chrome", browserImportAdapter],
-	["dashlane", notYetImplemented("csv")],
+	["dashlane", dashlaneImportAdapter],
 	["edge", browserImportAdapter],
 	["enpass", notYetImplemented("json")],
 	["firefox", browserImportAdapter],
 	["fsecure", notYetImplemented("fsk")],
 	["kaspersky", notYetImplemented("txt")],
 	["keepass", notYetImplemented("xml")],
-	["lastpass", notYetImplemented("csv", "txt")],
-	["roboform", notYetImplemented("csv")],
+	["lastpass", lastpassImportAdapter],
+	["roboform", roboformImportAdapter],
 	["lockwren", lockwrenImportAdapter],
-	["safeincloud", notYetImplemented("csv", "xml")],
+	["safeincloud", safeInCloudImportAdapter],
 	["stickypassword", notYetImplemented("xml")],
 	["keeper", notYetImplemented("json")],
-	["applekeychain", notYetImplemented("csv")],
+	["applekeychain", appleKeychainImportAdapter],
 ]);
 
 /** The importable sources, in table order. */

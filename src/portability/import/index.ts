@@ -1,3 +1,19 @@
+export {
+	appleKeychainImportAdapter,
+	createAppleKeychainImportAdapter,
+} from "./appleKeychainImportAdapter.js";
+export {
+	bitwardenImportAdapter,
+	createBitwardenImportAdapter,
+} from "./bitwardenImportAdapter.js";
+export {
+	browserImportAdapter,
+	createBrowserImportAdapter,
+} from "./browserImportAdapter.js";
+export {
+	createDashlaneImportAdapter,
+	dashlaneImportAdapter,
+} from "./dashlaneImportAdapter.js";
 export type {
 	Clock,
 	DecryptionCallback,
@@ -7,11 +23,27 @@ export type {
 export { requireFileType } from "./ImportAdapter.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
 export {
+	createLastpassImportAdapter,
+	lastpassImportAdapter,
+} from "./lastpassImportAdapter.js";
+export {
 	createLockwrenImportAdapter,
 	lockwrenImportAdapter,
 } from "./lockwrenImportAdapter.js";
+export {
+	createOnePasswordImportAdapter,
+	onePasswordImportAdapter,
+} from "./onePasswordImportAdapter.js";
 export type {
 	DecryptWithPassword,
 	ImportRequest,
 } from "./readImportPayloads.js";
 export { readImportPayloads } from "./readImportPayloads.js";
+export {
+	createRoboformImportAdapter,
+	roboformImportAdapter,
+} from "./roboformImportAdapter.js";
+export {
+	createSafeInCloudImportAdapter,
+	safeInCloudImportAdapter,
+} from "./safeInCloudImportAdapter.js";

@@ -1,0 +1,18 @@
+import {
+	CoreError,
+	coreErrorReasons,
+} from "../../../foundations/errors/index.js";
+
+/**
+ * What is wrong with an import file, as `INVALID_PARAMS` data. Only our own words and
+ * column names go in: never a cell, a header name read from the file or a fragment of it.
+ */
+export interface ImportProblem {
+	problem: string;
+	message: string;
+	expectedColumns?: string[];
+}
+
+export function importFailure(problem: ImportProblem): CoreError {
+	return new CoreError(coreErrorReasons.INVALID_PARAMS, problem);
+}

@@ -1,0 +1,18 @@
+export { currentMonthAndYear, systemClock } from "./clock.js";
+export { csvImportAdapter } from "./csvImportAdapter.js";
+export { splitExpiry } from "./expiry.js";
+export type { ImportProblem } from "./importFailure.js";
+export { importFailure } from "./importFailure.js";
+export { labelledLine, labelledLines } from "./labelledLines.js";
+export { passwordOf, payloadOf } from "./payloads.js";
+export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
+export {
+	cell,
+	EXTRA_CELLS,
+	isEmptyCell,
+	readCsv,
+	requireColumns,
+} from "./readCsv.js";
+export { readImportText } from "./readImportText.js";
+export { requirePayloads } from "./requirePayloads.js";
+export { totpSecretOf } from "./totpSecret.js";

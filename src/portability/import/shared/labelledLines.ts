@@ -1,0 +1,13 @@
+/** One line of a note built from labelled values: the label, ": ", the value, a line feed. */
+export function labelledLine(label: string, value: string): string {
+	return `${label}: ${value}\n`;
+}
+
+/** The lines of the given label and value pairs, in order. */
+export function labelledLines(
+	entries: Iterable<readonly [string, string]>,
+): string {
+	let text = "";
+	for (const [label, value] of entries) text += labelledLine(label, value);
+	return text;
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { cell, EXTRA_CELLS, isEmptyCell, readCsv } from "./readCsv.js";
+
+const invalidParams = { name: "CoreError", code: "invalid_params" };
+const parseError = { name: "CoreError", code: "parse_error" };
+
+describe("readCsv", () => {
+	it("gives the header's names and the rows, even for a header alone", () => {
+		expect(readCsv("a;b;c", [["a"]])).toEqual({
+			fields: ["a", "b", "c"],
+			rows: [],
+		});
+		expect(readCsv('a,b\r\n"1,""x""\r\ny",2\r\n', [["a"], ["b"]])).toEqual({
+			fields: ["a", "b"],
+			rows: [{ a: '1,"x"\r\ny', b: "2" }],
+		});
+	});
+
+	it("names the expected columns, never the file's own", () => {
+		let failure: unknown;
+		try {
+			readCsv("Website,secret-header\n1,2", [["Url"], ["Username", "Email"]]);
+		} catch (error) {
+			failure = error;
+		}
+		expect(failure).toMatchObject({
+			...invalidParams,
+			additionalData: {
+				problem: "missing_columns",
+				expectedColumns: ["Url", "Username or Email"],
+			},
+		});
+		expect(JSON.stringify(failure)).not.toContain("secret-header");
+		expect(JSON.stringify(failure)).not.toContain("Website");
+	});
+
+	it("fails on rows of the wrong length unless told to go on", () => {
+		const text = "a,b\n1\n2,3,4\n5,6";
+		expect(() => readCsv(text, [["a"]])).toThrow(
+			expect.objectContaining(parseError),
+		);
+		expect(readCsv(text, [["a"]], { tolerateFieldCounts: true })).toEqual({
+			fields: ["a", "b"],
+			rows: [
+				{ a: "1" },
+				{ a: "2", b: "3", [EXTRA_CELLS]: ["4"] },
+				{ a: "5", b: "6" },
+			],
+		});
+	});
+
+	it("still fails on a broken quote when told to go on", () => {
+		expect(() =>
+			readCsv('a,b\n"1,2\n3,4', [["a"]], { tolerateFieldCounts: true }),
+		).toThrow(expect.objectContaining(parseError));
+	});
+
+	it("checks the columns of a tolerated file too", () => {
+		expect(() =>
+			readCsv("a,b\n1", [["c"]], { tolerateFieldCounts: true }),
+		).toThrow(expect.objectContaining(invalidParams));
+	});
+
+	it("reads a lacking column as the empty text", () => {
+		expect(cell({ a: "1" }, "b")).toBe("");
+		expect(isEmptyCell({ a: "1" }, "b")).toBe(true);
+		expect(isEmptyCell({ a: " " }, "a")).toBe(false);
+	});
+});

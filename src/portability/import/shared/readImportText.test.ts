@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { readImportText } from "./readImportText.js";
+import { requirePayloads } from "./requirePayloads.js";
+
+const invalidParams = { name: "CoreError", code: "invalid_params" };
+
+describe("readImportText", () => {
+	it.each([
+		["csv", "csv"],
+		["txt", "txt"],
+	])("accepts the file type %s exactly", (filetype) => {
+		expect(readImportText(filetype, "a,b", ["csv", "txt"])).toBe("a,b");
+	});
+
+	it.each(["CSV", " csv", "json", ""])(
+		"refuses the file type %j",
+		(filetype) => {
+			expect(() => readImportText(filetype, "a", ["csv"])).toThrow(
+				expect.objectContaining(invalidParams),
+			);
+		},
+	);
+
+	it("drops one leading byte-order mark and nothing else", () => {
+		expect(readImportText("csv", "\uFEFFa,b\n\uFEFF", ["csv"])).toBe(
+			"a,b\n\uFEFF",
+		);
+	});
+
+	it.each([
+		["a NUL", "url,user\u0000name"],
+		["a replacement character", "url,p\uFFFDss"],
+		[
+			"UTF-16 read as UTF-8",
+			new TextDecoder("utf-8").decode(
+				new Uint8Array([0xff, 0xfe, 0x75, 0x00, 0x72, 0x00, 0x6c, 0x00]),
+			),
+		],
+	])("refuses a text holding %s, without quoting it", (_case, text) => {
+		let failure: unknown;
+		try {
+			readImportText("csv", `${text},secret-cell`, ["csv"]);
+		} catch (error) {
+			failure = error;
+		}
+		expect(failure).toMatchObject({
+			...invalidParams,
+			additionalData: { problem: "damaged_text" },
+		});
+		expect(JSON.stringify(failure)).not.toContain("secret-cell");
+	});
+});
+
+describe("requirePayloads", () => {
+	it("passes a list with one payload, empty slots included", () => {
+		const list = [null, { _meta: { type: "Note" } }];
+		expect(requirePayloads(list)).toBe(list);
+	});
+
+	it.each([[[]], [[null, null]]])("refuses %j", (list) => {
+		expect(() => requirePayloads(list)).toThrow(
+			expect.objectContaining({
+				...invalidParams,
+				additionalData: expect.objectContaining({
+					problem: "nothing_to_import",
+				}),
+			}),
+		);
+	});
+});

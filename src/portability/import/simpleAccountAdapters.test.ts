@@ -1,0 +1,197 @@
+import { describe, expect, it } from "vitest";
+import { createAppleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
+import { createBrowserImportAdapter } from "./browserImportAdapter.js";
+import { createLastpassImportAdapter } from "./lastpassImportAdapter.js";
+import { createOnePasswordImportAdapter } from "./onePasswordImportAdapter.js";
+
+const NOW = 1_900_000_000_000;
+const none = () => Promise.reject(new Error("not called"));
+const account = (fields: Record<string, unknown>) => ({
+	_meta: { type: "Account" },
+	...fields,
+	lastPasswordUpdate: NOW,
+});
+
+describe("1Password", () => {
+	const adapter = createOnePasswordImportAdapter(() => NOW);
+	const header = "Title,Url,Username,Email,Password,master-password,Notes";
+
+	it.each([
+		[
+			"keeps the first of three CR LF lines of the url",
+			'T,"https://a.example\r\nhttps://b.example\r\nhttps://c.example",u,,p,,n',
+			{
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "n",
+			},
+		],
+		[
+			"takes the e-mail when the username is empty",
+			"T,https://a.example,,mail@example.com,p,,",
+			{
+				title: "T",
+				url: "https://a.example",
+				username: "mail@example.com",
+				password: { value: "p" },
+				notes: "",
+			},
+		],
+		[
+			"takes the master password when the password is empty",
+			"T,https://a.example,u,,,master,",
+			{
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "master" },
+				notes: "",
+			},
+		],
+		[
+			"removes a lone carriage return",
+			'T,"https://a.exa\rmple",u,,p,,',
+			{
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "",
+			},
+		],
+	])("%s", async (_case, row, expected) => {
+		await expect(
+			adapter.transform(
+				"csv",
+				`${header}\n${row}\nX,https://x.example,,,p,,`,
+				none,
+			),
+		).resolves.toEqual([account(expected)]);
+	});
+
+	it("drops rows without url or without username and e-mail", async () => {
+		const rows = [
+			"T,,u,,p,,",
+			"T,https://a.example,,,p,,",
+			"T,https://b.example,u,,p,,",
+		];
+		const payloads = await adapter.transform(
+			"csv",
+			[header, ...rows].join("\n"),
+			none,
+		);
+		expect(payloads.map((p) => p?.url)).toEqual(["https://b.example"]);
+	});
+
+	it.each([
+		["a Website column in place of Url", "Title,Website,Username,Password"],
+		["neither Username nor Email", "Title,Url,Login,Password"],
+		["neither Password nor master-password", "Title,Url,Username,Secret"],
+	])("refuses a header with %s, naming the columns", async (_case, bad) => {
+		await expect(
+			adapter.transform("csv", `${bad}\na,b,c,d`, none),
+		).rejects.toMatchObject({
+			code: "invalid_params",
+			additionalData: {
+				problem: "missing_columns",
+				expectedColumns: [
+					"Url",
+					"Username or Email",
+					"Password or master-password",
+				],
+			},
+		});
+	});
+});
+
+describe("Apple keychain", () => {
+	const adapter = createAppleKeychainImportAdapter(() => NOW);
+	it.each([
+		["otpauth://totp/Site:me?secret=ABCDEF&issuer=Site&digits=6", "ABCDEF"],
+		["ABCDEF", "ABCDEF"],
+		["", ""],
+		["otpauth://totp/Site:me?issuer=Site", ""],
+	])("stores %j as the key %j", async (otp, key) => {
+		const text = `Title,URL,Username,Password,Notes,OTPAuth\nT,https://a.example,u,p,n,${otp}`;
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "n",
+				totpKey: key,
+				favorite: false,
+			}),
+		]);
+	});
+
+	it("imports rows of every kind, an empty username included", async () => {
+		const text = "Title,URL,Username,Password,Notes,OTPAuth\nT,,,,,";
+		await expect(adapter.transform("csv", text, none)).resolves.toHaveLength(1);
+	});
+});
+
+describe("browsers", () => {
+	const adapter = createBrowserImportAdapter(() => NOW);
+	it("imports accounts without title or notes", async () => {
+		const text =
+			"name,url,username,password,note\nName,https://a.example,u,p,Note\n";
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+			}),
+		]);
+	});
+
+	it("reads the clock anew for every row", async () => {
+		let tick = 0;
+		const counting = createBrowserImportAdapter(() => ++tick);
+		const text = "url,username,password\na,b,c\nd,e,f";
+		const payloads = await counting.transform("csv", text, none);
+		expect(payloads.map((p) => p?.lastPasswordUpdate)).toEqual([1, 2]);
+	});
+});
+
+describe("LastPass", () => {
+	const adapter = createLastpassImportAdapter(() => NOW);
+	const text = [
+		"url,username,password,totp,extra,name,grouping,fav",
+		"https://a.example,u,p,,x,N,G,0",
+		"https://b.example,,p,,x,N,G,0",
+		"http://sn,,,,NoteType:Card,N,G,0",
+		",u,p,,x,N,G,0",
+	].join("\n");
+
+	it.each(["csv", "txt"])(
+		"given as %s imports the rows with url and username",
+		async (filetype) => {
+			await expect(adapter.transform(filetype, text, none)).resolves.toEqual([
+				account({
+					title: "N",
+					url: "https://a.example",
+					username: "u",
+					password: { value: "p" },
+					notes: "x",
+				}),
+			]);
+		},
+	);
+
+	it("refuses a file whose every row is a secure note", async () => {
+		await expect(
+			adapter.transform(
+				"csv",
+				"url,username,password,extra,name\nhttp://sn,,,secret,N",
+				none,
+			),
+		).rejects.toMatchObject({
+			code: "invalid_params",
+			additionalData: { problem: "nothing_to_import" },
+		});
+	});
+});
