@@ -50,7 +50,7 @@ import type {
 	OnlineChecker,
 	OnlineStatus,
 } from "./net/index.js";
-import type { WebSocketClient } from "./realtime/index.js";
+import type { RealtimeAction, WebSocketClient } from "./realtime/index.js";
 
 const V1_POUCH = "v1-pouch";
 const V2 = "v2";
@@ -73,11 +73,6 @@ export interface FacadeRealtimeClient1 {
 	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
 	connect(tokens: TokenRecord): unknown;
 	disconnect(): void;
-}
-
-export interface RealtimeAction {
-	action: string;
-	params?: unknown;
 }
 
 /** `SharingLogic` or its no-op twin, as far as the facade drives it. */
