@@ -111,11 +111,13 @@ export class KeyRotationLogicStandIn implements FacadeKeyRotationLogic {
 	}
 }
 
-export type FacadeArguments = ConstructorParameters<
-	typeof Services.LockwrenClient
-> extends [...infer Head, unknown]
-	? Head
-	: never;
+export type FacadeArguments =
+	ConstructorParameters<typeof Services.LockwrenClient> extends [
+		...infer Head,
+		unknown,
+	]
+		? Head
+		: never;
 
 export interface ClientDeviceOptions {
 	engineType: ClientEngineType;
