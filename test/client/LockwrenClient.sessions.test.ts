@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
-import { until } from "../support/realtimeFixtures.js";
 import {
 	type ClientDevice,
 	type ClientDeviceOptions,
@@ -10,6 +9,7 @@ import {
 	makeClientDevice,
 	registerClientAccount,
 } from "../support/clientDevice.js";
+import { until } from "../support/realtimeFixtures.js";
 import { PLAIN, payload } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
@@ -50,7 +50,10 @@ async function putNote(made: ClientDevice, text: string): Promise<string> {
 	const namespaceId = await firstNamespace(made);
 	return made.act(() =>
 		made.client.storage.put(
-			{ namespaces: [namespaceId], data: payload("Note", { text }) } as StoredDocument,
+			{
+				namespaces: [namespaceId],
+				data: payload("Note", { text }),
+			} as StoredDocument,
 			PLAIN,
 		),
 	);
@@ -108,7 +111,10 @@ describe("logout", () => {
 		made.calls.splice(0);
 		Object.assign(made.faults, row.faults ?? {});
 		if (row.failService) {
-			local.control.failNext(1, 503, { method: "DELETE", path: "/oauth/tokens" });
+			local.control.failNext(1, 503, {
+				method: "DELETE",
+				path: "/oauth/tokens",
+			});
 		}
 		const done = made.act(() => made.client.logout(row.full));
 		if (row.rejects) {
@@ -125,7 +131,9 @@ describe("logout", () => {
 			names.indexOf("OfflineStorage.close"),
 		);
 		await made.act(async () => {
-			const proof = await made.services.appConfig.getOfflineAuth(account.username);
+			const proof = await made.services.appConfig.getOfflineAuth(
+				account.username,
+			);
 			if (row.full) expect(proof).toBeNull();
 			else expect(proof).not.toBeNull();
 		});
@@ -186,11 +194,16 @@ describe("devices and users", () => {
 			keyPairId: "pair-1",
 		});
 		await made.act(() => made.client.invitationLogic.syncInvitations());
-		expect(await made.client.invitationLogic.getAllInvitations()).toHaveLength(1);
+		expect(await made.client.invitationLogic.getAllInvitations()).toHaveLength(
+			1,
+		);
 		await made.act(() =>
 			until(() => local.control.realtime.live("ws").length > 0, "X's channel"),
 		);
-		const xFrame = local.control.realtime.push({ type: "notification", payload: {} });
+		const xFrame = local.control.realtime.push({
+			type: "notification",
+			payload: {},
+		});
 		await made.act(async () => {
 			await until(async () => {
 				const pool = made.services.websocket2._incomingPool;
@@ -224,19 +237,21 @@ describe("unregistration", () => {
 		await logIn(made, account);
 		const id = await putNote(made, "stays");
 		local.control.failNext(1, 503, { method: "DELETE" });
-		await expect(made.act(() => made.client.unregister())).rejects.toMatchObject({
+		await expect(
+			made.act(() => made.client.unregister()),
+		).rejects.toMatchObject({
 			status: 503,
 		});
-		expect(made.callNames("EncryptedStorage.destroy", "OfflineStorage.clear")).toEqual(
-			[],
-		);
+		expect(
+			made.callNames("EncryptedStorage.destroy", "OfflineStorage.clear"),
+		).toEqual([]);
 		const names = made.callNames();
 		expect(names.lastIndexOf("OnlineChecker.start")).toBeGreaterThan(
 			names.indexOf("ApiClient.unregisterUser"),
 		);
-		expect(names.lastIndexOf("EncryptedStorage.enableAutoSync")).toBeGreaterThan(
-			names.indexOf("ApiClient.unregisterUser"),
-		);
+		expect(
+			names.lastIndexOf("EncryptedStorage.enableAutoSync"),
+		).toBeGreaterThan(names.indexOf("ApiClient.unregisterUser"));
 		expect(made.client.isLoggedIn()).toBe(true);
 		expect((await made.act(() => made.client.storage.get(id)))._id).toBe(id);
 	});
