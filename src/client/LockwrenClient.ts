@@ -50,6 +50,7 @@ import type {
 	OnlineChecker,
 	OnlineStatus,
 } from "./net/index.js";
+import { openPreviousKey, sealPreviousKey } from "./pendingRecrypt.js";
 import type { RealtimeAction, WebSocketClient } from "./realtime/index.js";
 
 const V1_POUCH = "v1-pouch";
@@ -636,7 +637,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		keys: AccountKeys,
 		previousKey: string,
 	): Promise<void> {
-		const envelope = await this.cryptoModule.aesEncrypt(
+		const envelope = await sealPreviousKey(
+			this.cryptoModule,
 			previousKey,
 			keys.encryptionKey,
 			this._options.cryptoSettings,
@@ -667,7 +669,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		if (envelope === null) return;
 		const keyLogic = this._requireKeyLogic();
 		try {
-			const previousKey = await this.cryptoModule.aesDecrypt(
+			const previousKey = await openPreviousKey(
+				this.cryptoModule,
 				envelope,
 				keys.encryptionKey,
 				this._options.cryptoSettings,
