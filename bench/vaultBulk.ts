@@ -16,7 +16,7 @@ import {
 	MemoryPersistentStore,
 	setPersistentStore,
 } from "../src/platform/index.js";
-import type { VaultDevice } from "../test/support/vaultDevice.js";
+import { loginAgain, type VaultDevice } from "../test/support/vaultDevice.js";
 import { seededVault } from "./seededVault.js";
 
 const LARGE = 10_000;
@@ -53,22 +53,6 @@ function row(
 	);
 }
 
-/** A new login on the same store: empty cache and memo, the keys loaded again. */
-async function newLogin(device: VaultDevice): Promise<void> {
-	const master = device.keyLogic.getMasterKey() as string;
-	const kek = device.keyLogic.getKEK();
-	await device.storage.setup(
-		device.engine,
-		device.documentCrypto,
-		device.userId,
-		device.keyLogic,
-		device.namespaceLogic,
-		device.invitationLogic,
-	);
-	device.keyLogic.setHashKeys(master, kek);
-	await device.keyLogic.init(device.userId);
-}
-
 /** The plain loop: every row's envelope opened by sjcl and parsed. */
 async function sjclLoop(device: VaultDevice): Promise<number> {
 	const { rows } = await device.engine.allDocs(false);
@@ -89,7 +73,7 @@ try {
 	const baseline = await sjclLoop(vault);
 	const cold: number[] = [];
 	for (let round = 0; round < ROUNDS; round++) {
-		await newLogin(vault);
+		await loginAgain(vault);
 		cold.push(await timeMs(() => vault.storage.populateCache()));
 	}
 	const coldMs = median(cold);
@@ -129,7 +113,7 @@ try {
 	const saltedRuns: number[] = [];
 	const pbkdf2Runs: number[] = [];
 	for (let round = 0; round < ROUNDS; round++) {
-		await newLogin(ownSalted);
+		await loginAgain(ownSalted);
 		ownSalted.device.crypto.clearKeyCache();
 		saltedRuns.push(await timeMs(() => ownSalted.storage.populateCache()));
 		pbkdf2Runs.push(

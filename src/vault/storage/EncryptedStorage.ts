@@ -1482,7 +1482,9 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		}
 		this._requireActive(login);
 		const ids = new Set(list.map((n) => n?.id));
-		for (const key of await login.keyLogic.getAllNamespaceKeys()) {
+		const keys = await login.keyLogic.getAllNamespaceKeys();
+		this._requireActive(login);
+		for (const key of keys) {
 			if (!ids.has(key.namespaceId)) {
 				work.push(login.keyLogic.deleteNamespaceKey(key.id, key.version));
 			}
