@@ -18,7 +18,6 @@ import {
 	setBrowserExtensionApi,
 	setSessionStore,
 } from "../src/platform/index.js";
-import { getExport } from "../src/portability/export/index.js";
 import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
@@ -424,32 +423,60 @@ try {
 			.length,
 	});
 
-	// Export from the first user's vault and import into the second user's. An export
-	// leaves out documents this device cannot open and reports each in "error-report".
-	const vaultPassword = "vault export password";
-	secretsSeen.push(vaultPassword);
+	// Export and import of the own format through the vault: two more documents bulk-put
+	// into the first user's vault (a null item fails alone), the vault leaves as an
+	// encrypted file and lands in the second user's; a second import finds them all there.
+	// An export leaves out documents this device cannot open and reports each in
+	// "error-report".
+	const exportPassword = "export password";
+	secretsSeen.push(exportPassword);
+	const written = await laptop.act(() =>
+		laptop.storage.bulkPut(
+			[
+				{ _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+				{
+					_meta: { type: "Account" },
+					url: "https://shop.example",
+					username: "walker",
+					password: { value: "s3cret" },
+				},
+				null,
+			],
+			{ defaultNamespace: "personal" },
+		),
+	);
 	const vaultFile = await laptop.act(() =>
-		laptop.storage.export("json", vaultPassword),
+		laptop.storage.export("json", exportPassword),
 	);
 	await logIn(colleagueDevice, second);
 	const [secondPersonal] =
 		await colleagueDevice.client.namespaceLogic.getUserOwnedNamespaces();
-	const importResults = await colleagueDevice.act(() =>
-		colleagueDevice.storage.import({
-			source: "Lockwren",
-			filetype: "json",
-			dataString: vaultFile,
-			password: vaultPassword,
-			namespaceId: secondPersonal.id,
-		}),
+	const importVault = () =>
+		colleagueDevice.act(() =>
+			colleagueDevice.storage.import({
+				source: "Lockwren",
+				filetype: "json",
+				dataString: vaultFile,
+				password: exportPassword,
+				namespaceId: secondPersonal.id,
+			}),
+		);
+	const imported = await importVault();
+	const again = await importVault();
+	step(
+		"bulk-put into one vault, export it encrypted, import it into a second account",
+		{
+			written: written.map((r) => r.result),
+			file: Object.keys(JSON.parse(vaultFile)),
+			imported: imported.map((r) => r.result),
+			inSecondVault: (
+				await colleagueDevice.act(() => colleagueDevice.storage.allDocs())
+			)
+				.map((d) => typeOf(d))
+				.sort(),
+			importedAgain: again.map((r) => r.error?.code ?? "stored"),
+		},
 	);
-	step("export the first user's vault; import it into the second account", {
-		file: Object.keys(JSON.parse(vaultFile)),
-		imported: importResults.length,
-		inSecondVault: (
-			await colleagueDevice.act(() => colleagueDevice.storage.allDocs())
-		).map((d) => typeOf(d)),
-	});
 
 	// A credential change switches the loops off, changes the keys at the service, loads
 	// the key store again and switches the loops back on.
@@ -699,45 +726,6 @@ try {
 		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
 	});
 	setBrowserExtensionApi(undefined);
-
-	// Export and import of the own format: documents become an encrypted file and come back
-	// as payloads, ready for the vault to store.
-	const exportPassword = "export password";
-	const exportFile = await getExport(
-		"json",
-		[
-			{
-				owner: "walker",
-				data: { _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
-			},
-			{
-				owner: "walker",
-				data: {
-					_meta: { type: "Account" },
-					username: "walker",
-					password: { value: "s3cret" },
-				},
-			},
-		],
-		(text) =>
-			cryptoModule.aesEncrypt(text, exportPassword, Services.CRYPT_SETTINGS),
-		false,
-		"walker",
-	);
-	const imported = await readImportPayloads(
-		{
-			source: "Lockwren",
-			filetype: "json",
-			dataString: exportFile,
-			password: exportPassword,
-		},
-		(text, password) =>
-			cryptoModule.aesDecrypt(text, password, Services.CRYPT_SETTINGS),
-	);
-	step("export two documents as an encrypted file and read it back", {
-		file: Object.keys(JSON.parse(exportFile)),
-		imported: imported.map((payload) => payload?._meta.type),
-	});
 
 	// Import of another manager's export: a browser's password CSV becomes account payloads;
 	// a file of another layout fails and names the columns it lacks.

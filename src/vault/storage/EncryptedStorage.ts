@@ -601,15 +601,20 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			}
 		}
 		// 9. uniqueness
-		let uniqueKeys: UniqueHashKeys | undefined;
+		let uniqueKeys: UniqueHashKeys[] = [];
 		if (
 			!shouldSkipUniqueCheck &&
 			(getByType(type)?.uniqueProperties.length ?? 0) > 0
 		) {
 			if (uniqueMap) {
-				// the hash of the input as passed, as the map was built from stored input
-				uniqueKeys = getUniqueHashMapKeys(input);
-				if (hasHash(uniqueMap, uniqueKeys)) {
+				// The hash of the input as passed, which the map gains, and of its cast form:
+				// a map built from stored documents holds cast forms, whose defaults
+				// (notes "") an input without the member lacks.
+				uniqueKeys = [getUniqueHashMapKeys(input)];
+				const castKeys = getUniqueHashMapKeys(document);
+				if (
+					[...uniqueKeys, castKeys].some((keys) => hasHash(uniqueMap, keys))
+				) {
 					throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
 				}
 			} else {
@@ -640,8 +645,8 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		const fullyEncryptedDoc = await crypto.encryptDocument(deepEncryptedDoc);
 		this._requireActive(login);
 		// Only a document that passed every step may block the next one of the same content.
-		if (uniqueMap && uniqueKeys) {
-			addHash(uniqueMap, uniqueKeys);
+		if (uniqueMap) {
+			for (const keys of uniqueKeys) addHash(uniqueMap, keys);
 		}
 		return {
 			result: {
@@ -870,7 +875,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 						known.ciphertext === record.data
 					) {
 						fresh.set(record._id, known);
-						// the cache copies on the way in: the memo's payload stays untouched
+						// the row is fresh from the engine; the payload is never changed
 						return { ...record, data: known.payload } as StoredDocument;
 					}
 					const opened = await login.documentCrypto.decryptDocument(record);
@@ -878,7 +883,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 						fresh.set(record._id, {
 							encKey,
 							ciphertext: record.data,
-							// only ever copied out: the cache copies on the way in
+							// shared with the cache; both only ever hand out copies
 							payload: opened.data,
 						});
 					}
@@ -902,7 +907,8 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			this.cache.clear();
 			for (const outcome of settled) {
 				if (outcome.status === "fulfilled") {
-					this.cache.put(outcome.value);
+					// fresh rows; payloads are shared with the memo, which never changes them
+					this.cache.adopt(outcome.value);
 				}
 			}
 			this._cacheHasBeenPopulated = true;
@@ -1476,7 +1482,9 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		}
 		this._requireActive(login);
 		const ids = new Set(list.map((n) => n?.id));
-		for (const key of await login.keyLogic.getAllNamespaceKeys()) {
+		const keys = await login.keyLogic.getAllNamespaceKeys();
+		this._requireActive(login);
+		for (const key of keys) {
 			if (!ids.has(key.namespaceId)) {
 				work.push(login.keyLogic.deleteNamespaceKey(key.id, key.version));
 			}
