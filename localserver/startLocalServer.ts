@@ -10,6 +10,7 @@ import {
 	type HostServicesControl,
 	hostServicesControl,
 } from "./hostServices.js";
+import type { HeldPushes, RotationLock } from "./keyRotationState.js";
 import {
 	type LocalKeyPair,
 	type LocalNamespaceKey,
@@ -21,6 +22,12 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import {
+	heldPushes,
+	keyRotationModule,
+	keyRotationSideModules,
+	listLocks,
+} from "./modules/keyRotation.js";
 import {
 	type MigrationSeed,
 	migrationModule,
@@ -67,6 +74,9 @@ const MODULES: ServiceModule[] = [
 	notifyModule,
 	sharingModule,
 	monitoringModule,
+	keyRotationModule,
+	// rotation routes on bases that other modules serve too
+	...keyRotationSideModules,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -193,6 +203,10 @@ export interface LocalServerControl
 	 * with `loginKey`.
 	 */
 	seedMigration(username: string, seed: MigrationSeed): void;
+	/** Every key-rotation lock (user, namespace, organization) with its state and holder. */
+	locks(): RotationLock[];
+	/** Copies of the rotation pushes that wait for the namespace's commit. */
+	held(namespaceId: string): HeldPushes;
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
@@ -338,9 +352,12 @@ export async function startLocalServer(
 		module: ServiceModule | undefined,
 	): Reply {
 		const version = parseVersion(received.headers.accept);
-		const route = module?.routes.find(
-			(r) => r.verb === received.method && match(r.pattern, received.path),
-		);
+		// several modules may serve routes below one prefix; the first match wins
+		const route = MODULES.filter((m) => m.prefix === module?.prefix)
+			.flatMap((m) => m.routes)
+			.find(
+				(r) => r.verb === received.method && match(r.pattern, received.path),
+			);
 		if (!module || !route) {
 			throw new Refusal(404, "not_found");
 		}
@@ -675,6 +692,12 @@ export async function startLocalServer(
 		},
 		seedMigration(username, seed) {
 			seedMigration(state, username, seed);
+		},
+		locks() {
+			return listLocks(state);
+		},
+		held(namespaceId) {
+			return heldPushes(state, namespaceId);
 		},
 	};
 

@@ -1,3 +1,4 @@
+import { rotationLockRefusal } from "../keyRotationState.js";
 import { type LocalState, Refusal } from "../LocalState.js";
 import type { Exchange, ServiceModule } from "../serviceRoutes.js";
 
@@ -162,6 +163,14 @@ export const syncModule: ServiceModule = {
 							status: 400,
 							code: "validation_error",
 						});
+						continue;
+					}
+					const locked = rotationLockRefusal(
+						x.state,
+						(record.meta as { namespaces?: unknown[] }).namespaces?.[0],
+					);
+					if (locked) {
+						errors.push({ documentId: id, status: 409, code: locked });
 						continue;
 					}
 					// a copy older than the one held would overwrite a newer change

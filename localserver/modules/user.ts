@@ -149,7 +149,7 @@ export const userModule: ServiceModule = {
 			verb: "POST",
 			pattern: "/users/bulk-pubkeys",
 			guard: "session",
-			handle: ({ body, state }) => {
+			handle: ({ body, state, user: asker }) => {
 				const publicKeys: unknown[] = [];
 				const errors: unknown[] = [];
 				const emails = member(body, "emails");
@@ -158,7 +158,11 @@ export const userModule: ServiceModule = {
 					const pair = user?.keyPairs.find((p) => p.state === "ACTIVE");
 					if (!user || !pair) {
 						errors.push({ email, code: "NOT_FOUND" });
-					} else if (user.keyPairs.some((p) => p.state === "ROTATING")) {
+					} else if (
+						// a user under rotation is locked for others; the own address gets its new pair
+						user.id !== asker?.id &&
+						user.keyPairs.some((p) => p.state === "ROTATING")
+					) {
 						errors.push({ email, code: "LOCKED" });
 					} else {
 						publicKeys.push({
