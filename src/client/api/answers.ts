@@ -243,3 +243,25 @@ export const readSsoLoginAnswer: AnswerReader<SsoLoginAnswer> = (value) => {
 	readTokenRecord(answer.authToken);
 	return answer;
 };
+
+/** A namespace or organization commit: the three lists of what the service refused. */
+export const readCommitAnswer = recordReader<{
+	encKeyErrors: unknown[];
+	notificationErrors: unknown[];
+	entryErrors: unknown[];
+}>("a commit answer", {
+	encKeyErrors: "list",
+	notificationErrors: "list",
+	entryErrors: "list",
+});
+
+/** A public-key lookup: the keys found and, when any, the addresses refused. */
+export const readPublicKeyLookup = recordReader<{
+	publicKeys: Record<string, unknown>[];
+	errors?: Record<string, unknown>[];
+}>("a public-key lookup", { publicKeys: "list" }, { errors: "list" });
+
+/** A namespace's users, records with at least an e-mail address. */
+export const readNamespaceUsers = recordReader<{
+	users: { email: string; [member: string]: unknown }[];
+}>("a list of namespace users", { users: "list" });
