@@ -174,11 +174,15 @@ export class LocalState {
 	readonly namespaces = new Map<string, LocalNamespace>();
 	readonly namespaceKeys: LocalNamespaceKey[] = [];
 	readonly invitations = new Map<string, LocalInvitation>();
-	/** Per user: document id to the stored record. */
+	/** Per namespace: document UUID to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
-	readonly documentSeq = new Map<string, number>();
-	/** Per user: sequence number to the id of the record that carries it. */
-	readonly documentsBySeq = new Map<string, Map<number, string>>();
+	/** The highest number handed out so far (1 before the first record, which gets 2). */
+	documentSequence = 1;
+	/** One sequence over all namespaces: number to the record that carries it. */
+	readonly documentsBySeq = new Map<
+		number,
+		{ namespaceId: string; id: string }
+	>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
 	/** Per user id: the first-generation vault the migration endpoint hands out. */
@@ -253,16 +257,21 @@ export class LocalState {
 		for (const namespace of [...this.namespaces.values()]) {
 			if (namespace.owner === user.id) {
 				this.namespaces.delete(namespace.id);
+				this.documents.delete(namespace.id);
+			} else {
+				namespace.grants.delete(user.id);
 			}
 		}
-		this.documents.delete(user.id);
-		this.documentSeq.delete(user.id);
 		for (const [id, invitation] of this.invitations) {
 			if (invitation.userId === user.id || invitation.fromId === user.id) {
 				this.invitations.delete(id);
 			}
 		}
-		this.documentsBySeq.delete(user.id);
+		for (const [seq, at] of this.documentsBySeq) {
+			if (!this.namespaces.has(at.namespaceId)) {
+				this.documentsBySeq.delete(seq);
+			}
+		}
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */

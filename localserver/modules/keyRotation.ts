@@ -21,7 +21,7 @@ import {
 	type ServiceModule,
 	type ServiceRoute,
 } from "../serviceRoutes.js";
-import { MAX_PUSH_RECORDS, seedDocuments } from "./sync.js";
+import { MAX_PUSH_RECORDS, mayAccess, storeDocument } from "./sync.js";
 
 type Json = Record<string, unknown>;
 
@@ -201,7 +201,7 @@ function applyInvitations(
 		const data = member(record, "data") as Json | undefined;
 		const invitee = invitation && state.userById(invitation.userId);
 		let code: string | null = null;
-		if (!invitation || invitation.state !== "WAITING") {
+		if (invitation?.state !== "WAITING") {
 			code = "not_found";
 		} else if (invitation.data.nsId !== namespace.id) {
 			code = "namespace_mismatch";
@@ -242,7 +242,7 @@ function applyDocuments(
 	documents: Json[],
 ): unknown[] {
 	const errors: unknown[] = [];
-	const stored = state.documents.get(namespace.owner);
+	const stored = state.documents.get(namespace.id);
 	for (const record of documents) {
 		const meta = member(record, "meta") as Json | undefined;
 		const id = meta?.id;
@@ -260,7 +260,7 @@ function applyDocuments(
 			errors.push({ id: id ?? null, code });
 			continue;
 		}
-		seedDocuments(state, namespace.owner, [record as never]);
+		storeDocument(state, namespace.id, record, namespace.owner);
 	}
 	return errors;
 }
@@ -449,28 +449,18 @@ function rotatingPairNeeded(state: LocalState, user: LocalUser): boolean {
 		);
 	const namespaceIds = new Set(copies.map((k) => k.namespaceId));
 	for (const namespaceId of namespaceIds) {
-		const current = currentKey(state, namespaceId);
-		if (current && !usable(current.id, current.version)) {
+		const current = copies
+			.filter((k) => k.namespaceId === namespaceId)
+			.reduce((a, b) => (b.version > a.version ? b : a));
+		if (!usable(current.id, current.version)) {
 			return true;
 		}
-		const namespace = state.namespaces.get(namespaceId);
-		if (!namespace) continue;
-		const granted =
-			namespace.owner === user.id
-				? null
-				: new Set(namespace.grants.get(user.id) ?? []);
-		for (const record of state.documents.get(namespace.owner)?.values() ?? []) {
+		for (const record of state.documents.get(namespaceId)?.values() ?? []) {
 			const meta = record.meta as Json | undefined;
-			const namespaces = meta?.namespaces;
 			if (
 				meta?.deleted ||
-				!Array.isArray(namespaces) ||
-				namespaces[0] !== namespaceId
+				!mayAccess(state, user.id, namespaceId, String(meta?.id))
 			) {
-				continue;
-			}
-			const uuid = String(meta?.id).split(".")[0];
-			if (granted && !granted.has(uuid) && !granted.has(String(meta?.id))) {
 				continue;
 			}
 			const ref = meta?.encKey as Json | undefined;
@@ -582,7 +572,7 @@ function organizationDocuments(exchange: Exchange): Reply {
 	);
 	if (!namespace) throw new Refusal(404, "not_found");
 	const documents = [
-		...(exchange.state.documents.get(namespace.owner)?.values() ?? []),
+		...(exchange.state.documents.get(namespace.id)?.values() ?? []),
 	]
 		.filter((record) => {
 			const meta = record.meta as Json | undefined;

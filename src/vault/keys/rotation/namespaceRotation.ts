@@ -11,6 +11,7 @@ import {
 import {
 	asRecord,
 	isRecord,
+	mapBoundedSettled,
 	pushDataInBulks,
 } from "../../../foundations/util/index.js";
 import type { KeyPair, NamespaceKey } from "../index.js";
@@ -20,7 +21,6 @@ import type {
 	SealedKeyRecord,
 	WireDocument,
 } from "./rotationTypes.js";
-import { settleBounded } from "./settleBounded.js";
 
 /** The most records one rotation request carries. */
 export const ROTATION_BULK_SIZE = 100;
@@ -274,7 +274,7 @@ export async function recryptNamespaceDocuments(
 		}
 		return text;
 	};
-	const outcomes = await settleBounded(
+	const outcomes = await mapBoundedSettled(
 		documents,
 		RECRYPT_IN_FLIGHT,
 		async (doc) => recryptDocument(ctx, doc, await keyTextOf(doc), newKey),
