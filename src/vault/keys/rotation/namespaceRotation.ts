@@ -4,6 +4,7 @@ import {
 	readPublicKeyLookup,
 	readRecords,
 } from "../../../client/api/index.js";
+import type { OpenDocumentRecordV2 } from "../../../crypto/DocumentCryptoV2.js";
 import {
 	CoreError,
 	coreErrorReasons,
@@ -205,8 +206,10 @@ export async function recryptDocument(
 	newKey: NamespaceKey,
 ): Promise<WireDocument> {
 	const crypto = ctx.documentCrypto;
+	// the cipher passes every member but data on unchanged
+	const record = document as unknown as OpenDocumentRecordV2 & WireDocument;
 	const opened = await crypto.decryptDocumentDeepPropsV2(
-		await crypto.decryptDocumentV2(document, oldKeyText),
+		await crypto.decryptDocumentV2(record, oldKeyText),
 		oldKeyText,
 	);
 	const { permissions: _permissions, sharedBy: _sharedBy, ...rest } = opened;
@@ -220,8 +223,9 @@ export async function recryptDocument(
 			seq: { ...seq, local: Number(seq.local ?? 0) + 1 },
 		},
 	};
+	const sealed = next as unknown as OpenDocumentRecordV2 & WireDocument;
 	return crypto.encryptDocumentV2(
-		await crypto.encryptDocumentDeepPropsV2(next, newKey.cryptKey),
+		await crypto.encryptDocumentDeepPropsV2(sealed, newKey.cryptKey),
 		newKey.cryptKey,
 	);
 }

@@ -1,3 +1,4 @@
+import type { DocumentCryptoV2 } from "../../../crypto/DocumentCryptoV2.js";
 import type { CryptoSettings } from "../../../foundations/constants.js";
 import type { LevelledLogger } from "../../../foundations/util/index.js";
 import type { KeyPair, NamespaceKey, SealedNamespaceKey } from "../index.js";
@@ -136,12 +137,13 @@ export type WireDocument = {
 };
 
 /** The v2 document cipher under a caller's key text. */
-export interface KeyRotationDocumentCrypto {
-	decryptDocumentV2<R>(record: R, key: string): Promise<R>;
-	decryptDocumentDeepPropsV2<R>(record: R, key: string): Promise<R>;
-	encryptDocumentDeepPropsV2<R>(record: R, key: string): Promise<R>;
-	encryptDocumentV2<R>(record: R, key: string): Promise<R>;
-}
+export type KeyRotationDocumentCrypto = Pick<
+	DocumentCryptoV2,
+	| "decryptDocumentV2"
+	| "decryptDocumentDeepPropsV2"
+	| "encryptDocumentDeepPropsV2"
+	| "encryptDocumentV2"
+>;
 
 /** The document store: a rotation syncs it before it starts. */
 export interface KeyRotationDocumentStore {
