@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { HostServicesState } from "./hostServices.js";
 import type { LocalMigrationVault } from "./modules/migration.js";
+import { SharingState } from "./sharingState.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -187,6 +188,8 @@ export class LocalState {
 	readonly hostServices = new HostServicesState();
 	/** Per user id: the first-generation vault the migration endpoint hands out. */
 	readonly migrationVaults = new Map<string, LocalMigrationVault>();
+	/** Organizations, document shares, group batches and external links. */
+	readonly sharing = new SharingState();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},
@@ -515,6 +518,7 @@ export class LocalState {
 	}
 
 	userInfo(user: LocalUser): Record<string, unknown> {
+		const membership = this.sharing.membershipOf(user.id);
 		return {
 			id: user.id,
 			email: user.username,
@@ -523,6 +527,14 @@ export class LocalState {
 			language: user.language,
 			trackingEnabled: user.trackingEnabled,
 			userSettings: { ...user.userSettings },
+			...(membership
+				? {
+						organization: {
+							id: membership.organization.id,
+							permissions: [...membership.member.permissions],
+						},
+					}
+				: {}),
 		};
 	}
 }

@@ -39,6 +39,7 @@ import {
 	monitoringModule,
 } from "./modules/monitoring.js";
 import { notifyModule } from "./modules/notify.js";
+import { organizationModule } from "./modules/organization.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
 	type ReplicationControl,
@@ -57,6 +58,7 @@ import {
 	type Reply,
 	type ServiceModule,
 } from "./serviceRoutes.js";
+import { type SharingControl, sharingControl } from "./sharingControl.js";
 
 /** Served now; the other keys of the URL table answer 404 until their module lands. */
 const MODULES: ServiceModule[] = [
@@ -74,6 +76,7 @@ const MODULES: ServiceModule[] = [
 	notifyModule,
 	sharingModule,
 	monitoringModule,
+	organizationModule,
 	keyRotationModule,
 	// rotation routes on bases that other modules serve too
 	...keyRotationSideModules,
@@ -142,7 +145,8 @@ export interface FailureScope {
 /** Test controls: methods on the running server, never HTTP endpoints. */
 export interface LocalServerControl
 	extends HostServicesControl,
-		ReplicationControl {
+		ReplicationControl,
+		SharingControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -554,6 +558,7 @@ export async function startLocalServer(
 		state,
 		realtime: realtime.control,
 		...hostServicesControl(state.hostServices),
+		...sharingControl(state),
 		clearRequests() {
 			requests.length = 0;
 		},

@@ -78,24 +78,32 @@ function organizationNamespaces(
 	);
 }
 
-/** The organization's namespaces, when the user holds a key of one of them. */
+/** The organization's namespaces, for one of its members. */
 function visibleOrganization(
 	exchange: Exchange,
 	organizationId: string,
 ): LocalNamespace[] {
-	const namespaces = organizationNamespaces(exchange.state, organizationId);
-	const user = exchange.user as LocalUser;
-	if (namespaces.length === 0) {
+	const organization = exchange.state.sharing.organizations.get(organizationId);
+	if (!organization) {
 		throw new Refusal(404, "not_found");
 	}
-	const ids = new Set(namespaces.map((ns) => ns.id));
-	const member = exchange.state.namespaceKeys.some(
-		(key) => key.userId === user.id && ids.has(key.namespaceId),
-	);
-	if (!member) {
+	if (!organization.members.has((exchange.user as LocalUser).id)) {
 		throw new Refusal(403, "forbidden");
 	}
-	return namespaces;
+	return organizationNamespaces(exchange.state, organizationId);
+}
+
+/** Only an administrator with the right to rotate keys locks the whole organization. */
+function requireRotationRight(
+	exchange: Exchange,
+	organizationId: string,
+): void {
+	const member = exchange.state.sharing.organizations
+		.get(organizationId)
+		?.members.get((exchange.user as LocalUser).id);
+	if (!member?.permissions.includes("KEY_ROTATION")) {
+		throw new Refusal(403, "no_access");
+	}
 }
 
 /** The current version of a namespace's key (its highest), with the key id. */
@@ -265,67 +273,26 @@ function applyDocuments(
 	return errors;
 }
 
-/** The keys of the namespace's external links, as the link records keep them. */
-export interface ExternalKeyStore {
-	list(state: LocalState, namespaceId: string): Json[];
-	/** Replaces the link's key with the pushed copy; a refusal code, or null. */
-	replace(state: LocalState, namespaceId: string, record: Json): string | null;
-}
-
-const ownExternalKeys = new WeakMap<LocalState, Map<string, Json[]>>();
-
-/** Links kept by this module alone, until a sharing state provides them. */
-export const plainExternalKeyStore: ExternalKeyStore = {
-	list(state, namespaceId) {
-		return structuredClone(ownExternalKeys.get(state)?.get(namespaceId) ?? []);
-	},
-	replace(state, namespaceId, record) {
-		const links = ownExternalKeys.get(state)?.get(namespaceId) ?? [];
-		const link = links.find((l) => l.id === record.id);
-		if (!link) return "not_found";
-		Object.assign(link, {
-			version: record.version,
-			encKey: record.encKey,
-			...(isText(record.pkFingerprint)
-				? { pkFingerprint: record.pkFingerprint }
-				: {}),
-		});
-		return null;
-	},
-};
-
-/** Plants an external link's key record (id, namespaceId, keyPairId, publicKey, ...). */
-export function addExternalKey(state: LocalState, record: Json): void {
-	let byNamespace = ownExternalKeys.get(state);
-	if (!byNamespace) {
-		byNamespace = new Map();
-		ownExternalKeys.set(state, byNamespace);
-	}
-	const namespaceId = String(record.namespaceId);
-	byNamespace.set(namespaceId, [
-		...(byNamespace.get(namespaceId) ?? []),
-		structuredClone(record),
-	]);
-}
-
-let externalKeys: ExternalKeyStore = plainExternalKeyStore;
-
-/** Where the links' keys live; the sharing state may take this over. */
-export function useExternalKeyStore(store: ExternalKeyStore): void {
-	externalKeys = store;
-}
-
+/** The links' keys sealed anew: the link keeps its key id and takes the new version. */
 function applyExternalKeys(
 	state: LocalState,
 	namespace: LocalNamespace,
 	records: Json[],
 ): void {
 	for (const record of records) {
+		const link = [...state.sharing.externalLinks.values()].find(
+			(l) => l.sharingId === record.id && l.namespaceId === namespace.id,
+		);
 		if (
-			record.namespaceId === namespace.id &&
-			keyVersionExists(state, namespace.id, record)
+			link &&
+			isText(record.encKey) &&
+			keyVersionExists(state, namespace.id, {
+				id: link.encKeyId,
+				version: record.version,
+			})
 		) {
-			externalKeys.replace(state, namespace.id, record);
+			link.encKey = record.encKey;
+			link.encKeyVersion = record.version;
 		}
 	}
 }
@@ -535,33 +502,6 @@ function pushPair(exchange: Exchange): Reply {
 	return { body: { errors: [] } };
 }
 
-function namespaceUsers(exchange: Exchange): Reply {
-	const namespace = visibleNamespace(exchange, exchange.params.namespaceId);
-	const { state } = exchange;
-	const ids = new Set<string>([namespace.owner]);
-	for (const key of state.namespaceKeys) {
-		if (key.namespaceId === namespace.id) ids.add(key.userId);
-	}
-	for (const userId of namespace.grants.keys()) ids.add(userId);
-	const users = [...ids]
-		.map((id) => state.userById(id))
-		.filter((user): user is LocalUser => user !== undefined)
-		.map((user) => ({
-			id: user.id,
-			email: user.username,
-			owner: user.id === namespace.owner,
-		}));
-	return { body: { users } };
-}
-
-function namespaceInvitations(exchange: Exchange): Reply {
-	const namespace = visibleNamespace(exchange, exchange.params.namespaceId);
-	const notifications = [...exchange.state.invitations.values()]
-		.filter((i) => i.state === "WAITING" && i.data.nsId === namespace.id)
-		.map((i) => exchange.state.invitationRecord(i));
-	return { body: { notifications } };
-}
-
 function organizationDocuments(exchange: Exchange): Reply {
 	const namespaces = visibleOrganization(
 		exchange,
@@ -614,29 +554,6 @@ export const keyRotationSharingRoutes: ServiceRoute[] = [
 			return { body: {} };
 		},
 	},
-	{
-		verb: "GET",
-		pattern: "/sharing/namespaces/:namespaceId/users",
-		guard: "session",
-		handle: namespaceUsers,
-	},
-	{
-		verb: "GET",
-		pattern: "/sharing/namespaces/:namespaceId/notifications",
-		guard: "session",
-		handle: namespaceInvitations,
-	},
-	{
-		verb: "GET",
-		pattern: "/sharing/namespaces/:namespaceId/external-enc-keys",
-		guard: "session",
-		handle: (x) => {
-			const namespace = visibleNamespace(x, x.params.namespaceId);
-			return {
-				body: { externalEncKeys: externalKeys.list(x.state, namespace.id) },
-			};
-		},
-	},
 ];
 
 /** ORGANIZATION_URL: the organization lock and the namespaces' documents. */
@@ -647,6 +564,7 @@ export const keyRotationOrganizationRoutes: ServiceRoute[] = [
 		guard: "session",
 		handle: (x) => {
 			const namespaces = visibleOrganization(x, x.params.organizationId);
+			requireRotationRight(x, x.params.organizationId);
 			const answer = transition(
 				x,
 				"organization",
@@ -655,6 +573,24 @@ export const keyRotationOrganizationRoutes: ServiceRoute[] = [
 			);
 			return { body: answer ? { errors: answer } : {} };
 		},
+	},
+	{
+		verb: "GET",
+		pattern: "/organizations/:organizationId/namespaces",
+		guard: "session",
+		handle: (x) => ({
+			body: {
+				namespaces: visibleOrganization(x, x.params.organizationId).map(
+					(ns) => ({
+						id: ns.id,
+						owner: ns.owner,
+						name: ns.name,
+						organizationId: ns.organizationId,
+						encKey: currentKey(x.state, ns.id),
+					}),
+				),
+			},
+		}),
 	},
 	{
 		verb: "GET",

@@ -213,7 +213,9 @@ export async function recryptDocument(
 		oldKeyText,
 	);
 	const { permissions: _permissions, sharedBy: _sharedBy, ...rest } = opened;
-	const seq = isRecord(opened.meta.seq) ? opened.meta.seq : {};
+	const seq: { local?: number } = isRecord(opened.meta.seq)
+		? opened.meta.seq
+		: {};
 	const next: WireDocument = {
 		...rest,
 		meta: {
