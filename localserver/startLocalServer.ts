@@ -140,6 +140,8 @@ export interface FailureScope {
 	path?: string | RegExp;
 	/** The base-URL key, e.g. "USER_URL". */
 	key?: string;
+	/** Requests of the scope served as usual before this one applies, counted from now. */
+	skip?: number;
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
@@ -162,6 +164,8 @@ export interface LocalServerControl
 		failure: ScriptedFailure | number,
 		scope?: FailureScope,
 	): void;
+	/** Drops every scripted failure and cut still waiting. */
+	clearFailures(): void;
 	/** Stops answering: requests are received and recorded, then left hanging. */
 	goSilent(): void;
 	/** Answers new requests again (hanging ones stay unanswered). */
@@ -431,8 +435,22 @@ export async function startLocalServer(
 		if (silent) {
 			return;
 		}
-		const queued = scripted.findIndex((entry) =>
-			inScope(entry.scope, received),
+		// a scope with `skip` lets that many of its requests through first
+		const skipped = (scope: FailureScope): boolean => {
+			if ((scope.skip ?? 0) > 0 && inScope(scope, received)) {
+				scope.skip = (scope.skip ?? 0) - 1;
+				return true;
+			}
+			return false;
+		};
+		const waiting = [...scripted.map((entry) => entry.scope), ...cuts].filter(
+			skipped,
+		);
+		const queued = scripted.findIndex(
+			(entry) =>
+				!waiting.includes(entry.scope) &&
+				!entry.scope.skip &&
+				inScope(entry.scope, received),
 		);
 		const failure =
 			queued < 0 ? undefined : scripted.splice(queued, 1)[0].failure;
@@ -449,7 +467,10 @@ export async function startLocalServer(
 			}
 			return;
 		}
-		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cutAt = cuts.findIndex(
+			(scope) =>
+				!waiting.includes(scope) && !scope.skip && inScope(scope, received),
+		);
 		const cut = cutAt >= 0;
 		if (cut) {
 			cuts.splice(cutAt, 1);
@@ -576,6 +597,10 @@ export async function startLocalServer(
 			for (let i = 0; i < count; i++) {
 				scripted.push({ failure: scriptedFailure, scope: { ...scope } });
 			}
+		},
+		clearFailures() {
+			scripted.length = 0;
+			cuts.length = 0;
 		},
 		goSilent() {
 			silent = true;
