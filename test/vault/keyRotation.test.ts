@@ -113,10 +113,7 @@ describe("a run over an owned namespace", () => {
 		const stored = local.control
 			.documents(account.username)
 			.find((r) => (r.meta as { id: string }).id === later.split(".")[0]);
-		expect((stored?.meta as { encKey: unknown }).encKey).toEqual({
-			id: keyId,
-			version: 2,
-		});
+		expect(stored?.meta).toMatchObject({ encKey: { id: keyId, version: 2 } });
 		// and a fresh device opens every document through the core
 		const fresh = await start(account);
 		await fresh.syncIn();
