@@ -152,9 +152,7 @@ export class SharingLogic implements SharingLogicApi {
 	}
 
 	/** The document's namespace (its first) and the text of its namespace key. */
-	private async _access(
-		document: SharedDocument,
-	): Promise<{
+	private async _access(document: SharedDocument): Promise<{
 		namespaceId: string;
 		keyText: string;
 		encKey: { id: string; version: number };
