@@ -470,9 +470,9 @@ describe("the service's rotation locks", () => {
 			account.username,
 		])) as { publicKeys: { keyPairId: string }[] };
 		expect(own.publicKeys.map((k) => k.keyPairId)).toEqual([active?.id]);
-		const theirs = (await other.device.device.api.fetchPublicKeysByEmails([
+		const theirs = await other.device.device.api.fetchPublicKeysByEmails([
 			account.username,
-		])) as { errors: { code: string }[] };
-		expect(theirs.errors.map((e) => e.code)).toEqual(["LOCKED"]);
+		]);
+		expect(theirs.errors?.map((e) => e.code)).toEqual(["LOCKED"]);
 	});
 });
