@@ -53,6 +53,8 @@ import {
 	InvitationLogicNoop,
 	NamespaceLogic,
 	NamespaceLogicNoop,
+	SharingLogic,
+	SharingLogicNoop,
 } from "./vault/sharing/index.js";
 import {
 	EncryptedStorage,
@@ -90,8 +92,10 @@ export const Services = Object.freeze({
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
+	SharingLogic,
 	NamespaceLogic,
 	InvitationLogic,
+	SharingLogicNoop,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
 	WebSocketClient1Noop,
@@ -213,6 +217,14 @@ export type {
 	InvitationLogicApi,
 	Namespace,
 	NamespaceLogicApi,
+	SharedDocument,
+	Sharee,
+	ShareeEntry,
+	ShareeGroupMember,
+	SharingErrorEntry,
+	SharingLogicApi,
+	SharingLogicNoopApi,
+	SharingResult,
 } from "./vault/sharing/index.js";
 export type {
 	BulkOperationResult,
@@ -272,6 +284,8 @@ export {
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,
+	SharingLogic,
+	SharingLogicNoop,
 	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
