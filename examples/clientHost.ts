@@ -34,15 +34,6 @@ export interface HostDevice {
 	shutDown(): void;
 }
 
-/** The sharing and rotation logics' place until they are in the table: no-op stand-ins. */
-const noopSharing = { init() {} };
-const noopRotation = {
-	init() {},
-	async initRotation() {
-		return undefined;
-	},
-};
-
 export function startHostDevice(
 	servicesConfig: ServicesConfigProvider,
 	logger: LevelledLogger,
@@ -95,11 +86,22 @@ export function startHostDevice(
 			resendInterval: 30_000,
 		}),
 		onlineChecker,
-		noopSharing,
+		new Services.SharingLogic(
+			cryptoModule,
+			eventReporter,
+			apiClient,
+			logger,
+			Services.CRYPT_SETTINGS,
+		),
 		new Services.InvitationLogic(eventReporter, apiClient, logger),
 		new Services.NamespaceLogic(eventReporter, apiClient, cryptoModule, logger),
 		new Services.NoopMigrationLogic(),
-		noopRotation,
+		new Services.KeyRotationLogic(
+			eventReporter,
+			apiClient,
+			cryptoModule,
+			Services.CRYPT_SETTINGS,
+		),
 		networkShutdown,
 		remoteConfig,
 		storage,

@@ -49,6 +49,10 @@ import {
 	TarnlightService,
 } from "./portability/services/index.js";
 import {
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
+} from "./vault/keys/rotation/index.js";
+import {
 	InvitationLogic,
 	InvitationLogicNoop,
 	NamespaceLogic,
@@ -98,6 +102,8 @@ export const Services = Object.freeze({
 	SharingLogicNoop,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	NoopMigrationLogic,
@@ -151,9 +157,7 @@ export type {
 export type {
 	AccountLock,
 	ChangeResult,
-	FacadeKeyRotationLogic,
 	FacadeRealtimeClient1,
-	FacadeSharingLogic,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
 } from "./client/LockwrenClient.js";
