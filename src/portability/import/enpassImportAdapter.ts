@@ -4,6 +4,7 @@ import {
 	entryFailure,
 	isRecord,
 	type JsonRecord,
+	joinNotes,
 	labelledLine,
 	own,
 	passwordOf,
@@ -161,7 +162,10 @@ function mapItem(item: unknown, entry: number, clock: Clock): ImportedPayload {
 		default:
 			return payloadOf("Note", {
 				title,
-				text: otherText(fieldsOf(item, entry)),
+				text: joinNotes(
+					textIn(notes, () => entryFailure(SOURCE, entry, "note as a text")),
+					otherText(fieldsOf(item, entry)),
+				),
 			});
 	}
 }

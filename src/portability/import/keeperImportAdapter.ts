@@ -4,6 +4,7 @@ import {
 	entryFailure,
 	isRecord,
 	type JsonRecord,
+	joinNotes,
 	own,
 	passwordOf,
 	payloadOf,
@@ -38,10 +39,6 @@ function customKey(group: JsonRecord, key: string): unknown {
 	if (value !== undefined) return value;
 	return own(group, key.replace(/:1$/, "").replace(/:$/, ""));
 }
-
-/** The record's own notes first, then what the mapping adds, two line feeds apart. */
-const joinNotes = (notes: string, added: string) =>
-	notes !== "" && added !== "" ? `${notes}\n\n${added}` : notes + added;
 
 /** The "Non parsable fields" block: labelled values, indented, without a final line feed. */
 function block(
@@ -350,7 +347,10 @@ function mapRecord(
 			});
 		}
 		case "encryptedNotes":
-			return payloadOf("Note", { title, text: entry.custom("$note::1") });
+			return payloadOf("Note", {
+				title,
+				text: joinNotes(notes, entry.custom("$note::1")),
+			});
 		case "passport": {
 			const names = entry.names("$name::1");
 			return payloadOf("Passport", {
