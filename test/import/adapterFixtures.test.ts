@@ -27,7 +27,8 @@ function textsOf(value: unknown): string[] {
 
 /** How a marker stands in a file of the type: quotes doubled in CSV, escaped in JSON. */
 function writtenForm(filetype: string, marker: string): string {
-	if (filetype === "json" || filetype === "fsk") return JSON.stringify(marker).slice(1, -1);
+	if (filetype === "json" || filetype === "fsk")
+		return JSON.stringify(marker).slice(1, -1);
 	if (filetype === "xml") return marker;
 	return marker.replaceAll('"', '""');
 }
