@@ -1,10 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import { readImportPayloads } from "../../src/portability/import/index.js";
 import {
 	JSON_IMPORT_FIXTURES,
 	pinnedJsonImportAdapters,
 } from "../support/jsonImportFixtures.js";
+import { expectOddImport } from "../support/oddImportCase.js";
 
 // One table of odd inputs for the three JSON sources. Each either imports exactly what it
 // says or fails with the stated code, and the failure's JSON holds no marker of the file.
@@ -252,33 +252,18 @@ function casesOf(source: string): OddCase[] {
 const CASES = Object.keys(ADAPTERS).flatMap(casesOf);
 
 describe("odd JSON inputs", () => {
-	it.each(CASES)("$source: $name", async ({ source, text, expected }) => {
-		const filetype = FILETYPE[source];
-		const noDecryption = () => Promise.reject(new Error("not called"));
-		const result = await ADAPTERS[source]
-			.transform(filetype, text, noDecryption)
-			.then(
-				(payloads) => ({ payloads }),
-				(failure: unknown) => ({ failure }),
-			);
-		if (typeof expected !== "string") {
-			expect(result).toEqual({ payloads: expected });
-			return;
-		}
-		expect(result).toMatchObject({
-			failure: { name: "CoreError", code: expected },
-		});
-		// What reaches the host: the import entry's failure and its JSON form.
-		const reported = await readImportPayloads(
-			{ source, filetype, dataString: text },
-			noDecryption,
-		).catch((failure: unknown) => failure);
-		expect(reported).toMatchObject({ code: expected, normalized: true });
-		const markers = [
-			MARKER,
-			...(JSON_IMPORT_FIXTURES.find((f) => f.source === source)?.markers ?? []),
-		];
-		const json = JSON.stringify(reported);
-		for (const marker of markers) expect(json).not.toContain(marker);
-	});
+	it.each(CASES)("$source: $name", ({ source, text, expected }) =>
+		expectOddImport(
+			ADAPTERS[source],
+			source,
+			FILETYPE[source],
+			text,
+			expected,
+			[
+				MARKER,
+				...(JSON_IMPORT_FIXTURES.find((f) => f.source === source)?.markers ??
+					[]),
+			],
+		),
+	);
 });

@@ -5,13 +5,11 @@ import {
 	isRecord,
 	type JsonRecord,
 	joinNotes,
+	jsonImportAdapter,
 	labelledLine,
 	own,
 	passwordOf,
 	payloadOf,
-	readImportText,
-	readJsonEntries,
-	requirePayloads,
 	splitExpiry,
 	systemClock,
 	textIn,
@@ -174,15 +172,9 @@ function mapItem(item: unknown, entry: number, clock: Clock): ImportedPayload {
 export function createEnpassImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["json"]);
-			const items = readJsonEntries(text, SOURCE, "items", "list") as unknown[];
-			return requirePayloads(
-				items.map((item, index) => mapItem(item, index + 1, clock)),
-			);
-		},
-	});
+	return jsonImportAdapter(["json"], SOURCE, "items", "list", (items) =>
+		items.map((item, index) => mapItem(item, index + 1, clock)),
+	);
 }
 
 export const enpassImportAdapter = createEnpassImportAdapter();

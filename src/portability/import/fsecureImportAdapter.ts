@@ -8,12 +8,10 @@ import {
 	entryFailure,
 	isRecord,
 	type JsonRecord,
+	jsonImportAdapter,
 	own,
 	passwordOf,
 	payloadOf,
-	readImportText,
-	readJsonEntries,
-	requirePayloads,
 	systemClock,
 	textIn,
 } from "./shared/index.js";
@@ -173,17 +171,11 @@ function mapEntry(
 export function createFsecureImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["fsk"]);
-			const data = readJsonEntries(text, SOURCE, "data", "object");
-			return requirePayloads(
-				Object.values(data).map((entry, index) =>
-					mapEntry(entry, index + 1, clock),
-				),
-			);
-		},
-	});
+	return jsonImportAdapter(["fsk"], SOURCE, "data", "object", (data) =>
+		Object.values(data).map((entry, index) =>
+			mapEntry(entry, index + 1, clock),
+		),
+	);
 }
 
 export const fsecureImportAdapter = createFsecureImportAdapter();

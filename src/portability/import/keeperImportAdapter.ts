@@ -5,12 +5,10 @@ import {
 	isRecord,
 	type JsonRecord,
 	joinNotes,
+	jsonImportAdapter,
 	own,
 	passwordOf,
 	payloadOf,
-	readImportText,
-	readJsonEntries,
-	requirePayloads,
 	systemClock,
 	textIn,
 } from "./shared/index.js";
@@ -394,29 +392,18 @@ export function createKeeperImportAdapter(
 	options: KeeperImportOptions = {},
 ): ImportAdapter {
 	const { clock = systemClock, locale } = options;
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["json"]);
-			const records = readJsonEntries(
-				text,
-				SOURCE,
-				"records",
-				"list",
-			) as unknown[];
-			const dates = new KeeperDates(locale);
-			const index = indexByUid(records);
-			return requirePayloads(
-				records.flatMap((record, position): ImportedPayload[] => {
-					if (!isRecord(record)) {
-						throw entryFailure(SOURCE, position + 1, "a record");
-					}
-					const type = own(record, "$type");
-					if (typeof type === "string" && LEFT_OUT.has(type)) return [];
-					const entry = new KeeperRecord(record, position + 1, dates);
-					return [mapRecord(entry, type, index, clock)];
-				}),
-			);
-		},
+	return jsonImportAdapter(["json"], SOURCE, "records", "list", (records) => {
+		const dates = new KeeperDates(locale);
+		const index = indexByUid(records);
+		return records.flatMap((record, position): ImportedPayload[] => {
+			if (!isRecord(record)) {
+				throw entryFailure(SOURCE, position + 1, "a record");
+			}
+			const type = own(record, "$type");
+			if (typeof type === "string" && LEFT_OUT.has(type)) return [];
+			const entry = new KeeperRecord(record, position + 1, dates);
+			return [mapRecord(entry, type, index, clock)];
+		});
 	});
 }
 

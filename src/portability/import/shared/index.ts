@@ -11,6 +11,7 @@ export {
 	readJsonEntries,
 	textIn,
 } from "./jsonEntries.js";
+export { jsonImportAdapter } from "./jsonImportAdapter.js";
 export { joinNotes, labelledLine, labelledLines } from "./labelledLines.js";
 export { passwordOf, payloadOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
