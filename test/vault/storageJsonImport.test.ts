@@ -3,16 +3,13 @@
 // at its position, and a file the adapter refuses stores nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import {
-	castDocument,
-	type ItemPayload,
-	setMeta,
-} from "../../src/foundations/model/index.js";
+import type { ItemPayload } from "../../src/foundations/model/index.js";
 import { getAdapterBySource } from "../../src/portability/import/index.js";
 import {
 	JSON_IMPORT_FIXTURES,
 	pinnedJsonImportAdapters,
 } from "../support/jsonImportFixtures.js";
+import { storedForm } from "../support/storedForm.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -55,17 +52,6 @@ const importFile = (source: string, dataString: string) =>
 		namespaceId: device.namespaceId,
 	});
 
-/** What a payload is once the bulk put stamped and cast it, without its stamps. */
-function storedForm(item: ItemPayload): unknown {
-	const stamped = setMeta(
-		{ data: structuredClone(item) },
-		device.userId,
-		false,
-	);
-	const { _meta, ...fields } = castDocument(stamped).data;
-	return fields;
-}
-
 async function readBack(documentId: string) {
 	const { _meta, ...fields } = (await device.storage.get(documentId, true))
 		.data as ItemPayload;
@@ -95,7 +81,7 @@ describe("JSON sources through the store", () => {
 				await Promise.all(
 					kept.map(([index]) => readBack(results[index].documentId as string)),
 				),
-			).toEqual(kept.map(([, payload]) => storedForm(payload)));
+			).toEqual(kept.map(([, payload]) => storedForm(payload, device.userId)));
 			expect(stored()).toBe(before + kept.length);
 		},
 	);

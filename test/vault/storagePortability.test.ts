@@ -9,11 +9,7 @@ import {
 	CryptoError,
 	isNormalized,
 } from "../../src/foundations/errors/index.js";
-import {
-	castDocument,
-	type ItemPayload,
-	setMeta,
-} from "../../src/foundations/model/index.js";
+import type { ItemPayload } from "../../src/foundations/model/index.js";
 import {
 	createLockwrenImportAdapter,
 	getAdapterBySource,
@@ -24,6 +20,7 @@ import {
 	IMPORT_FIXTURES,
 	pinnedImportAdapters,
 } from "../support/importFixtures.js";
+import { storedForm } from "../support/storedForm.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -84,17 +81,6 @@ function importInto(
 	});
 }
 
-/** What a payload is once the bulk put stamped and cast it, without its stamps. */
-function storedForm(item: ItemPayload, device: VaultDevice): unknown {
-	const stamped = setMeta(
-		{ data: structuredClone(item) },
-		device.userId,
-		false,
-	);
-	const { _meta, ...fields } = castDocument(stamped).data;
-	return fields;
-}
-
 async function readBack(device: VaultDevice, results: BulkOperationResult[]) {
 	return Promise.all(
 		results.map(async (r) => {
@@ -125,7 +111,7 @@ describe("import through the store", () => {
 				results.map((r) => [r.index, r.result, r.error?.code ?? null]),
 			).toEqual(expected.map((_p, index) => [index, true, null]));
 			expect(await readBack(device, results)).toEqual(
-				expected.map((item) => storedForm(item, device)),
+				expected.map((item) => storedForm(item, device.userId)),
 			);
 		},
 	);
@@ -181,7 +167,7 @@ describe("import through the store", () => {
 				results.filter((r) => !r.result).map((r) => r.error?.code),
 			).toEqual([]);
 			expect(await readBack(device, results)).toEqual(
-				fixture.payloads.map((item) => storedForm(item, device)),
+				fixture.payloads.map((item) => storedForm(item, device.userId)),
 			);
 		},
 	);

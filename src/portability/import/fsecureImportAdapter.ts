@@ -48,6 +48,12 @@ class ExtraNotes {
 		this.pieces.push(`${label}: ${value}`);
 	}
 
+	/** A name over the text limit moves here under `label`; it and the empty one become `standIn`. */
+	username(name: string, label: string, standIn: string): string {
+		if (name.length > TEXT_LIMIT) this.add(label, name);
+		return name === "" || name.length > TEXT_LIMIT ? standIn : name;
+	}
+
 	after(notes: string): string {
 		const extra = this.pieces.join("\n");
 		return notes !== "" && extra !== "" ? `${notes}\n${extra}` : notes + extra;
@@ -81,13 +87,11 @@ function cardOf(entry: JsonRecord, read: ReturnType<typeof reader>) {
 		number = NO_NUMBER;
 	}
 
-	let name = read("username", true);
-	if (name.length > TEXT_LIMIT) {
-		extra.add("Card holder", name);
-		name = "Card Holder";
-	} else if (name === "") {
-		name = "Card Holder";
-	}
+	const name = extra.username(
+		read("username", true),
+		"Card holder",
+		"Card Holder",
+	);
 
 	const url = read("url");
 	if (url !== "") extra.add("Url", url);
@@ -126,13 +130,11 @@ function accountOf(
 	clock: Clock,
 ) {
 	const extra = new ExtraNotes();
-	let username = read("username", true);
-	if (username.length > TEXT_LIMIT) {
-		extra.add("Username", username);
-		username = "Username";
-	} else if (username === "") {
-		username = "Username";
-	}
+	const username = extra.username(
+		read("username", true),
+		"Username",
+		"Username",
+	);
 
 	let url = read("url");
 	if (!passes(ACCOUNT, "url", url)) {
