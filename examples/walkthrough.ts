@@ -765,6 +765,40 @@ try {
 		refused: wrongLayout.code,
 		expected: wrongLayout.additionalData?.expectedColumns,
 	});
+
+	// Import of a JSON export: a Keeper record of each kind becomes a typed payload (a
+	// passport, a login whose custom fields go to its notes); a photo record is left out.
+	const keeperJson = JSON.stringify({
+		records: [
+			{ $type: "photo", title: "Beach" },
+			{
+				$type: "login",
+				title: "Shop",
+				login: "walker",
+				password: "pa55",
+				login_url: "https://shop.example",
+				custom_fields: { PIN: "1234" },
+			},
+			{
+				$type: "passport",
+				title: "Passport",
+				custom_fields: {
+					$accountNumber: "X1234567",
+					$name: { first: "Wal", last: "Ker" },
+					$expirationDate: Date.UTC(2034, 0, 1),
+				},
+			},
+		],
+	});
+	const fromKeeper = await readImportPayloads(
+		{ source: "keeper", filetype: "json", dataString: keeperJson },
+		() => Promise.reject(new Error("not needed")),
+	);
+	step("import a Keeper JSON export", {
+		imported: fromKeeper.map((payload) => payload?._meta.type),
+		loginNotes: fromKeeper[0]?.notes,
+		passportExpiry: fromKeeper[1]?.dateOfExpiry,
+	});
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

@@ -3,7 +3,10 @@ import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
 import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
 import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
+import { enpassImportAdapter } from "./enpassImportAdapter.js";
+import { fsecureImportAdapter } from "./fsecureImportAdapter.js";
 import { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+import { keeperImportAdapter } from "./keeperImportAdapter.js";
 import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
@@ -11,14 +14,7 @@ import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 
 // Sources whose adapter is still a stand-in.
-const STILL_TO_COME = [
-	"enpass",
-	"fsecure",
-	"kaspersky",
-	"keepass",
-	"stickypassword",
-	"keeper",
-];
+const STILL_TO_COME = ["kaspersky", "keepass", "stickypassword"];
 
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));
@@ -77,6 +73,9 @@ describe("import registry", () => {
 		["dashlane", dashlaneImportAdapter],
 		["bitwarden", bitwardenImportAdapter],
 		["safeincloud", safeInCloudImportAdapter],
+		["enpass", enpassImportAdapter],
+		["fsecure", fsecureImportAdapter],
+		["keeper", keeperImportAdapter],
 	])("registers the adapter of %s", (source, adapter) => {
 		expect(getAdapterBySource(source)).toBe(adapter);
 	});

@@ -3,7 +3,10 @@ import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
 import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
 import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
+import { enpassImportAdapter } from "./enpassImportAdapter.js";
+import { fsecureImportAdapter } from "./fsecureImportAdapter.js";
 import { type ImportAdapter, requireFileType } from "./ImportAdapter.js";
+import { keeperImportAdapter } from "./keeperImportAdapter.js";
 import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
@@ -31,9 +34,9 @@ const registry: ReadonlyMap<string, ImportAdapter> = new Map([
 	["chrome", browserImportAdapter],
 	["dashlane", dashlaneImportAdapter],
 	["edge", browserImportAdapter],
-	["enpass", notYetImplemented("json")],
+	["enpass", enpassImportAdapter],
 	["firefox", browserImportAdapter],
-	["fsecure", notYetImplemented("fsk")],
+	["fsecure", fsecureImportAdapter],
 	["kaspersky", notYetImplemented("txt")],
 	["keepass", notYetImplemented("xml")],
 	["lastpass", lastpassImportAdapter],
@@ -41,7 +44,7 @@ const registry: ReadonlyMap<string, ImportAdapter> = new Map([
 	["lockwren", lockwrenImportAdapter],
 	["safeincloud", safeInCloudImportAdapter],
 	["stickypassword", notYetImplemented("xml")],
-	["keeper", notYetImplemented("json")],
+	["keeper", keeperImportAdapter],
 	["applekeychain", appleKeychainImportAdapter],
 ]);
 

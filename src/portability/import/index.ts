@@ -14,6 +14,14 @@ export {
 	createDashlaneImportAdapter,
 	dashlaneImportAdapter,
 } from "./dashlaneImportAdapter.js";
+export {
+	createEnpassImportAdapter,
+	enpassImportAdapter,
+} from "./enpassImportAdapter.js";
+export {
+	createFsecureImportAdapter,
+	fsecureImportAdapter,
+} from "./fsecureImportAdapter.js";
 export type {
 	Clock,
 	DecryptionCallback,
@@ -22,6 +30,11 @@ export type {
 } from "./ImportAdapter.js";
 export { requireFileType } from "./ImportAdapter.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+export type { KeeperImportOptions } from "./keeperImportAdapter.js";
+export {
+	createKeeperImportAdapter,
+	keeperImportAdapter,
+} from "./keeperImportAdapter.js";
 export {
 	createLastpassImportAdapter,
 	lastpassImportAdapter,
