@@ -41,6 +41,7 @@ export {
 	addHttpsPrefixToString,
 	addQueryParamsToUrl,
 	getDomainFromUrl,
+	getRegistrableDomain,
 	isValidURL,
 	parseUrl,
 	urlTransformForComparison,

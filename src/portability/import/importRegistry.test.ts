@@ -11,14 +11,7 @@ import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 
 // Sources whose adapter is still a stand-in.
-const STILL_TO_COME = [
-	"enpass",
-	"fsecure",
-	"kaspersky",
-	"keepass",
-	"stickypassword",
-	"keeper",
-];
+const STILL_TO_COME = ["enpass", "fsecure", "keeper"];
 
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));

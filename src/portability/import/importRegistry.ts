@@ -4,11 +4,14 @@ import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
 import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
 import { type ImportAdapter, requireFileType } from "./ImportAdapter.js";
+import { kasperskyImportAdapter } from "./kasperskyImportAdapter.js";
+import { keepassImportAdapter } from "./keepassImportAdapter.js";
 import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
 import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
+import { stickyPasswordImportAdapter } from "./stickyPasswordImportAdapter.js";
 
 /**
  * The place of a source whose adapter is not written yet: it refuses a file type the source
@@ -34,13 +37,13 @@ const registry: ReadonlyMap<string, ImportAdapter> = new Map([
 	["enpass", notYetImplemented("json")],
 	["firefox", browserImportAdapter],
 	["fsecure", notYetImplemented("fsk")],
-	["kaspersky", notYetImplemented("txt")],
-	["keepass", notYetImplemented("xml")],
+	["kaspersky", kasperskyImportAdapter],
+	["keepass", keepassImportAdapter],
 	["lastpass", lastpassImportAdapter],
 	["roboform", roboformImportAdapter],
 	["lockwren", lockwrenImportAdapter],
 	["safeincloud", safeInCloudImportAdapter],
-	["stickypassword", notYetImplemented("xml")],
+	["stickypassword", stickyPasswordImportAdapter],
 	["keeper", notYetImplemented("json")],
 	["applekeychain", appleKeychainImportAdapter],
 ]);

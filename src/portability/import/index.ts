@@ -23,6 +23,14 @@ export type {
 export { requireFileType } from "./ImportAdapter.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
 export {
+	createKasperskyImportAdapter,
+	kasperskyImportAdapter,
+} from "./kasperskyImportAdapter.js";
+export {
+	createKeepassImportAdapter,
+	keepassImportAdapter,
+} from "./keepassImportAdapter.js";
+export {
 	createLastpassImportAdapter,
 	lastpassImportAdapter,
 } from "./lastpassImportAdapter.js";
@@ -47,3 +55,14 @@ export {
 	createSafeInCloudImportAdapter,
 	safeInCloudImportAdapter,
 } from "./safeInCloudImportAdapter.js";
+export {
+	BankAccountRoleTypeNoteKeyMap,
+	CreditCardRoleTypeFieldsMap,
+	CreditCardRoleTypeNoteKeyMap,
+	createStickyPasswordImportAdapter,
+	decodeRoleType40ExpirationDate,
+	EXPIRATION_DATE_ROLE_TYPE,
+	IdentityRoleTypeFieldsMap,
+	IdentityRoleTypeNoteKeyMap,
+	stickyPasswordImportAdapter,
+} from "./stickyPasswordImportAdapter.js";
