@@ -8,8 +8,15 @@ import {
 	IMPORT_FIXTURES,
 	pinnedImportAdapters,
 } from "../support/importFixtures.js";
+import {
+	pinnedXmlTextImportAdapters,
+	XML_TEXT_IMPORT_FIXTURES,
+} from "../support/xmlTextImportFixtures.js";
 
-const ADAPTERS = pinnedImportAdapters();
+const ADAPTERS = {
+	...pinnedImportAdapters(),
+	...pinnedXmlTextImportAdapters(),
+};
 
 /** Every text anywhere in the payloads. */
 function textsOf(value: unknown): string[] {
@@ -38,38 +45,41 @@ async function validate(payload: ItemPayload): Promise<void> {
 	await entry.validator.validate(entry.validator.cast(stamped));
 }
 
-describe.each(IMPORT_FIXTURES)("$name", (fixture) => {
-	it("imports every marker into its field or drops it on purpose", async () => {
-		const payloads = await ADAPTERS[fixture.source].transform(
-			fixture.filetype,
-			fixture.text,
-			() => Promise.reject(new Error("not called")),
-		);
-		expect(payloads).toEqual(fixture.payloads);
+describe.each([...IMPORT_FIXTURES, ...XML_TEXT_IMPORT_FIXTURES])(
+	"$name",
+	(fixture) => {
+		it("imports every marker into its field or drops it on purpose", async () => {
+			const payloads = await ADAPTERS[fixture.source].transform(
+				fixture.filetype,
+				fixture.text,
+				() => Promise.reject(new Error("not called")),
+			);
+			expect(payloads).toEqual(fixture.payloads);
 
-		const texts = textsOf(payloads);
-		const dropped = new Set(fixture.drops.map(({ marker }) => marker));
-		const missing = fixture.markers.filter(
-			(marker) =>
-				!dropped.has(marker) && !texts.some((text) => text.includes(marker)),
-		);
-		expect(missing, "markers neither imported nor dropped").toEqual([]);
-		const kept = [...dropped].filter((marker) =>
-			texts.some((text) => text.includes(marker)),
-		);
-		expect(kept, "dropped markers found in the payloads").toEqual([]);
-		const unknown = [...dropped].filter(
-			(marker) => !fixture.markers.includes(marker),
-		);
-		expect(unknown, "drops of markers the file does not hold").toEqual([]);
-		for (const marker of fixture.markers) {
-			expect(fixture.text).toContain(writtenForm(fixture.filetype, marker));
-		}
-	});
+			const texts = textsOf(payloads);
+			const dropped = new Set(fixture.drops.map(({ marker }) => marker));
+			const missing = fixture.markers.filter(
+				(marker) =>
+					!dropped.has(marker) && !texts.some((text) => text.includes(marker)),
+			);
+			expect(missing, "markers neither imported nor dropped").toEqual([]);
+			const kept = [...dropped].filter((marker) =>
+				texts.some((text) => text.includes(marker)),
+			);
+			expect(kept, "dropped markers found in the payloads").toEqual([]);
+			const unknown = [...dropped].filter(
+				(marker) => !fixture.markers.includes(marker),
+			);
+			expect(unknown, "drops of markers the file does not hold").toEqual([]);
+			for (const marker of fixture.markers) {
+				expect(fixture.text).toContain(writtenForm(fixture.filetype, marker));
+			}
+		});
 
-	it("builds payloads that pass their schema", async () => {
-		for (const payload of fixture.payloads) {
-			await expect(validate(payload)).resolves.toBeUndefined();
-		}
-	});
-});
+		it("builds payloads that pass their schema", async () => {
+			for (const payload of fixture.payloads) {
+				await expect(validate(payload)).resolves.toBeUndefined();
+			}
+		});
+	},
+);
