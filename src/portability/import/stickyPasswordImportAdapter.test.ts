@@ -101,7 +101,7 @@ describe("Sticky Password accounts", () => {
 			title: "A",
 			text: "App: C:\\Apps\\a.exe\nUsername: user\nPassword: pw\nComment: c",
 		});
-		expect((payload?.text as string).split("\n")).toHaveLength(4);
+		expect(String(payload?.text).split("\n")).toHaveLength(4);
 	});
 
 	it.each([
