@@ -202,6 +202,8 @@ export type {
 	NamespaceLogicApi,
 } from "./vault/sharing/index.js";
 export type {
+	BulkOperationResult,
+	BulkTarget,
 	EncryptedStorageHook,
 	MonitoringClient,
 	MonitoringPayload,
