@@ -121,6 +121,29 @@ function roleValuesOf(roleValues: Element): [string, string][] {
 		.filter(([, value]) => value !== "");
 }
 
+/**
+ * Walks the filled role values in order: a role type of `fieldTable` sets its field in
+ * `fields` (a later one overwrites), one of `noteTable` adds its labelled line to the notes
+ * returned, and `also` sees every one.
+ */
+function readRoles(
+	roleValues: Element,
+	fieldTable: Readonly<Record<string, string>>,
+	noteTable: Readonly<Record<string, string>>,
+	fields: Record<string, string>,
+	also?: (roleType: string, value: string) => void,
+): string {
+	let notes = "";
+	for (const [roleType, value] of roleValuesOf(roleValues)) {
+		const field = own(fieldTable, roleType);
+		if (field) fields[field] = value;
+		const label = own(noteTable, roleType);
+		if (label) notes += labelledLine(label, value);
+		also?.(roleType, value);
+	}
+	return notes;
+}
+
 function requireRoleValues(item: Element, what: string, position: number) {
 	const roleValues = firstDescendant(item, "RoleValues");
 	if (!roleValues) {
@@ -218,14 +241,12 @@ function mapIdentity(identity: Element, position: number): ImportedPayload {
 		street: "",
 		email: "",
 	};
-	let notes = "";
-	const roleValues = requireRoleValues(identity, "identity", position);
-	for (const [roleType, value] of roleValuesOf(roleValues)) {
-		const field = own(IdentityRoleTypeFieldsMap, roleType);
-		if (field) fields[field] = value;
-		const label = own(IdentityRoleTypeNoteKeyMap, roleType);
-		if (label) notes += labelledLine(label, value);
-	}
+	let notes = readRoles(
+		requireRoleValues(identity, "identity", position),
+		IdentityRoleTypeFieldsMap,
+		IdentityRoleTypeNoteKeyMap,
+		fields,
+	);
 	if (!isValidFieldValue("Identity", "email", fields.email as string)) {
 		notes += labelledLine("E-Mail", fields.email as string);
 		fields.email = "";
@@ -245,19 +266,18 @@ function mapCreditCard(
 		expirationDateMonth: "",
 		expirationDateYear: "",
 	};
-	let notes = "";
-	const roleValues = requireRoleValues(card, "card", position);
-	for (const [roleType, value] of roleValuesOf(roleValues)) {
-		const field = own(CreditCardRoleTypeFieldsMap, roleType);
-		if (field) fields[field] = value;
-		const label = own(CreditCardRoleTypeNoteKeyMap, roleType);
-		if (label) notes += labelledLine(label, value);
-		if (roleType === EXPIRATION_DATE_ROLE_TYPE) {
+	let notes = readRoles(
+		requireRoleValues(card, "card", position),
+		CreditCardRoleTypeFieldsMap,
+		CreditCardRoleTypeNoteKeyMap,
+		fields,
+		(roleType, value) => {
+			if (roleType !== EXPIRATION_DATE_ROLE_TYPE) return;
 			const { month, year } = decodeRoleType40ExpirationDate(value, clock);
 			fields.expirationDateMonth = month;
 			fields.expirationDateYear = year;
-		}
-	}
+		},
+	);
 	const number = fields.number as string;
 	if (number !== "" && !isValidFieldValue("CreditCard", "number", number)) {
 		notes += labelledLine("Card number", number);
@@ -279,12 +299,12 @@ function mapCreditCard(
 }
 
 function mapBankAccount(bank: Element, position: number): ImportedPayload {
-	const roleValues = requireRoleValues(bank, "bank account", position);
-	let text = "";
-	for (const [roleType, value] of roleValuesOf(roleValues)) {
-		const label = own(BankAccountRoleTypeNoteKeyMap, roleType);
-		if (label) text += labelledLine(label, value);
-	}
+	const text = readRoles(
+		requireRoleValues(bank, "bank account", position),
+		{},
+		BankAccountRoleTypeNoteKeyMap,
+		{},
+	);
 	return payloadOf("Note", { title: attributeOf(bank, "Name"), text });
 }
 
