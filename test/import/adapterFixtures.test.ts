@@ -12,9 +12,21 @@ import {
 	JSON_IMPORT_FIXTURES,
 	pinnedJsonImportAdapters,
 } from "../support/jsonImportFixtures.js";
+import {
+	pinnedXmlTextImportAdapters,
+	XML_TEXT_IMPORT_FIXTURES,
+} from "../support/xmlTextImportFixtures.js";
 
-const ADAPTERS = { ...pinnedImportAdapters(), ...pinnedJsonImportAdapters() };
-const FIXTURES = [...IMPORT_FIXTURES, ...JSON_IMPORT_FIXTURES];
+const ADAPTERS = {
+	...pinnedImportAdapters(),
+	...pinnedJsonImportAdapters(),
+	...pinnedXmlTextImportAdapters(),
+};
+const FIXTURES = [
+	...IMPORT_FIXTURES,
+	...JSON_IMPORT_FIXTURES,
+	...XML_TEXT_IMPORT_FIXTURES,
+];
 
 /** Every text anywhere in the payloads. */
 function textsOf(value: unknown): string[] {

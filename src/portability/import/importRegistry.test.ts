@@ -13,9 +13,6 @@ import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
 import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 
-// Sources whose adapter is still a stand-in.
-const STILL_TO_COME = ["kaspersky", "keepass", "stickypassword"];
-
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));
 
@@ -112,24 +109,6 @@ describe("import registry", () => {
 			await expect(
 				adapter.transform(accepted[0], null as unknown as string, noDecryption),
 			).rejects.toMatchObject(invalidParams);
-		},
-	);
-
-	it.each(
-		SOURCES.filter(([source]) => STILL_TO_COME.includes(source)).flatMap(
-			([source, accepted]) =>
-				accepted.map((filetype) => [source, filetype] as const),
-		),
-	)(
-		"%s with a %s file: its adapter is still to come",
-		async (source, filetype) => {
-			await expect(
-				getAdapterBySource(source).transform(filetype, "x", noDecryption),
-			).rejects.toMatchObject({
-				name: "CoreError",
-				code: "not_yet_implemented",
-				message: "Not yet implemented",
-			});
 		},
 	);
 });

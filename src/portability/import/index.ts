@@ -30,6 +30,14 @@ export type {
 } from "./ImportAdapter.js";
 export { requireFileType } from "./ImportAdapter.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+export {
+	createKasperskyImportAdapter,
+	kasperskyImportAdapter,
+} from "./kasperskyImportAdapter.js";
+export {
+	createKeepassImportAdapter,
+	keepassImportAdapter,
+} from "./keepassImportAdapter.js";
 export type { KeeperImportOptions } from "./keeperImportAdapter.js";
 export {
 	createKeeperImportAdapter,
@@ -60,3 +68,14 @@ export {
 	createSafeInCloudImportAdapter,
 	safeInCloudImportAdapter,
 } from "./safeInCloudImportAdapter.js";
+export {
+	BankAccountRoleTypeNoteKeyMap,
+	CreditCardRoleTypeFieldsMap,
+	CreditCardRoleTypeNoteKeyMap,
+	createStickyPasswordImportAdapter,
+	decodeRoleType40ExpirationDate,
+	EXPIRATION_DATE_ROLE_TYPE,
+	IdentityRoleTypeFieldsMap,
+	IdentityRoleTypeNoteKeyMap,
+	stickyPasswordImportAdapter,
+} from "./stickyPasswordImportAdapter.js";

@@ -25,3 +25,10 @@ export {
 export { readImportText } from "./readImportText.js";
 export { requirePayloads } from "./requirePayloads.js";
 export { totpSecretOf } from "./totpSecret.js";
+export {
+	attributeOf,
+	childElements,
+	descendants,
+	firstDescendant,
+	textOf,
+} from "./xmlElements.js";
