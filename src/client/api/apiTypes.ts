@@ -69,6 +69,8 @@ export interface InvitationRecord extends ServiceRecord {
 	id: string;
 	type?: string;
 	state?: string;
+	/** The invitee. */
+	user?: ServiceRecord & { email?: unknown };
 	data?: ServiceRecord;
 }
 

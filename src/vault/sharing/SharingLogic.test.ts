@@ -432,7 +432,7 @@ describe("groups", () => {
 			"g-1",
 			"doc-uuid",
 		]);
-		const { namespaceId, users } = batch?.[4] as {
+		const { namespaceId, users } = (batch as Call)[4] as {
 			namespaceId: string;
 			users: Record<string, unknown>[];
 		};
