@@ -51,6 +51,8 @@ import {
 	InvitationLogicNoop,
 	NamespaceLogic,
 	NamespaceLogicNoop,
+	SharingLogic,
+	SharingLogicNoop,
 } from "./vault/sharing/index.js";
 import {
 	EncryptedStorage,
@@ -87,8 +89,10 @@ export const Services = Object.freeze({
 	MobileLocalStorage,
 	MobileIconService,
 	CryptoModule,
+	SharingLogic,
 	NamespaceLogic,
 	InvitationLogic,
+	SharingLogicNoop,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
 	WebSocketClient1Noop,
@@ -200,6 +204,14 @@ export type {
 	InvitationLogicApi,
 	Namespace,
 	NamespaceLogicApi,
+	SharedDocument,
+	Sharee,
+	ShareeEntry,
+	ShareeGroupMember,
+	SharingErrorEntry,
+	SharingLogicApi,
+	SharingLogicNoopApi,
+	SharingResult,
 } from "./vault/sharing/index.js";
 export type {
 	BulkOperationResult,
@@ -259,6 +271,8 @@ export {
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,
+	SharingLogic,
+	SharingLogicNoop,
 	type TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
