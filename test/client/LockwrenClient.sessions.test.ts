@@ -162,6 +162,39 @@ describe("logout", () => {
 	});
 });
 
+describe("small operations", () => {
+	it("a logout with nobody logged in ends nothing and announces nothing", async () => {
+		const made = device();
+		const logouts: number[] = [];
+		made.client.on("logout", () => logouts.push(1));
+		await made.act(() => made.client.logout(true));
+		expect(logouts).toEqual([]);
+		expect(
+			made.callNames(
+				"EncryptedStorage.close",
+				"EncryptedStorage.destroy",
+				"OfflineStorage",
+			),
+		).toEqual([]);
+	});
+
+	it("getSalt answers the held user's cached salt; setNotifyOnLogin reaches the service", async () => {
+		const account = await registerClientAccount(local, "v2");
+		const made = device();
+		expect(await made.act(() => made.client.getSalt())).toBeUndefined();
+		await logIn(made, account);
+		const salt = await made.act(() =>
+			made.services.appConfig.getCryptoSalt(account.username),
+		);
+		expect(salt).toMatch(/^[0-9a-f]+$/);
+		expect(await made.act(() => made.client.getSalt())).toBe(salt);
+		await made.act(() => made.client.setNotifyOnLogin(true));
+		expect(local.control.user(account.username)?.userSettings).toMatchObject({
+			notifyOnLogin: true,
+		});
+	});
+});
+
 describe("devices and users", () => {
 	it("a put on one device is read on the second after its auto-sync pass", async () => {
 		const account = await registerClientAccount(local, "v2");
