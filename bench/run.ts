@@ -256,5 +256,7 @@ await import("./sync.js");
 await import("./export.js");
 // and the document store's put against the vault's size
 await import("./encryptedStorage.js");
-
+// and the vault's rebuilds, bulk export and import
+await import("./vaultBulk.js");
+// and a key rotation run against the bare re-encryption
 await import("./keyRotation.js");

@@ -18,7 +18,6 @@ import {
 	setBrowserExtensionApi,
 	setSessionStore,
 } from "../src/platform/index.js";
-import { getExport } from "../src/portability/export/index.js";
 import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
@@ -31,6 +30,10 @@ import {
 	firstGenerationKeys,
 } from "../test/support/firstGenerationVault.js";
 import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
+import {
+	registerVaultAccount,
+	startVaultDevice,
+} from "../test/support/vaultDevice.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -738,44 +741,55 @@ try {
 	});
 	setBrowserExtensionApi(undefined);
 
-	// Export and import of the own format: documents become an encrypted file and come back
-	// as payloads, ready for the vault to store.
+	// Export and import of the own format through the vault: two documents bulk-put into one
+	// account's vault leave it as an encrypted file and land in a second account's vault.
 	const exportPassword = "export password";
-	const exportFile = await getExport(
-		"json",
+	const [sender, receiver] = [
+		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
+		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
+	];
+	const written = await sender.storage.bulkPut(
 		[
+			{ _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
 			{
-				owner: "walker",
-				data: { _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+				_meta: { type: "Account" },
+				url: "https://shop.example",
+				username: "walker",
+				password: { value: "s3cret" },
 			},
-			{
-				owner: "walker",
-				data: {
-					_meta: { type: "Account" },
-					username: "walker",
-					password: { value: "s3cret" },
-				},
-			},
+			null,
 		],
-		(text) =>
-			cryptoModule.aesEncrypt(text, exportPassword, Services.CRYPT_SETTINGS),
-		false,
-		"walker",
+		{ defaultNamespace: "personal" },
 	);
-	const imported = await readImportPayloads(
-		{
-			source: "Lockwren",
-			filetype: "json",
-			dataString: exportFile,
-			password: exportPassword,
-		},
-		(text, password) =>
-			cryptoModule.aesDecrypt(text, password, Services.CRYPT_SETTINGS),
-	);
-	step("export two documents as an encrypted file and read it back", {
-		file: Object.keys(JSON.parse(exportFile)),
-		imported: imported.map((payload) => payload?._meta.type),
+	const exportFile = await sender.storage.export("json", exportPassword);
+	const imported = await receiver.storage.import({
+		source: "Lockwren",
+		filetype: "json",
+		dataString: exportFile,
+		password: exportPassword,
+		namespaceId: receiver.namespaceId,
 	});
+	const again = await receiver.storage.import({
+		source: "lockwren",
+		filetype: "json",
+		dataString: exportFile,
+		password: exportPassword,
+		namespaceId: receiver.namespaceId,
+	});
+	step(
+		"bulk-put into one vault, export it encrypted, import it into a second account",
+		{
+			written: written.map((r) => r.result),
+			file: Object.keys(JSON.parse(exportFile)),
+			imported: imported.map((r) => r.result),
+			inSecondVault: (await receiver.storage.allDocs()).map(
+				(d) => (d.data as { _meta: { type: string } })._meta.type,
+			),
+			importedAgain: again.map((r) => r.error?.code ?? "stored"),
+		},
+	);
+	await sender.close();
+	await receiver.close();
 
 	// Import of another manager's export: a browser's password CSV becomes account payloads;
 	// a file of another layout fails and names the columns it lacks.
@@ -796,6 +810,76 @@ try {
 		imported: fromChrome.map((payload) => payload?.url),
 		refused: wrongLayout.code,
 		expected: wrongLayout.additionalData?.expectedColumns,
+	});
+
+	// Import of a JSON export: a Keeper record of each kind becomes a typed payload (a
+	// passport, a login whose custom fields go to its notes); a photo record is left out.
+	const keeperJson = JSON.stringify({
+		records: [
+			{ $type: "photo", title: "Beach" },
+			{
+				$type: "login",
+				title: "Shop",
+				login: "walker",
+				password: "pa55",
+				login_url: "https://shop.example",
+				custom_fields: { PIN: "1234" },
+			},
+			{
+				$type: "passport",
+				title: "Passport",
+				custom_fields: {
+					$accountNumber: "X1234567",
+					$name: { first: "Wal", last: "Ker" },
+					$expirationDate: Date.UTC(2034, 0, 1),
+				},
+			},
+		],
+	});
+	const fromKeeper = await readImportPayloads(
+		{ source: "keeper", filetype: "json", dataString: keeperJson },
+		() => Promise.reject(new Error("not needed")),
+	);
+	step("import a Keeper JSON export", {
+		imported: fromKeeper.map((payload) => payload?._meta.type),
+		loginNotes: fromKeeper[0]?.notes,
+		passportExpiry: fromKeeper[1]?.dateOfExpiry,
+	});
+
+	// XML and text exports: a KeePass entry with a URL becomes an account; a file with a
+	// document type declaration is refused before anything of it is parsed.
+	const keepassXml = `<?xml version="1.0" encoding="utf-8"?>
+<KeePassFile><Root><Group><Name>Root</Name><Entry>
+<String><Key>Title</Key><Value>Forum</Value></String>
+<String><Key>URL</Key><Value>https://forum.example</Value></String>
+<String><Key>UserName</Key><Value>walker</Value></String>
+<String><Key>Password</Key><Value ProtectInMemory="True">pa55</Value></String>
+</Entry></Group></Root></KeePassFile>`;
+	const fromKeepass = await readImportPayloads(
+		{ source: "KeePass", filetype: "xml", dataString: keepassXml },
+		() => Promise.reject(new Error("not needed")),
+	);
+	const withDoctype = (await readImportPayloads(
+		{
+			source: "keepass",
+			filetype: "xml",
+			dataString: `<!DOCTYPE KeePassFile [<!ENTITY x SYSTEM "file:///etc/passwd">]>${keepassXml}`,
+		},
+		() => Promise.reject(new Error("not needed")),
+	).catch((failure: unknown) => failure)) as { code?: string };
+	const fromKaspersky = await readImportPayloads(
+		{
+			source: "kaspersky",
+			filetype: "txt",
+			dataString:
+				"Websites\n\nWebsite name: Forum\nWebsite URL: https://forum.example\nLogin: walker\nPassword: pa55\nComment: first line\nsecond line\n\n---\n",
+		},
+		() => Promise.reject(new Error("not needed")),
+	);
+	step("import KeePass XML and a Kaspersky text export; a DOCTYPE is refused", {
+		keepass: fromKeepass.map((payload) => payload?._meta.type),
+		kasperskyNotes: fromKaspersky.map((payload) => payload?.notes),
+		refused: withDoctype.code,
 	});
 	console.log("walkthrough finished");
 } finally {

@@ -9,11 +9,7 @@ import {
 	CryptoError,
 	isNormalized,
 } from "../../src/foundations/errors/index.js";
-import {
-	castDocument,
-	type ItemPayload,
-	setMeta,
-} from "../../src/foundations/model/index.js";
+import type { ItemPayload } from "../../src/foundations/model/index.js";
 import {
 	createLockwrenImportAdapter,
 	getAdapterBySource,
@@ -24,11 +20,16 @@ import {
 	IMPORT_FIXTURES,
 	pinnedImportAdapters,
 } from "../support/importFixtures.js";
+import { storedForm } from "../support/storedForm.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
 	type VaultDevice,
 } from "../support/vaultDevice.js";
+import {
+	pinnedXmlTextImportAdapters,
+	XML_TEXT_IMPORT_FIXTURES,
+} from "../support/xmlTextImportFixtures.js";
 
 const NOW = 1_800_000_000_000;
 const vectors = new URL("../formats/ownExport/", import.meta.url);
@@ -58,7 +59,10 @@ async function freshDevice(): Promise<VaultDevice> {
 		await registerVaultAccount(local, "v2"),
 	);
 	devices.push(device);
-	const pinned = pinnedImportAdapters();
+	const pinned = {
+		...pinnedImportAdapters(),
+		...pinnedXmlTextImportAdapters(),
+	};
 	device.storage.importAdapterLookup = (source) => {
 		const key = String(source).toLowerCase();
 		if (key === "lockwren") return createLockwrenImportAdapter(() => NOW);
@@ -82,17 +86,6 @@ function importInto(
 		password,
 		namespaceId: device.namespaceId,
 	});
-}
-
-/** What a payload is once the bulk put stamped and cast it, without its stamps. */
-function storedForm(item: ItemPayload, device: VaultDevice): unknown {
-	const stamped = setMeta(
-		{ data: structuredClone(item) },
-		device.userId,
-		false,
-	);
-	const { _meta, ...fields } = castDocument(stamped).data;
-	return fields;
 }
 
 async function readBack(device: VaultDevice, results: BulkOperationResult[]) {
@@ -125,7 +118,7 @@ describe("import through the store", () => {
 				results.map((r) => [r.index, r.result, r.error?.code ?? null]),
 			).toEqual(expected.map((_p, index) => [index, true, null]));
 			expect(await readBack(device, results)).toEqual(
-				expected.map((item) => storedForm(item, device)),
+				expected.map((item) => storedForm(item, device.userId)),
 			);
 		},
 	);
@@ -167,24 +160,25 @@ describe("import through the store", () => {
 		]);
 	});
 
-	it.each(IMPORT_FIXTURES.map((f) => [f.name, f] as const))(
-		"the %s fixture stores its payloads",
-		async (_name, fixture) => {
-			const device = await freshDevice();
-			const results = await importInto(
-				device,
-				fixture.source,
-				fixture.filetype,
-				fixture.text,
-			);
-			expect(
-				results.filter((r) => !r.result).map((r) => r.error?.code),
-			).toEqual([]);
-			expect(await readBack(device, results)).toEqual(
-				fixture.payloads.map((item) => storedForm(item, device)),
-			);
-		},
-	);
+	it.each(
+		[...IMPORT_FIXTURES, ...XML_TEXT_IMPORT_FIXTURES].map(
+			(f) => [f.name, f] as const,
+		),
+	)("the %s fixture stores its payloads", async (_name, fixture) => {
+		const device = await freshDevice();
+		const results = await importInto(
+			device,
+			fixture.source,
+			fixture.filetype,
+			fixture.text,
+		);
+		expect(results.filter((r) => !r.result).map((r) => r.error?.code)).toEqual(
+			[],
+		);
+		expect(await readBack(device, results)).toEqual(
+			fixture.payloads.map((item) => storedForm(item, device.userId)),
+		);
+	});
 
 	it("an Account twice: the second is document_exists, against the vault too", async () => {
 		const device = await freshDevice();
@@ -225,6 +219,7 @@ describe("import through the store", () => {
 			"invalid_params",
 		],
 		["__proto__", "__proto__", "csv", FROZEN_CSV, "invalid_params"],
+		["constructor", "constructor", "csv", FROZEN_CSV, "invalid_params"],
 		[
 			"a truncated envelope",
 			"lockwren",
@@ -383,4 +378,65 @@ describe("canaries", () => {
 		]);
 		expect(seen).not.toContain(CANARY);
 	});
+});
+
+describe("XML and text sources through the store", () => {
+	it.each([
+		[
+			"keepass",
+			"xml",
+			'<?xml version="1.0"?><KeePassFile><Root><Group><Entry><String><Key>Title</Key><Value>empty</Value></String></Entry><Entry><String><Key>Notes</Key><Value>kept</Value></String></Entry></Group></Root></KeePassFile>',
+			[
+				[false, "validation_failed"],
+				[true, null],
+			],
+		],
+		[
+			"kaspersky",
+			"txt",
+			"---\nNotes\nName: empty\n---\nName: kept\ntext\n---\n",
+			[
+				[false, "document_processing_failed"],
+				[false, "validation_failed"],
+				[true, null],
+			],
+		],
+	])(
+		"a %s payload that breaks its schema fails alone",
+		async (source, filetype, text, expected) => {
+			const device = await freshDevice();
+			const results = await importInto(device, source, filetype, text);
+			expect(results.map((r) => [r.result, r.error?.code ?? null])).toEqual(
+				expected,
+			);
+			expect(local.control.documents(device.account.username)).toHaveLength(1);
+		},
+	);
+
+	it.each([
+		[
+			"keepass",
+			"xml",
+			'<!DOCTYPE r [<!ENTITY x "y">]><KeePassFile/>',
+			"parse_error",
+		],
+		["keepass", "xml", "<KeePassFile><Root><Group>", "parse_error"],
+		[
+			"stickypassword",
+			"xml",
+			'<root><Database><Identities><Identity Name="x"/></Identities></Database></root>',
+			"invalid_params",
+		],
+		["kaspersky", "txt", "\nWebsites\nLogin: x\n---\n", "invalid_params"],
+	])(
+		"%s: a refused %s file stores nothing",
+		async (source, filetype, text, code) => {
+			const device = await freshDevice();
+			const failure = await importInto(device, source, filetype, text).catch(
+				(e: unknown) => e,
+			);
+			expect(failure).toMatchObject({ code, normalized: true });
+			expect(local.control.documents(device.account.username)).toEqual([]);
+		},
+	);
 });

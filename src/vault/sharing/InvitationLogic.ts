@@ -38,15 +38,6 @@ export interface InvitationLogicApi
 	bulkDeleteDocumentsInvitations(documentIds: string[]): Promise<unknown>;
 }
 
-function isInvitation(value: unknown): value is Invitation {
-	return (
-		value !== null &&
-		typeof value === "object" &&
-		!Array.isArray(value) &&
-		typeof (value as { id?: unknown }).id === "string"
-	);
-}
-
 /** A document's UUID: its id up to the first "." (the whole id when it has none). */
 export function documentUuid(documentId: string): string {
 	const dot = documentId.indexOf(".");
@@ -151,9 +142,6 @@ export class InvitationLogic
 		}
 		const ownerId = this.ownerId;
 		const answer = await this._apiClient.getSharingInvitations(ownerId);
-		if (!Array.isArray(answer) || !answer.every(isInvitation)) {
-			throw new CoreError(coreErrorReasons.PARSE_ERROR);
-		}
 		const cache = new Map<string, Invitation>();
 		for (const invitation of answer) {
 			cache.set(invitation.id, invitation);

@@ -53,27 +53,6 @@ export interface NamespaceLogicApi extends EventEmitter<NamespaceLogicEvents> {
 
 export const NAMESPACE_STORAGE = "NamespaceStorage";
 
-function isNamespace(value: unknown): value is Namespace {
-	return (
-		value !== null &&
-		typeof value === "object" &&
-		!Array.isArray(value) &&
-		typeof (value as { id?: unknown }).id === "string" &&
-		(value as { id: string }).id !== ""
-	);
-}
-
-/**
- * The service's list must be a list of records with ids: anything else would read as "no
- * namespaces" and delete every stored one (and, through "synced", documents and keys).
- */
-function requireNamespaceList(answer: unknown): Namespace[] {
-	if (!Array.isArray(answer) || !answer.every(isNamespace)) {
-		throw new CoreError(coreErrorReasons.PARSE_ERROR);
-	}
-	return answer;
-}
-
 /**
  * Keeps the logged-in user's namespaces in the offline database, refreshed from the service
  * at start and then periodically; every refresh tells listeners which namespaces exist.
@@ -164,9 +143,7 @@ export class NamespaceLogic
 	async syncNamespaces(): Promise<void> {
 		const storage = this._storage();
 		const userId = this._requireUserId();
-		const namespaces = requireNamespaceList(
-			await this._apiClient.getUserNamespaces(userId),
-		);
+		const namespaces = await this._apiClient.getUserNamespaces(userId);
 		const listed = new Set(namespaces.map((namespace) => namespace.id));
 		const storedIds = await storage.getAllKeys();
 		const stale = storedIds.filter((id) => !listed.has(id));
@@ -188,9 +165,7 @@ export class NamespaceLogic
 
 	async getNamespaceNameById(namespaceId: string): Promise<string | null> {
 		const namespace = await this._storage().get(namespaceId);
-		return namespace && typeof namespace.name === "string" && namespace.name
-			? namespace.name
-			: null;
+		return namespace?.name ? namespace.name : null;
 	}
 
 	async addNamespace(name: string): Promise<unknown> {

@@ -1,24 +1,11 @@
+import type { InvitationRecord } from "../../client/api/index.js";
+
 /** The service's invitation record ("notification" on the wire), held as received. */
-export interface Invitation {
-	id: string;
-	type?: string;
-	state?: string;
-	user?: { email?: string | null };
-	data?: {
-		nsId?: string;
-		encKey?: unknown;
-		encKeyId?: string;
-		encKeyVersion?: number;
-		keyPairId?: string;
-		pkFingerprint?: string;
-		[member: string]: unknown;
-	};
-	[member: string]: unknown;
-}
+export type Invitation = InvitationRecord;
 
 /** What the invitation logic needs of the REST client. */
 export interface InvitationApiClient {
-	getSharingInvitations(userId: string): Promise<unknown>;
+	getSharingInvitations(userId: string): Promise<Invitation[]>;
 	acceptSharingInvitation(notificationId: string): Promise<unknown>;
 	rejectSharingInvitation(notificationId: string): Promise<unknown>;
 	deleteAllDocumentInvitations(entryId: string): Promise<unknown>;

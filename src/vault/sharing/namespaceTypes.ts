@@ -1,14 +1,10 @@
-/** The service's namespace record, held and passed on as received. */
-export interface Namespace {
-	id: string;
-	owner: string;
-	name: string;
-	organizationId?: string | null;
-	/** "all_entries", or the UUIDs of the documents the user may read. */
-	permissions: string[];
-	encKey?: { id: string | null; version: number };
-	[member: string]: unknown;
-}
+import type { NamespaceRecord } from "../../client/api/index.js";
+
+/**
+ * The service's namespace record, held and passed on as received (checked where it enters):
+ * `permissions` holds "all_entries" or the UUIDs of the documents the user may read.
+ */
+export type Namespace = NamespaceRecord;
 
 import type { KeyPair } from "../keys/index.js";
 
@@ -19,7 +15,7 @@ export interface NamespaceKeySource {
 
 /** What the namespace logic needs of the REST client. */
 export interface NamespaceApiClient {
-	getUserNamespaces(userId: string): Promise<unknown>;
+	getUserNamespaces(userId: string): Promise<Namespace[]>;
 	addNamespace(namespace: unknown): Promise<unknown>;
 }
 
