@@ -62,6 +62,8 @@ export interface NamespaceRecord extends ServiceRecord {
 	name?: string;
 	organizationId?: string | null;
 	permissions?: string[];
+	/** The namespace's current key, where the service names it (organization lists). */
+	encKey?: { id: string | null; version: number };
 }
 
 /** One sharing invitation. */
@@ -70,6 +72,8 @@ export interface InvitationRecord extends ServiceRecord {
 	type?: string;
 	state?: string;
 	data?: ServiceRecord;
+	/** The invitee. */
+	user?: { email?: string | null; [member: string]: unknown };
 }
 
 /** One document of a pulled page; a tombstone has `meta.deleted` and no `data`. */

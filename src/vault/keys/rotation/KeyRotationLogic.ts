@@ -280,7 +280,11 @@ export class KeyRotationLogic
 				continue;
 			}
 			const group = groups.get(organizationId) ?? [];
-			group.push({ ...key, organizationId, namespaceOwnerId: namespace.owner });
+			group.push({
+				...key,
+				organizationId,
+				namespaceOwnerId: namespace.owner ?? "",
+			});
 			groups.set(organizationId, group);
 		}
 		let total = 0;
