@@ -29,6 +29,7 @@ import {
 	firstGenerationDocument,
 	firstGenerationKeys,
 } from "../test/support/firstGenerationVault.js";
+import { openExternalLink } from "../test/support/linkRecipient.js";
 import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
 import {
 	registerVaultAccount,
@@ -496,6 +497,31 @@ try {
 		listed: listed.map((d) => (d.data as { title: string }).title),
 		monitored: typeof listed[0]?.monitoringGuid === "string",
 		passwordInCache: JSON.stringify(listed).includes("battery"),
+	});
+	// An external link: the namespace key sealed to a fresh key pair whose private key only
+	// the link's password opens; someone with no account reads the Account through it.
+	const sharing = new Services.SharingLogic(
+		cryptoModule,
+		new Services.EventReporter(),
+		app.apiClient,
+		quietLogger,
+		Services.CRYPT_SETTINGS,
+	);
+	sharing.init(storeKeys, store, { ownerId: userId, organizationId: null });
+	const link = await sharing.getExternalSharingLink(
+		(await store.get(storedId)) as never,
+		{ expireAfterRead: true, expireIn: 3600, password: null },
+	);
+	const opened = await openExternalLink(
+		local.urls.SHARING_URL as string,
+		link.sharingId,
+		(link as { password: string }).password,
+	);
+	step("share it by external link; a reader with no account opens it once", {
+		generatedPassword: /^[A-Z0-9]{16}$/.test(
+			(link as { password: string }).password,
+		),
+		readerSees: opened.plaintext.title,
 	});
 	// Key rotation: a new sharing key pair, the namespace key at its next version and every
 	// document re-encrypted under it; the old pair retires once nothing needs it.

@@ -71,9 +71,9 @@ export interface InvitationRecord extends ServiceRecord {
 	id: string;
 	type?: string;
 	state?: string;
-	data?: ServiceRecord;
 	/** The invitee. */
-	user?: { email?: string | null; [member: string]: unknown };
+	user?: ServiceRecord & { email?: unknown };
+	data?: ServiceRecord;
 }
 
 /** One document of a pulled page; a tombstone has `meta.deleted` and no `data`. */

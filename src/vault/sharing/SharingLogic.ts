@@ -249,7 +249,10 @@ export class SharingLogic implements SharingLogicApi {
 			.map((invitation) => ({
 				type: invitation.type,
 				id: invitation.id,
-				email: invitation.user?.email ?? undefined,
+				email:
+					typeof invitation.user?.email === "string"
+						? invitation.user.email
+						: undefined,
 				state: "WAITING",
 			}));
 		return {
