@@ -2,7 +2,7 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
-import { DocumentCrypto } from "../src/crypto/index.js";
+import { DocumentCrypto, DocumentCryptoV2 } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
@@ -522,6 +522,38 @@ try {
 			(link as { password: string }).password,
 		),
 		readerSees: opened.plaintext.title,
+	});
+	// Key rotation: a new sharing key pair, the namespace key at its next version and every
+	// document re-encrypted under it; the old pair retires once nothing needs it.
+	const rotation = new Services.KeyRotationLogic(
+		new Services.EventReporter(),
+		app.apiClient,
+		cryptoModule,
+		Services.CRYPT_SETTINGS,
+	);
+	rotation.init(
+		storeKeys,
+		new DocumentCryptoV2(cryptoModule, {
+			cryptoSettings: Services.CRYPT_SETTINGS,
+		}),
+		store,
+		{ userId, organizationAdmin: false, organizationId: null },
+		quietLogger,
+	);
+	const rotated = new Promise<Record<string, { error: unknown }>>((resolve) =>
+		rotation.once("keyRotation:end", resolve),
+	);
+	await rotation.initRotation();
+	await rotation.startRotation();
+	const rotationResult = await rotated;
+	await store.forceSync();
+	step("rotate the keys; the vault still opens", {
+		errors: Object.values(rotationResult).map((entry) => entry.error),
+		pending: await rotation.isInProgress(),
+		keyVersion: (
+			await storeKeys.getNamespaceKeyByNamespaceId(personal as string)
+		).version,
+		title: ((await store.get(storedId, true)).data as { title: string }).title,
 	});
 	await store.remove(storedId);
 	step("remove it again", { left: (await store.allDocs()).length });

@@ -47,6 +47,10 @@ import {
 	TarnlightService,
 } from "./portability/services/index.js";
 import {
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
+} from "./vault/keys/rotation/index.js";
+import {
 	InvitationLogic,
 	InvitationLogicNoop,
 	NamespaceLogic,
@@ -102,6 +106,8 @@ export const Services = Object.freeze({
 	LockwrenV1MigrationCryptoModule,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	EncryptedStorage,
 	NoopEncryptedStorageHook,
 	MonitoringEncryptedStorageHook,
@@ -199,6 +205,13 @@ export type {
 	LeakLookupResult,
 	LocationAnswer,
 } from "./portability/services/index.js";
+export type {
+	KeyRotationEntry,
+	KeyRotationLogicApi,
+	KeyRotationProgress,
+	KeyRotationResult,
+	KeyRotationUser,
+} from "./vault/keys/rotation/index.js";
 export type {
 	Invitation,
 	InvitationLogicApi,

@@ -62,6 +62,8 @@ export interface NamespaceRecord extends ServiceRecord {
 	name?: string;
 	organizationId?: string | null;
 	permissions?: string[];
+	/** The namespace's current key, where the service names it (organization lists). */
+	encKey?: { id: string | null; version: number };
 }
 
 /** One sharing invitation. */
