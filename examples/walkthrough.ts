@@ -551,10 +551,21 @@ try {
 	});
 	await laptop.act(() => rotation.startRotation());
 	const rotationResult = await rotated;
-	step("run the key rotation to its end", {
+	await laptop.act(() => laptop.storage.forceSync());
+	const [rotatedNamespace] =
+		await laptop.client.namespaceLogic.getUserOwnedNamespaces();
+	step("run the key rotation to its end; the vault still opens", {
 		events: rotationEvents,
 		keysMoved: Object.values(rotationResult).map((entry) => entry.error),
 		stillPending: await laptop.act(() => rotation.isInProgress()),
+		keyVersion: (
+			await laptop.act(async () =>
+				laptop.client.keyLogic?.getNamespaceKeyByNamespaceId(
+					rotatedNamespace.id,
+				),
+			)
+		)?.version,
+		note: typeOf(await laptop.act(() => laptop.storage.get(noteId, true))),
 	});
 
 	// Logged out, the service switched off: the password unlocks the vault offline.

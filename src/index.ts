@@ -102,8 +102,6 @@ export const Services = Object.freeze({
 	SharingLogicNoop,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
-	KeyRotationLogic,
-	KeyRotationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	NoopMigrationLogic,
@@ -111,6 +109,8 @@ export const Services = Object.freeze({
 	LockwrenV1MigrationCryptoModule,
 	LockwrenAnalyticsService,
 	NoopAnalyticsService,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	EncryptedStorage,
 	NoopEncryptedStorageHook,
 	MonitoringEncryptedStorageHook,
@@ -216,6 +216,13 @@ export type {
 	LeakLookupResult,
 	LocationAnswer,
 } from "./portability/services/index.js";
+export type {
+	KeyRotationEntry,
+	KeyRotationLogicApi,
+	KeyRotationProgress,
+	KeyRotationResult,
+	KeyRotationUser,
+} from "./vault/keys/rotation/index.js";
 export type {
 	Invitation,
 	InvitationLogicApi,
