@@ -2,10 +2,6 @@ import sjcl from "sjcl";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { AccountKeys } from "../../src/crypto/index.js";
-import {
-	CoreError,
-	coreErrorReasons,
-} from "../../src/foundations/errors/index.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
 import {
 	type ClientDevice,
