@@ -444,14 +444,9 @@ describe("start-up edge cases", () => {
 		).rejects.toMatchObject({
 			code: "invalid_sync_engine_type",
 		});
-		expect(startUpOrder(made)).toEqual([
-			"offline database",
-			"realtime pools",
-			"connect",
-			"keys",
-			"sync group",
-			"logics",
-		]);
+		expect(startUpOrder(made)).toEqual(
+			ONLINE_ORDER.slice(0, ONLINE_ORDER.indexOf("logics") + 1),
+		);
 	});
 
 	it.each(["../../elsewhere", "lw_other", ""])(
