@@ -827,6 +827,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- realtime and connectivity -----------------------------------------------------
 
+	// The constructor's subscriptions land here. Server commands and connectivity changes
+	// are not acted on yet: an action is logged as unknown; messages and status changes
+	// stay with the channels' and the checker's own listeners.
+
 	async handleWebsocketAction(action: RealtimeAction): Promise<void> {
 		this._logger.warn(
 			"[LockwrenClient] Unknown websocket action. Ignoring.",
