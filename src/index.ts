@@ -2,8 +2,10 @@
 // `StorageDrivers`, builds each service with its own configuration and platform objects, in
 // dependency order, and injects them into the services above them. The table grows as the
 // vault and portability layers land; its keys are the ones hosts use.
+
 import { AppConfig } from "./client/account/index.js";
 import { ApiClient, HttpClient } from "./client/api/index.js";
+import { LockwrenClient } from "./client/LockwrenClient.js";
 import {
 	EventReporter,
 	IRemoteConfigService,
@@ -71,6 +73,7 @@ import {
 } from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
+	LockwrenClient,
 	OnlineChecker,
 	EventReporter,
 	AppConfig,
@@ -151,6 +154,14 @@ export type {
 	TokenRecord,
 	TokenSource,
 } from "./client/api/index.js";
+export type {
+	AccountLock,
+	ChangeResult,
+	FacadeRealtimeClient1,
+	LockwrenClientEvents,
+	LockwrenClientOptions,
+} from "./client/LockwrenClient.js";
+export { LockwrenClient } from "./client/LockwrenClient.js";
 export type {
 	ErrorReport,
 	EventReporterEvents,
