@@ -2,6 +2,7 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
+import { UserLogic } from "../src/client/account/index.js";
 import { DocumentCrypto } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
@@ -9,9 +10,7 @@ import lockwren, {
 	coreErrorReasons,
 	isExampleDoc,
 	type RealtimeFrame,
-	replicationFetch,
 	type ServicesConfigProvider,
-	UserLogic,
 } from "../src/index.js";
 import {
 	MemorySessionStore,
@@ -25,6 +24,7 @@ import {
 } from "../src/portability/extension/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
 import { KeyLogic } from "../src/vault/keys/index.js";
+import { replicationFetch } from "../src/vault/sync/pouch/index.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 import {
 	firstGenerationDocument,

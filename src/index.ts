@@ -66,6 +66,7 @@ import {
 
 export const Services = Object.freeze({
 	OnlineChecker,
+	LocalReplicaDatabase,
 	EventReporter,
 	AppConfig,
 	WebLocalStorage,
@@ -77,6 +78,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	PouchSyncEngine,
 	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
@@ -103,8 +105,6 @@ export const Services = Object.freeze({
 	MonitoringEncryptedStorageHook,
 	Schema: Object.freeze({ getByType }),
 	Logger,
-	PouchSyncEngine,
-	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -122,13 +122,15 @@ export type {
 	LoginInfoOptions,
 	LoginOptions,
 	LoginType,
+	OfflineAuth,
 	OfflineModeSource,
 	PasswordlessLoginOptions,
 	RecoveryKeyResult,
+	RememberMe,
 	UserInfo,
 	UserLogicEvents,
 } from "./client/account/index.js";
-export { OfflineAuth, RememberMe, UserLogic } from "./client/account/index.js";
+export { UserLogic } from "./client/account/index.js";
 export type {
 	ApiClientEvents,
 	ApiUrlKey,
@@ -152,13 +154,13 @@ export type {
 	RemoteConfigServiceOptions,
 } from "./client/net/index.js";
 export type {
+	MessagePool,
 	RealtimeAction,
 	RealtimeFrame,
 	RealtimeMessage,
 	WebSocketClient1Config,
 	WebSocketClientConfig,
 } from "./client/realtime/index.js";
-export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -216,51 +218,48 @@ export type {
 	SyncResult,
 } from "./vault/sync/index.js";
 
-export {
-	isExampleDoc,
-	replicationFetch,
-} from "./vault/sync/pouch/index.js";
-export {
+export { isExampleDoc } from "./vault/sync/pouch/index.js";
+// Classes reach a host through the table only; their names stay exported as types so that a
+// host can annotate what it built.
+export type {
 	ApiClient,
 	AppConfig,
-	CRYPT_SETTINGS,
 	CryptoModule,
 	EncryptedStorage,
 	EventReporter,
-	type GeoIPService,
-	type HIBPService,
-	HttpClient,
-	type IconsService,
+	GeoIPService,
+	HIBPService,
+	IconsService,
 	IndexedDbDriver,
-	type InvitationLogic,
-	type InvitationLogicNoop,
+	InvitationLogic,
+	InvitationLogicNoop,
 	IRemoteConfigService,
 	LocalReplicaDatabase,
-	type LockwrenAnalyticsService,
+	LockwrenAnalyticsService,
 	LockwrenV1MigrationCryptoModule,
-	type LockwrenV1MigrationLogic,
-	Logger,
+	LockwrenV1MigrationLogic,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileCryptoAdapter,
 	MobileDbDriver,
-	type MobileIconService,
+	MobileIconService,
 	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	MonitoringEncryptedStorageHook,
-	type NamespaceLogic,
-	type NamespaceLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
 	NetworkShutdown,
-	type NoopAnalyticsService,
+	NoopAnalyticsService,
 	NoopEncryptedStorageHook,
-	type NoopMigrationLogic,
+	NoopMigrationLogic,
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,
-	type TarnlightService,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,
 	WebSocketClient1,
 	WebSocketClient1Noop,
 };
+export { CRYPT_SETTINGS };
