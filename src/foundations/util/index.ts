@@ -21,6 +21,7 @@ export type { LevelledLogger } from "./Logger.js";
 export { Logger, silentLogger } from "./Logger.js";
 export type { Release } from "./Mutex.js";
 export { Mutex } from "./Mutex.js";
+export { mapBoundedSettled } from "./mapBounded.js";
 export type { EndMeasure } from "./measurePerformance.js";
 export { measured, measurePerformance } from "./measurePerformance.js";
 export { parseXml } from "./parseXml.js";

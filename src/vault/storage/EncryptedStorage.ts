@@ -3,6 +3,7 @@ import {
 	CoreError,
 	coreErrorReasons,
 	isNetworkError,
+	isNormalized,
 	StorageError,
 	storageErrorReasons,
 } from "../../foundations/errors/index.js";
@@ -11,6 +12,7 @@ import {
 	castDocument,
 	type DocumentRecord,
 	getByType,
+	getUniqueHashMap,
 	getUniqueHashMapKeys,
 	hasHash,
 	type ItemPayload,
@@ -26,12 +28,24 @@ import {
 	EventEmitter,
 	type LevelledLogger,
 	Mutex,
+	mapBoundedSettled,
 	runDetached,
 } from "../../foundations/util/index.js";
+import { exportDocuments } from "../../portability/export/index.js";
+import {
+	getAdapterBySource,
+	type ImportAdapter,
+	type ImportRequest,
+	readImportPayloads,
+} from "../../portability/import/index.js";
 import type {
 	EncryptedDocumentRecord,
 	SyncEngine,
+	SyncEngineBulkItem,
+	SyncEngineBulkResult,
 	SyncEnginePutResult,
+	SyncRange,
+	SyncResult,
 } from "../sync/index.js";
 import { isExampleDoc } from "../sync/pouch/index.js";
 import { DocumentCache } from "./DocumentCache.js";
@@ -59,6 +73,9 @@ export interface StorageDocumentCrypto {
 	decryptDocument<R extends DocumentRecord<unknown>>(
 		record: R,
 	): Promise<R & DocumentRecord<ItemPayload>>;
+	/** The envelope of a whole text under a password (exports). */
+	encryptDocumentFull(text: string, keyText: string): Promise<string>;
+	decryptDocumentFull(ciphertext: string, keyText: string): Promise<string>;
 }
 
 /** The key store of the login (`KeyLogic`). */
@@ -72,6 +89,8 @@ export interface StorageKeyLogic {
 	>;
 	deleteNamespaceKey(id: string, version: number): Promise<void>;
 	clear(): Promise<void>;
+	getMasterKey(): string | undefined;
+	setHashKeys(masterKey: string, kek: string | null | undefined): void;
 }
 
 /** A namespace as the namespace logic lists it. */
@@ -91,6 +110,8 @@ export interface StorageNamespaceLogic {
 		event: "synced",
 		listener: (namespaces: StorageNamespace[]) => void,
 	): unknown;
+	/** The namespaces the user owns (for a bulk put into the default namespace). */
+	getUserOwnedNamespaces(): Promise<StorageNamespace[]>;
 }
 
 /** The invitation logic of the login. */
@@ -144,13 +165,13 @@ interface EngineVariant {
 		document: DocumentRecord<ItemPayload>,
 		others: StoredDocument[],
 	): StoredDocument[];
-	/** The form of a written document that goes into the cache. */
+	/** The form of a written document that goes into the cache, and the ciphertext it came from. */
 	cachedForm(
 		store: EncryptedStorage,
 		login: Login,
 		answer: SyncEnginePutResult,
-		deepEncrypted: DocumentRecord<ItemPayload>,
-	): Promise<StoredDocument>;
+		processed: ProcessedDocument,
+	): Promise<{ document: StoredDocument; ciphertext: unknown }>;
 	/** A rebuild needs the key-encryption key (namespace keys open with it). */
 	needsKek: boolean;
 }
@@ -164,8 +185,24 @@ interface Login {
 	readonly namespaceLogic: StorageNamespaceLogic;
 	readonly invitationLogic: StorageInvitationLogic;
 	readonly variant: EngineVariant;
+	/** Decrypted payloads by `_id`, each with the key and ciphertext it was opened from. */
+	memo: Map<string, MemoEntry>;
 	/** False from the reset that ends the login. */
 	active: boolean;
+}
+
+/** What a rebuild may reuse: the payload, valid only for this exact key and ciphertext. */
+interface MemoEntry {
+	encKey: string;
+	ciphertext: string;
+	payload: ItemPayload;
+}
+
+/** Decryptions in flight during a rebuild: enough to keep the crypto threads busy. */
+const REBUILD_IN_FLIGHT = 64;
+
+function encKeyText(record: StoredDocument): string {
+	return JSON.stringify(record.encKey ?? null) ?? "null";
 }
 
 /** The codes the write pipeline passes on unchanged; a `NetworkError` passes too. */
@@ -204,6 +241,96 @@ function uuidOf(id: string): string {
 	return dot === -1 ? id : id.slice(0, dot);
 }
 
+/** Where a bulk put writes: one namespace, the user's own default one, or none given. */
+export interface BulkTarget {
+	namespaceId?: string;
+	defaultNamespace?: "business" | "personal";
+}
+
+/** One item's outcome of a bulk call. */
+export interface BulkOperationResult {
+	index: number;
+	result: boolean;
+	documentId: string | null;
+	/** bulkPut: the record the payload was wrapped in; bulkRemove: null. */
+	document: StoredDocument | null;
+	error: Record<string, unknown> | null;
+}
+
+/**
+ * A per-item failure as a result's error: our own errors in their JSON form, anything else
+ * described without the values it may quote.
+ */
+function bulkErrorOf(failure: unknown): Record<string, unknown> {
+	if (isNormalized(failure)) {
+		return (failure as { toJSON(): Record<string, unknown> }).toJSON();
+	}
+	const described = valueFreeFailure(failure);
+	return {
+		message: described.message ?? described.name,
+		code: "unexpected_error",
+		additionalData: described,
+	};
+}
+
+/** Engine errors turn the results of the same document id into failures. */
+function applyEngineErrors(
+	results: BulkOperationResult[],
+	answer: SyncEngineBulkResult | null | undefined,
+): void {
+	for (const error of listOf(answer?.errors)) {
+		if (typeof error?.documentId !== "string") continue;
+		for (const result of results) {
+			if (result.documentId === error.documentId) {
+				result.result = false;
+				result.error = { ...error };
+			}
+		}
+	}
+}
+
+const RELAYED_EVENTS = [
+	"change",
+	"paused",
+	"active",
+	"denied",
+	"complete",
+	"error",
+	"syncError",
+] as const;
+type RelayedEvent = (typeof RELAYED_EVENTS)[number];
+
+function listOf<T>(value: readonly T[] | null | undefined): T[] {
+	return Array.isArray(value) ? [...value] : [];
+}
+
+function isSyncResult(value: unknown): value is SyncResult {
+	if (value === null || typeof value !== "object") return false;
+	const result = value as Partial<Record<keyof SyncResult, unknown>>;
+	return (
+		Array.isArray(result.totalFetched) ||
+		Array.isArray(result.added) ||
+		Array.isArray(result.updated) ||
+		Array.isArray(result.deleted)
+	);
+}
+
+function syncResultSize(result: SyncResult): number {
+	return (
+		listOf(result.totalFetched).length +
+		listOf(result.added).length +
+		listOf(result.updated).length +
+		listOf(result.deleted).length
+	);
+}
+
+function isAborting(argument: unknown): boolean {
+	return (
+		(argument as { result?: { status?: unknown } } | null | undefined)?.result
+			?.status === "aborting"
+	);
+}
+
 const V2: EngineVariant = {
 	async storedCopyAndKey(store, login, document) {
 		const namespace = firstNamespace(document);
@@ -229,7 +356,8 @@ const V2: EngineVariant = {
 		// The service is the authority: cache what the engine holds after the push.
 		const readBack = await login.syncEngine.get(answer.id);
 		store._requireActive(login);
-		return login.documentCrypto.decryptDocument(readBack);
+		const document = await login.documentCrypto.decryptDocument(readBack);
+		return { document, ciphertext: readBack?.data };
 	},
 	needsKek: true,
 };
@@ -241,8 +369,11 @@ const V1_POUCH: EngineVariant = {
 	uniqueScope(_document, others) {
 		return others;
 	},
-	async cachedForm(_store, _login, answer, deepEncrypted) {
-		return { ...deepEncrypted, _rev: answer.rev };
+	async cachedForm(_store, _login, answer, processed) {
+		return {
+			document: { ...processed.deepEncryptedDoc, _rev: answer.rev },
+			ciphertext: processed.fullyEncryptedDoc.data,
+		};
 	},
 	needsKek: false,
 };
@@ -275,6 +406,8 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 	_namespaceLogicListenersAttached = false;
 	_cacheHasBeenPopulated = false;
 	isInitialSyncDone = false;
+	/** Finds the import adapter of a source key; tests pin the adapters' clock through it. */
+	importAdapterLookup: (source: unknown) => ImportAdapter = getAdapterBySource;
 	private _login: Login | null = null;
 
 	constructor(
@@ -318,6 +451,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			namespaceLogic,
 			invitationLogic,
 			variant,
+			memo: new Map(),
 			active: true,
 		};
 		if (!this._namespaceLogicListenersAttached) {
@@ -401,10 +535,11 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 	private async _process(
 		document: StoredDocument,
 		options: PutOptions,
+		given?: Login,
 	): Promise<ProcessedDocument & { login: Login }> {
 		let login: Login | undefined;
 		try {
-			login = this._requireLogin();
+			login = given ?? this._requireLogin();
 			const processed = await this._pipeline(login, document, options);
 			return { ...processed.result, login };
 		} catch (failure) {
@@ -564,16 +699,32 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			// written under the login that started it; the next login's cache stays its own
 			return answer.id;
 		}
-		const cached = await login.variant.cachedForm(
+		const { document: cached, ciphertext } = await login.variant.cachedForm(
 			this,
 			login,
 			answer,
-			deepEncryptedDoc,
+			{ fullyEncryptedDoc, deepEncryptedDoc },
 		);
 		if (login.active) {
 			this.cache.put(cached);
+			this._remember(login, cached, ciphertext);
 		}
 		return cached._id;
+	}
+
+	/** Seeds the rebuild's memo with a payload whose ciphertext is known. */
+	private _remember(
+		login: Login,
+		document: StoredDocument,
+		ciphertext: unknown,
+	): void {
+		if (typeof ciphertext !== "string") return;
+		login.memo.set(document._id, {
+			encKey: encKeyText(document),
+			ciphertext,
+			// the payload as the ciphertext holds it: JSON text, read back
+			payload: JSON.parse(JSON.stringify(document.data)) as ItemPayload,
+		});
 	}
 
 	/** The document from the cache, else from the engine; deep: with plain properties. */
@@ -705,10 +856,38 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 				);
 				return;
 			}
-			const settled = await Promise.allSettled(
-				records.map((record) => login.documentCrypto.decryptDocument(record)),
+			const memo = login.memo;
+			const fresh = new Map<string, MemoEntry>();
+			const settled = await mapBoundedSettled(
+				records,
+				REBUILD_IN_FLIGHT,
+				async (record) => {
+					const encKey = encKeyText(record);
+					const known = memo.get(record._id);
+					if (
+						known &&
+						known.encKey === encKey &&
+						known.ciphertext === record.data
+					) {
+						fresh.set(record._id, known);
+						// the cache copies on the way in: the memo's payload stays untouched
+						return { ...record, data: known.payload } as StoredDocument;
+					}
+					const opened = await login.documentCrypto.decryptDocument(record);
+					if (typeof record.data === "string") {
+						fresh.set(record._id, {
+							encKey,
+							ciphertext: record.data,
+							// only ever copied out: the cache copies on the way in
+							payload: opened.data,
+						});
+					}
+					return opened as StoredDocument;
+				},
 			);
 			if (!login.active) return;
+			// vanished ids and failures leave the memo
+			login.memo = fresh;
 			const failures = settled.flatMap((outcome) =>
 				outcome.status === "rejected" ? [valueFreeFailure(outcome.reason)] : [],
 			);
@@ -730,6 +909,530 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		} finally {
 			release();
 		}
+	}
+
+	// --- bulk operations --------------------------------------------------------------
+
+	/**
+	 * Writes the payloads one after another through the pipeline, caches each at once, hands
+	 * every one that passed to the engine in one call (also none), and answers one result per
+	 * payload, by index. Per-item failures never fail the call; the engine's failure does,
+	 * after the items are taken out of the cache again.
+	 */
+	async bulkPut(
+		payloads: readonly (ItemPayload | null | undefined)[],
+		target: BulkTarget = {},
+		skipUnique = true,
+		uniqueMap?: UniqueHashMap,
+	): Promise<BulkOperationResult[]> {
+		const login = this._requireLogin();
+		const list = Array.isArray(payloads) ? payloads : [];
+		const namespaces = await this._bulkNamespaces(login, target ?? {});
+		this._requireActive(login);
+		const results: BulkOperationResult[] = [];
+		const items: SyncEngineBulkItem[] = [];
+		// what the cache held before each write, to put back when the engine refuses
+		const before = new Map<string, StoredDocument | undefined>();
+		for (const [index, payload] of list.entries()) {
+			// a new document: the pipeline gives it id, owner and dates
+			const record = (
+				namespaces
+					? { data: payload ?? null, namespaces: [...namespaces] }
+					: { data: payload ?? null }
+			) as StoredDocument;
+			try {
+				if (payload === null || payload === undefined) {
+					throw new CoreError(
+						coreErrorReasons.DOCUMENT_PROCESSING_FAILED("Empty item"),
+					);
+				}
+				const { fullyEncryptedDoc, deepEncryptedDoc } = await this._process(
+					record,
+					{
+						isDataDeepEncrypted: false,
+						shouldSkipUniqueCheck: skipUnique,
+						uniqueMap,
+					},
+					login,
+				);
+				this._requireActive(login);
+				items.push({
+					encryptedDocsV1: fullyEncryptedDoc,
+					docV1Meta: deepEncryptedDoc.data._meta as Meta,
+					decryptedDocument: record,
+				});
+				if (!before.has(deepEncryptedDoc._id)) {
+					before.set(
+						deepEncryptedDoc._id,
+						this.cache.get(deepEncryptedDoc._id),
+					);
+				}
+				this.cache.put(deepEncryptedDoc);
+				results.push({
+					index,
+					result: true,
+					documentId: fullyEncryptedDoc._id,
+					document: record,
+					error: null,
+				});
+			} catch (failure) {
+				// the end of the login ends the whole call: nothing more is written
+				this._requireActive(login);
+				results.push({
+					index,
+					result: false,
+					documentId: typeof record._id === "string" ? record._id : null,
+					document: record,
+					error: bulkErrorOf(failure),
+				});
+			}
+		}
+		let answer: SyncEngineBulkResult;
+		try {
+			answer = await login.syncEngine.bulkPut(items);
+		} catch (failure) {
+			if (login.active) {
+				await this._restoreCache(login, before);
+			}
+			throw failure;
+		}
+		this._requireActive(login);
+		applyEngineErrors(results, answer);
+		await this._populateCacheIn(login);
+		this._requireActive(login);
+		return results;
+	}
+
+	/** The engine refused a bulk: the cache goes back to what it held, then follows the engine. */
+	private async _restoreCache(
+		login: Login,
+		before: Map<string, StoredDocument | undefined>,
+	): Promise<void> {
+		for (const [id, previous] of before) {
+			if (previous) {
+				this.cache.put(previous);
+			} else {
+				const current = this.cache.get(id);
+				if (current) this.cache.remove(current);
+			}
+		}
+		try {
+			// earlier slices of a split batch may be at the service already
+			await this._populateCacheIn(login);
+		} catch (failure) {
+			this._logger.warn(
+				`[EncryptedStorage] Rebuild after a failed bulk write failed: ${failureTextOf(failure)}`,
+			);
+		}
+	}
+
+	/** The namespace list every record of a bulk put gets, or null for none. */
+	private async _bulkNamespaces(
+		login: Login,
+		target: BulkTarget,
+	): Promise<string[] | null> {
+		if (target.namespaceId) {
+			return [target.namespaceId];
+		}
+		if (!target.defaultNamespace) {
+			return null;
+		}
+		const business = target.defaultNamespace === "business";
+		const owned = await login.namespaceLogic.getUserOwnedNamespaces();
+		const match = (Array.isArray(owned) ? owned : []).find(
+			(namespace) => !!namespace?.organizationId === business,
+		);
+		if (typeof match?.id !== "string" || match.id === "") {
+			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID);
+		}
+		return [match.id];
+	}
+
+	/**
+	 * Removes the documents one after another (each read, then the hook), deletes the
+	 * invitations of those that passed, hands them to the engine in one call and answers one
+	 * result per id, by index.
+	 */
+	async bulkRemove(ids: readonly string[]): Promise<BulkOperationResult[]> {
+		const login = this._requireLogin();
+		const list = Array.isArray(ids) ? ids : [];
+		const results: BulkOperationResult[] = [];
+		const passed: string[] = [];
+		for (const [index, id] of list.entries()) {
+			try {
+				const document = await this._getIn(login, id);
+				await this._hook.preRemove(login.ownerId, document);
+				this._requireActive(login);
+				passed.push(id);
+				results.push({
+					index,
+					result: true,
+					documentId: id,
+					document: null,
+					error: null,
+				});
+			} catch (failure) {
+				this._requireActive(login);
+				results.push({
+					index,
+					result: false,
+					documentId: id,
+					document: null,
+					error: bulkErrorOf(failure),
+				});
+			}
+		}
+		// only documents that are going: a refused one keeps its invitations
+		if (passed.length > 0) {
+			try {
+				const answer =
+					(await login.invitationLogic.bulkDeleteDocumentsInvitations(
+						passed,
+					)) as { errors?: unknown } | null | undefined;
+				const errors = answer?.errors;
+				if (Array.isArray(errors) && errors.length > 0) {
+					this._logger.warn(
+						`[EncryptedStorage] Cannot remove invitations: ${JSON.stringify(errors.map(valueFreeFailure))}`,
+					);
+				}
+			} catch (failure) {
+				this._logger.warn(
+					`[EncryptedStorage] Cannot remove invitations: ${failureTextOf(failure)}`,
+				);
+			}
+			this._requireActive(login);
+		}
+		const answer = await login.syncEngine.bulkRemove(passed);
+		this._requireActive(login);
+		applyEngineErrors(results, answer);
+		await this._populateCacheIn(login);
+		this._requireActive(login);
+		return results;
+	}
+
+	// --- auto sync and the relay ------------------------------------------------------
+
+	/** Starts the engine's auto sync, relays its events once per start, forces one sync. */
+	async enableAutoSync(): Promise<void> {
+		if (!this.isSetup()) return;
+		const login = this._requireLogin();
+		const started = await login.syncEngine.enableAutoSync();
+		this._requireActive(login);
+		if (started) {
+			this._attachRelay(login);
+		}
+		await this._forceSyncIn(login);
+	}
+
+	disableAutoSync(): void {
+		if (this.isSetup()) {
+			this._syncEngine?.disableAutoSync();
+		}
+	}
+
+	isAutoSyncEnabled(): boolean {
+		return this._syncEngine?.isAutoSyncEnabled() ?? false;
+	}
+
+	async resetSync(): Promise<void> {
+		this.disableAutoSync();
+		await this.enableAutoSync();
+	}
+
+	/** The engine's full resync, then a rebuild. */
+	async resync(): Promise<void> {
+		const login = this._requireLogin();
+		await login.syncEngine.resync();
+		this._requireActive(login);
+		await this._populateCacheIn(login);
+		this._requireActive(login);
+	}
+
+	/** One sync pass (of a range of sequence numbers, when given), then a rebuild. */
+	forceSync(range?: SyncRange): Promise<void> {
+		return this._forceSyncIn(this._requireLogin(), range);
+	}
+
+	private async _forceSyncIn(login: Login, range?: SyncRange): Promise<void> {
+		await login.syncEngine.forceSync(range);
+		this._requireActive(login);
+		await this._populateCacheIn(login);
+		this._requireActive(login);
+	}
+
+	/**
+	 * Service-to-device listeners first: on "v2" both sources are the engine, so an empty
+	 * result's "paused" comes before "clientbackend:paused", and a full one after the rebuild.
+	 */
+	private _attachRelay(login: Login): void {
+		const backend = login.syncEngine._syncBackendClient;
+		const client = login.syncEngine._syncClientBackend;
+		for (const event of RELAYED_EVENTS) {
+			backend?.on(event, (...args: unknown[]) => {
+				if (!login.active) return;
+				this._relay(login, event, args);
+			});
+		}
+		client?.on("paused", () => {
+			if (login.active) this.emit("clientbackend:paused");
+		});
+	}
+
+	private _relay(login: Login, event: RelayedEvent, args: unknown[]): void {
+		if (event === "paused") {
+			const [result] = args;
+			if (isSyncResult(result) && syncResultSize(result) === 0) {
+				this.emit("paused", ...args);
+				return;
+			}
+			runDetached(
+				async () => {
+					await this._populateCacheIn(login);
+					this._requireActive(login);
+					if (isSyncResult(result)) {
+						const opened = await this._decryptSyncResultIn(login, result);
+						this._requireActive(login);
+						this.emit("paused", opened);
+					} else {
+						this.emit("paused", ...args);
+					}
+				},
+				this._logger,
+				"[EncryptedStorage] Sync relay",
+			);
+			return;
+		}
+		if (event === "error" && isAborting(args[0])) {
+			runDetached(
+				async () => {
+					await this.resetSync();
+					this._requireActive(login);
+					this.emit("error", ...args);
+				},
+				this._logger,
+				"[EncryptedStorage] Sync reset",
+			);
+			return;
+		}
+		this.emit(event, ...args);
+	}
+
+	/** A sync result with its documents in cache form; tombstones and deletions unchanged. */
+	async decryptSyncResult(
+		result?: SyncResult | null,
+	): Promise<SyncResult<StoredDocument>> {
+		if (!isSyncResult(result)) {
+			return { totalFetched: [], added: [], updated: [], deleted: [] };
+		}
+		return this._decryptSyncResultIn(this._requireLogin(), result);
+	}
+
+	private async _decryptSyncResultIn(
+		login: Login,
+		result: SyncResult,
+	): Promise<SyncResult<StoredDocument>> {
+		const open = async (
+			entries: readonly StoredDocument[],
+			keepTombstones: boolean,
+		): Promise<StoredDocument[]> => {
+			const opened: StoredDocument[] = [];
+			for (const entry of entries) {
+				if (
+					keepTombstones &&
+					(entry?.data === undefined || entry.data === null)
+				) {
+					opened.push(entry);
+					continue;
+				}
+				try {
+					opened.push(await this._getIn(login, entry._id));
+				} catch {
+					// an entry that cannot be read is left out
+				}
+				this._requireActive(login);
+			}
+			return opened;
+		};
+		return {
+			totalFetched: await open(listOf(result.totalFetched), true),
+			added: await open(listOf(result.added), false),
+			updated: await open(listOf(result.updated), false),
+			deleted: listOf(result.deleted),
+		};
+	}
+
+	// --- re-encryption ----------------------------------------------------------------
+
+	/**
+	 * Re-encrypts every document under new account keys (after a "v1-pouch" credential
+	 * change). Every document is opened under the keys held now and prepared under the new
+	 * ones with its content unchanged; one engine write follows, and only then do the key
+	 * store and the cache switch. A failed write keeps the old keys and rejects with
+	 * `BULK_PUT_INCOMPLETE` naming the ids left; a rerun counts documents that already open
+	 * only under the new keys as done.
+	 */
+	async recryptDataV1(keys: {
+		encryptionKey: string;
+		keyEncryptionKey?: string | null;
+	}): Promise<void> {
+		const login = this._requireLogin();
+		if (typeof keys?.encryptionKey !== "string" || keys.encryptionKey === "") {
+			throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+		}
+		const crypto = login.documentCrypto;
+		const keyLogic = login.keyLogic;
+		const oldMaster = keyLogic.getMasterKey();
+		const oldKek = keyLogic.getKEK();
+		const release = await this._populateCacheMutex.lock();
+		let switched = false;
+		const useOld = () => {
+			if (typeof oldMaster === "string")
+				keyLogic.setHashKeys(oldMaster, oldKek);
+		};
+		try {
+			this._requireActive(login);
+			const { rows } = await login.syncEngine.allDocs(false);
+			this._requireActive(login);
+			const records = rows
+				.map((row) => row?.doc)
+				.filter(
+					(doc): doc is DocumentRecord<string> =>
+						!!doc && !isExampleDoc(doc) && typeof doc.data === "string",
+				);
+			// 1. open everything under the keys held now
+			const underOld = await mapBoundedSettled(
+				records,
+				REBUILD_IN_FLIGHT,
+				async (record) =>
+					crypto.decryptDocumentDeepProps(await crypto.decryptDocument(record)),
+			);
+			this._requireActive(login);
+			// 2. the new keys; what opens only under them is done already
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			switched = true;
+			const pending = records.filter(
+				(_record, index) => underOld[index]?.status === "rejected",
+			);
+			const underNew = await mapBoundedSettled(
+				pending,
+				REBUILD_IN_FLIGHT,
+				(record) => crypto.decryptDocument(record),
+			);
+			this._requireActive(login);
+			const unreadable = underNew.filter((o) => o.status === "rejected").length;
+			if (unreadable > 0) {
+				this._logger.warn(
+					`[EncryptedStorage] Re-encryption: ${unreadable} document(s) open under neither key and stay as they are`,
+				);
+			}
+			// 3. prepare every record under the new keys, content unchanged
+			const items: SyncEngineBulkItem[] = [];
+			for (const [index, record] of records.entries()) {
+				const outcome = underOld[index];
+				if (outcome?.status !== "fulfilled") continue;
+				const plain = outcome.value as DocumentRecord<ItemPayload>;
+				const deep = await crypto.encryptDocumentDeepProps(plain);
+				const full = await crypto.encryptDocument(deep);
+				items.push({
+					// the engine's record (with its revision), only the ciphertext new
+					encryptedDocsV1: { ...record, data: full.data },
+					docV1Meta: plain.data._meta as Meta,
+				});
+			}
+			this._requireActive(login);
+			// 4. one write; anything left keeps the old keys
+			let left: string[];
+			try {
+				const answer = await login.syncEngine.bulkPut(items);
+				left = listOf(answer?.errors).flatMap((error) =>
+					typeof error?.documentId === "string" ? [error.documentId] : [],
+				);
+				if (listOf(answer?.errors).length > left.length) {
+					left = items.map((item) => item.encryptedDocsV1._id);
+				}
+			} catch (failure) {
+				this._logger.warn(
+					`[EncryptedStorage] Re-encryption write failed: ${failureTextOf(failure)}`,
+				);
+				left = items.map((item) => item.encryptedDocsV1._id);
+			}
+			if (left.length > 0) {
+				useOld();
+				switched = false;
+				throw new CoreError(coreErrorReasons.BULK_PUT_INCOMPLETE, {
+					documentIds: left,
+				});
+			}
+			this._requireActive(login);
+			// 5. the switch: old keys and everything opened under them go
+			await keyLogic.clear();
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+			login.memo = new Map();
+		} catch (failure) {
+			if (switched) useOld();
+			throw failure;
+		} finally {
+			release();
+		}
+		this._requireActive(login);
+		await this._populateCacheIn(login);
+		this._requireActive(login);
+	}
+
+	// --- export and import ------------------------------------------------------------
+
+	/** The user's documents as an export file: "json" (sealed under the password) or "csv". */
+	export(
+		format: string,
+		password?: string | null,
+		namespaceId?: string | null,
+	): Promise<string> {
+		const login = this._requireLogin();
+		const config = this._servicesConfigProvider.getConfig();
+		return exportDocuments(
+			{ format, password, namespaceId },
+			{
+				readDocuments: async () => {
+					const documents = await this._allDocsIn(login, null, true);
+					this._requireActive(login);
+					return documents as DocumentRecord<ItemPayload>[];
+				},
+				encryptWithPassword: (text, key) =>
+					login.documentCrypto.encryptDocumentFull(text, key),
+				exportAllNamespaces: !!config.exportAllNamespaces,
+				documentOwnerId: login.ownerId,
+			},
+		);
+	}
+
+	/**
+	 * Reads a file of another manager (or our own export) through the source's adapter and
+	 * bulk-puts its payloads into the namespace, each tested for uniqueness against the
+	 * stored documents and the file's earlier items.
+	 */
+	async import(request: ImportRequest): Promise<BulkOperationResult[]> {
+		const login = this._requireLogin();
+		const payloads = await readImportPayloads(
+			request,
+			(ciphertext, key) =>
+				login.documentCrypto.decryptDocumentFull(ciphertext, key),
+			this.importAdapterLookup,
+		);
+		this._requireActive(login);
+		const map = getUniqueHashMap(
+			(await this._allDocsIn(
+				login,
+				null,
+				true,
+			)) as DocumentRecord<ItemPayload>[],
+		);
+		this._requireActive(login);
+		return this.bulkPut(
+			payloads,
+			{ namespaceId: request.namespaceId ?? undefined },
+			false,
+			map,
+		);
 	}
 
 	// --- namespace clean-up -----------------------------------------------------------
@@ -781,9 +1484,17 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		await Promise.all(work);
 	}
 
+	/**
+	 * This device's copy goes; nothing at the service does. The hook is skipped: the
+	 * document still exists for its owner, and so does its monitoring registration.
+	 */
 	private async _removeIn(login: Login, id: string): Promise<void> {
 		this._requireActive(login);
-		if (login !== this._login) throw notLoggedIn();
-		await this.remove(id, true);
+		const document = await this._getIn(login, id);
+		await login.syncEngine.remove(id, true);
+		if (login.active) {
+			this.cache.remove(document);
+			login.memo.delete(id);
+		}
 	}
 }
