@@ -104,6 +104,11 @@ export class AppConfig {
 		return this._userEntry(username, "-accountLock");
 	}
 
+	/** The previous encryption key of a re-encryption not yet finished (an envelope). */
+	_getRecryptPendingKey(username: string): Promise<string> {
+		return this._userEntry(username, "-recryptPending");
+	}
+
 	_getUserCryptoSaltKey(username: string): Promise<string> {
 		return this._userEntry(username, "-cryptoSalt");
 	}
@@ -210,6 +215,24 @@ export class AppConfig {
 		await this._storage.removeItem(
 			await this._getAccountRecryptLockKey(username),
 		);
+	}
+
+	// the previous key of an unfinished re-encryption: an envelope under the new key, kept
+	// until every document is re-encrypted; it outlives `removeUserSpecificData` on purpose
+
+	getRecryptPending(username: string): Promise<string | null> {
+		return this._readQuietly(() => this._getRecryptPendingKey(username));
+	}
+
+	async setRecryptPending(username: string, envelope: string): Promise<void> {
+		await this._storage.setItem(
+			await this._getRecryptPendingKey(username),
+			envelope,
+		);
+	}
+
+	async removeRecryptPending(username: string): Promise<void> {
+		await this._storage.removeItem(await this._getRecryptPendingKey(username));
 	}
 
 	// crypto salt

@@ -1,0 +1,926 @@
+import {
+	type CryptoModule,
+	DocumentCrypto,
+	DocumentCryptoV2,
+} from "../crypto/index.js";
+import type { CryptoSettings } from "../foundations/constants.js";
+import {
+	CoreError,
+	coreErrorReasons,
+	hasCode,
+} from "../foundations/errors/index.js";
+import {
+	customTests,
+	generateDatabaseName,
+} from "../foundations/model/index.js";
+import type { OfflineStorage } from "../foundations/persistence/index.js";
+import {
+	EventEmitter,
+	type LevelledLogger,
+	runDetached,
+} from "../foundations/util/index.js";
+import { KeyLogic } from "../vault/keys/index.js";
+import type {
+	InvitationLogicApi,
+	NamespaceLogicApi,
+} from "../vault/sharing/index.js";
+import type { EncryptedStorage } from "../vault/storage/index.js";
+import type { SyncEngine } from "../vault/sync/index.js";
+import {
+	LocalReplicaDatabase,
+	replicationFetch,
+} from "../vault/sync/pouch/index.js";
+import type {
+	AccountKeys,
+	AppConfig,
+	LoginOptions,
+	LoginType,
+	PasswordlessLoginOptions,
+} from "./account/index.js";
+import { UserLogic } from "./account/index.js";
+import type {
+	ApiClient,
+	ServicesConfigProvider,
+	TokenRecord,
+} from "./api/index.js";
+import type {
+	EventReporter,
+	IRemoteConfigService,
+	NetworkShutdown,
+	OnlineChecker,
+	OnlineStatus,
+} from "./net/index.js";
+import type { WebSocketClient } from "./realtime/index.js";
+
+const V1_POUCH = "v1-pouch";
+const V2 = "v2";
+
+/** Re-encryption tries inside one credential change, while the old keys are still held. */
+const RECRYPT_TRIES = 3;
+
+const SYNC_DEFAULTS = Object.freeze({
+	namespaceSyncInterval: 3_600_000,
+	invitationSyncInterval: 3_600_000,
+	documentPullInterval: 1_800_000,
+	documentBulkSize: 100,
+});
+
+export const ACCOUNT_LOCKS = Object.freeze(["username", "password"] as const);
+export type AccountLock = (typeof ACCOUNT_LOCKS)[number];
+
+/** The first realtime channel, real or no-op. */
+export interface FacadeRealtimeClient1 {
+	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
+	connect(tokens: TokenRecord): unknown;
+	disconnect(): void;
+}
+
+export interface RealtimeAction {
+	action: string;
+	params?: unknown;
+}
+
+/** `SharingLogic` or its no-op twin, as far as the facade drives it. */
+export interface FacadeSharingLogic {
+	init(
+		keyLogic: KeyLogic,
+		storage: EncryptedStorage,
+		options: { ownerId: string; organizationId: string | null },
+	): unknown;
+}
+
+/** `KeyRotationLogic` or its no-op twin, as far as the facade drives it. */
+export interface FacadeKeyRotationLogic {
+	init(
+		keyLogic: KeyLogic,
+		documentCrypto: DocumentCryptoV2,
+		storage: EncryptedStorage,
+		options: {
+			userId: string;
+			organizationAdmin: boolean;
+			organizationId: string | null;
+		},
+		logger: LevelledLogger,
+	): unknown;
+	initRotation(): Promise<unknown>;
+}
+
+export interface LockwrenClientOptions {
+	syncEngineType: string;
+	cryptoSettings: CryptoSettings;
+	migrations: { multipleNamespaces?: boolean; [name: string]: unknown };
+}
+
+export interface ChangeResult<T> {
+	result: T;
+	locked: boolean;
+}
+
+export interface LockwrenClientEvents {
+	login: [type: LoginType];
+	logout: [];
+	unlock: [lock: string];
+	"tfa:required": [];
+	"cmd:logout": [payload: unknown];
+	"ws2:confirm": [message: unknown];
+	"ws2:notification": [message: unknown];
+	"ws2:image": [message: unknown];
+	"ws2:silentAction": [message: unknown];
+}
+
+/**
+ * The facade a host drives: it builds the per-user start-up out of the injected services,
+ * runs every login road through `UserLogic`, and ends or changes a login.
+ *
+ * The realtime channels serve one user's message pools: they connect only once the start-up
+ * has given the second client this user's database, and disconnect before it closes.
+ */
+export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
+	readonly userLogic: UserLogic;
+	keyLogic: KeyLogic | undefined;
+	_documentCrypto: DocumentCrypto | undefined;
+	_lastAutomaticLogin = 0;
+	_lastAutomaticLoginApiUrls: Record<string, unknown> = {};
+	/** True from start-up step 3 until the logout disconnects: the pools are this user's. */
+	private _realtimeReady = false;
+
+	constructor(
+		readonly servicesConfigProvider: ServicesConfigProvider,
+		readonly _offlineStorage: OfflineStorage,
+		readonly _syncEngine: SyncEngine,
+		readonly apiClient: ApiClient,
+		readonly _eventReporter: EventReporter,
+		readonly cryptoModule: CryptoModule,
+		readonly appConfig: AppConfig,
+		readonly privateWebsocket: FacadeRealtimeClient1,
+		readonly privateWebsocket2: WebSocketClient,
+		readonly _onlineChecker: OnlineChecker,
+		readonly sharingLogic: FacadeSharingLogic,
+		readonly invitationLogic: InvitationLogicApi,
+		readonly namespaceLogic: NamespaceLogicApi,
+		readonly migrationLogic: unknown,
+		readonly keyRotationLogic: FacadeKeyRotationLogic,
+		readonly _networkShutdown: NetworkShutdown,
+		readonly _remoteConfig: IRemoteConfigService,
+		readonly storage: EncryptedStorage,
+		readonly _logger: LevelledLogger,
+		readonly _options: LockwrenClientOptions,
+	) {
+		super();
+		if (
+			_options === null ||
+			typeof _options !== "object" ||
+			_options.migrations === null ||
+			typeof _options.migrations !== "object"
+		) {
+			throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+				reason: "options need a migrations record",
+			});
+		}
+		privateWebsocket.on("action", (action) =>
+			this._detached(
+				() => this.handleWebsocketAction(action),
+				"[LockwrenClient] Websocket action",
+			),
+		);
+		privateWebsocket2.on("message", (message) =>
+			this._detached(
+				() => this.handleWebsocketActionV2(message),
+				"[LockwrenClient] Websocket message",
+			),
+		);
+		_onlineChecker.on("status", (current, previous) =>
+			this._detached(
+				() => this.handleOnlineStatus(current, previous),
+				"[LockwrenClient] Online status",
+			),
+		);
+		this.userLogic = new UserLogic(
+			_options.syncEngineType,
+			cryptoModule,
+			appConfig,
+			apiClient,
+			_logger,
+			_options.cryptoSettings,
+		);
+		_remoteConfig.startPolling();
+		apiClient.on("userInfoChange", () =>
+			this._detached(
+				() => this._refreshUserInfo(),
+				"[LockwrenClient] userInfo",
+			),
+		);
+		apiClient.on("login", () =>
+			this._detached(() => this._onTokens(), "[LockwrenClient] Tokens"),
+		);
+		apiClient.on("logout", () => this._disconnectRealtime());
+		apiClient.on("tokensExpired", (payload) =>
+			this._detached(
+				() => this.handleTokensExpired(payload),
+				"[LockwrenClient] Expired tokens",
+			),
+		);
+		_networkShutdown.on("shutdown", (active: boolean) => {
+			this._onShutdown(active).catch((failure) =>
+				_logger.log(
+					"[LockwrenClient] Possible issue with shutdown switch:",
+					failure,
+				),
+			);
+		});
+	}
+
+	// ---- logins ------------------------------------------------------------------------
+
+	loginUsernameAndPassword(
+		options: LoginOptions,
+		force = false,
+	): Promise<void> {
+		return this._login(() =>
+			this.userLogic.loginUsernameAndPassword(options, force),
+		);
+	}
+
+	loginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
+		return this._login(() => this.userLogic.loginRememberMe(options));
+	}
+
+	loginSession(options: PasswordlessLoginOptions = {}): Promise<void> {
+		return this._login(() => this.userLogic.loginSession(options));
+	}
+
+	ssoLoginUser(
+		password: string,
+		setupRememberMe: boolean,
+		force = false,
+	): Promise<void> {
+		return this._login(() =>
+			this.userLogic.ssoLoginUser(password, setupRememberMe, force),
+		);
+	}
+
+	ssoLoginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
+		return this._login(() => this.userLogic.ssoLoginRememberMe(options));
+	}
+
+	isLoggedIn(): boolean {
+		return (
+			this.storage.isSetup() &&
+			this.privateWebsocket2.isSetup() &&
+			this.userLogic.isLoggedIn()
+		);
+	}
+
+	private async _login(flow: () => Promise<void>): Promise<void> {
+		await flow();
+		try {
+			await this.initLogics();
+		} catch (failure) {
+			await this._abandonStartUp();
+			throw failure;
+		}
+		const type = this._loginType();
+		if (type !== "offline") {
+			this.registerAccountRecryptUnlock();
+			if (!this._networkShutdown.isActive()) {
+				await this.enableAutoSync();
+			}
+		}
+		this._onlineChecker.start();
+		this.emit("login", type as LoginType);
+	}
+
+	/**
+	 * A start-up that failed half way must not leave a login nobody was told about: the
+	 * channels, the database and the held credentials go; what lets the user back in on this
+	 * device (remember-me, the offline proof) stays, and the service is not asked.
+	 */
+	private async _abandonStartUp(): Promise<void> {
+		this._disconnectRealtime();
+		if (this._syncEngine.isAutoSyncEnabled?.())
+			this._syncEngine.disableAutoSync();
+		if (this.storage.isSetup()) {
+			await this.storage
+				.close()
+				.catch((failure) =>
+					this._logger.warn(
+						"[LockwrenClient] Closing the store failed",
+						failure,
+					),
+				);
+		}
+		this._closeOfflineDatabase();
+		await this.keyLogic?.clear(false).catch(() => undefined);
+		if (this.apiClient.getTokens() !== null)
+			this.apiClient.setTokens(null, null);
+		this.userLogic.reset();
+		this.cryptoModule.clearKeyCache();
+		this._reset();
+	}
+
+	// ---- per-user start-up -------------------------------------------------------------
+
+	async initLogics(): Promise<void> {
+		// 1. who
+		const userInfo = this.userLogic.userInfo;
+		const userId = userInfo?.id;
+		if (
+			typeof userId !== "string" ||
+			!customTests.isDocumentOwnerId().test(userId)
+		) {
+			throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+				reason: "the login holds no valid user id",
+			});
+		}
+		const organizationId = userInfo.organization?.id ?? null;
+		const keys = this._heldKeys();
+		const engineType = this._options.syncEngineType;
+		const cryptoSettings = this._options.cryptoSettings;
+		// 2. the user's offline database
+		await this._offlineStorage.initDB(userId);
+		// 3. the realtime pools are this user's from here on; tokens already held connect now
+		this.privateWebsocket2.init(this._offlineStorage);
+		this._realtimeReady = true;
+		this._connectRealtime();
+		// 4. keys
+		const keyLogic = new KeyLogic(
+			this.cryptoModule,
+			this.apiClient,
+			this._offlineStorage,
+			this._logger,
+			cryptoSettings,
+		);
+		this.keyLogic = keyLogic;
+		keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+		await keyLogic.init(userId, engineType === V2);
+		// 5. remote configuration
+		this._remoteConfig.startPolling();
+		const sync = (await this._remoteConfig.getConfig("sync")) ?? {};
+		// 6. logics, not awaited
+		this._detached(
+			() =>
+				this.namespaceLogic.init(keyLogic, this._offlineStorage, {
+					syncInterval:
+						sync.namespaceSyncInterval ?? SYNC_DEFAULTS.namespaceSyncInterval,
+					userId,
+				}),
+			"[LockwrenClient] Namespace logic init",
+		);
+		this._detached(
+			() =>
+				this.invitationLogic.init(this.storage, userId, {
+					syncInterval:
+						sync.invitationSyncInterval ?? SYNC_DEFAULTS.invitationSyncInterval,
+				}),
+			"[LockwrenClient] Invitation logic init",
+		);
+		this._detached(
+			() =>
+				this.sharingLogic.init(keyLogic, this.storage, {
+					ownerId: userId,
+					organizationId,
+				}),
+			"[LockwrenClient] Sharing logic init",
+		);
+		// 7. the engine; auto sync stays off until the login switches it on
+		if (engineType === V1_POUCH) {
+			await this._syncEngine.init(generateDatabaseName(userId), {
+				replicationFetch: replicationFetch(
+					LocalReplicaDatabase,
+					this.apiClient,
+					this.cryptoModule,
+					this._logger,
+				),
+				usernameHash: keys.usernameHash,
+			});
+		} else if (engineType === V2) {
+			await this._syncEngine.init(this._offlineStorage, {
+				pullInterval:
+					sync.documentPullInterval ?? SYNC_DEFAULTS.documentPullInterval,
+				bulkSize: sync.documentBulkSize ?? SYNC_DEFAULTS.documentBulkSize,
+				autoSync: false,
+			});
+		} else {
+			throw new CoreError(
+				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(engineType),
+			);
+		}
+		// 8. the store
+		const documentCrypto = new DocumentCrypto(
+			this.cryptoModule,
+			keyLogic,
+			{ cryptoSettings },
+			engineType,
+		);
+		this._documentCrypto = documentCrypto;
+		await this.storage.setup(
+			this._syncEngine,
+			documentCrypto,
+			userId,
+			keyLogic,
+			this.namespaceLogic,
+			this.invitationLogic,
+		);
+		// a re-encryption left unfinished by an earlier credential change
+		if (engineType === V1_POUCH && this._loginType() !== "offline") {
+			await this._finishPendingRecrypt(keys);
+		}
+		// 9. rotation crypto
+		const rotationCrypto = new DocumentCryptoV2(this.cryptoModule, {
+			cryptoSettings,
+		});
+		// 10. migration
+		await this.afterLoginMigration();
+		// 11. rotation, not awaited
+		const organizationAdmin =
+			Array.isArray(userInfo.organization?.permissions) &&
+			userInfo.organization.permissions.includes("KEY_ROTATION");
+		this._detached(
+			() =>
+				this.keyRotationLogic.init(
+					keyLogic,
+					rotationCrypto,
+					this.storage,
+					{ userId, organizationAdmin, organizationId },
+					this._logger,
+				),
+			"[LockwrenClient] Key rotation init",
+		);
+	}
+
+	async afterLoginMigration(): Promise<void> {
+		if (!this._options.migrations.multipleNamespaces) return;
+		try {
+			const owned = await this.namespaceLogic.getUserOwnedNamespaces();
+			if (owned.length === 1 && owned[0]?.organizationId) {
+				await this.namespaceLogic.addNamespace("personal");
+			}
+		} catch (failure) {
+			this._logger.error(
+				"[LockwrenClient] Cannot migrate user to multiple namespaces",
+				failure,
+			);
+		}
+	}
+
+	// ---- logout ------------------------------------------------------------------------
+
+	logout(full = false): Promise<void> {
+		return this._logout(full, () => this.userLogic.logout(full));
+	}
+
+	ssoLogout(full = false): Promise<void> {
+		return this._logout(full, () => this.userLogic.ssoLogout(full));
+	}
+
+	async handleTokensExpired(_payload?: unknown): Promise<void> {
+		await this.logout(true);
+	}
+
+	/**
+	 * Every step runs even when an earlier one failed, so no failure leaves keys, tokens or
+	 * an open channel behind; the first failure rejects once the rest is done.
+	 */
+	private async _logout(
+		full: boolean,
+		endLogin: () => Promise<void>,
+	): Promise<void> {
+		const failures: unknown[] = [];
+		const step = async (work: () => unknown) => {
+			try {
+				await work();
+			} catch (failure) {
+				failures.push(failure);
+			}
+		};
+		await step(() => this._onlineChecker.stop());
+		await step(() => this._remoteConfig.stopPolling());
+		await step(() =>
+			this.storage.isSetup()
+				? full
+					? this.storage.destroy()
+					: this.storage.close()
+				: undefined,
+		);
+		await step(endLogin);
+		await step(() => this._dropCredentials());
+		await step(() => this.disableAutoSync());
+		await step(() => this._disconnectRealtime());
+		await step(() => this._closeOfflineDatabase());
+		this._reset();
+		this.emit("logout");
+		if (failures.length > 0) throw failures[0];
+	}
+
+	/** What `UserLogic` would have dropped, had its logout finished. */
+	private async _dropCredentials(): Promise<void> {
+		if (this.apiClient.getTokens() !== null)
+			this.apiClient.setTokens(null, null);
+		if (
+			this.userLogic.getUsername() !== null ||
+			this.userLogic.getLoginInfo()
+		) {
+			this.userLogic.reset();
+			this.cryptoModule.clearKeyCache();
+		}
+		await this.keyLogic?.clear(false);
+		this.keyLogic = undefined;
+		this._documentCrypto = undefined;
+	}
+
+	// ---- auto sync ---------------------------------------------------------------------
+
+	async enableAutoSync(): Promise<void> {
+		await this.storage.enableAutoSync();
+		this._detached(
+			() => this.invitationLogic.enableAutoSync(),
+			"[LockwrenClient] Invitation auto sync",
+		);
+		await this.namespaceLogic.enableAutoSync();
+		this.apiClient.enableTokenExpirationCheck();
+	}
+
+	disableAutoSync(): void {
+		this.storage.disableAutoSync();
+		this.invitationLogic.disableAutoSync();
+		this.namespaceLogic.disableAutoSync();
+		this.apiClient.disableTokenExpirationCheck();
+	}
+
+	/** The shutdown switch may turn loops on only for a user logged in online. */
+	private async _onShutdown(active: boolean): Promise<void> {
+		if (active) {
+			this.disableAutoSync();
+			return;
+		}
+		if (this.isLoggedIn() && this._loginType() !== "offline") {
+			await this.enableAutoSync();
+		}
+	}
+
+	// ---- credential change and the account lock ----------------------------------------
+
+	changeUsername(
+		newUsername: string,
+		password: string,
+	): Promise<ChangeResult<unknown>> {
+		return this._changeCredential("username", () =>
+			this.userLogic.changeUsername(newUsername, password),
+		);
+	}
+
+	changePassword(
+		newPassword: string,
+		rotateKeys = false,
+	): Promise<ChangeResult<unknown>> {
+		return this._changeCredential(
+			"password",
+			() => this.userLogic.changePassword(newPassword),
+			rotateKeys,
+		);
+	}
+
+	private async _changeCredential<T>(
+		lock: AccountLock,
+		change: () => Promise<T>,
+		rotateKeys = false,
+	): Promise<ChangeResult<T>> {
+		const oldKeys = { ...this._heldKeys() };
+		this.disableAutoSync();
+		this._onlineChecker.stop();
+		let result: T;
+		try {
+			result = await change();
+		} catch (failure) {
+			await this.enableAutoSync();
+			this._onlineChecker.start();
+			throw failure;
+		}
+		const keys = this._heldKeys();
+		if (this._options.syncEngineType === V1_POUCH) {
+			await this.appConfig.setAccountRecryptLock(keys.username, lock);
+			await this._writeRecryptPending(keys, oldKeys.encryptionKey);
+			await this._recryptWithRetries(keys);
+			await this.appConfig.removeRecryptPending(keys.username);
+			this.registerAccountRecryptUnlock();
+			await this.enableAutoSync();
+			this._onlineChecker.start();
+			return { result, locked: true };
+		}
+		const keyLogic = this._requireKeyLogic();
+		keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+		await keyLogic.init(
+			this._requireUserId(),
+			this._options.syncEngineType === V2,
+		);
+		await this.enableAutoSync();
+		this._onlineChecker.start();
+		if (rotateKeys) {
+			try {
+				await this.keyRotationLogic.initRotation();
+			} catch (failure) {
+				if (
+					!hasCode(
+						failure,
+						coreErrorReasons.KEY_ROTATION_ALREADY_IN_PROCESS.code,
+					)
+				) {
+					throw failure;
+				}
+			}
+		}
+		return { result, locked: false };
+	}
+
+	/**
+	 * The previous encryption key, kept under the new one until every document is
+	 * re-encrypted: without it a cut-short re-encryption would leave documents under a key
+	 * no device can derive again.
+	 */
+	private async _writeRecryptPending(
+		keys: AccountKeys,
+		previousKey: string,
+	): Promise<void> {
+		const envelope = await this.cryptoModule.aesEncrypt(
+			previousKey,
+			keys.encryptionKey,
+			this._options.cryptoSettings,
+		);
+		await this.appConfig.setRecryptPending(keys.username, envelope);
+	}
+
+	private async _recryptWithRetries(keys: AccountKeys): Promise<void> {
+		let last: unknown;
+		for (let attempt = 1; attempt <= RECRYPT_TRIES; attempt++) {
+			try {
+				await this.storage.recryptDataV1(keys);
+				return;
+			} catch (failure) {
+				last = failure;
+				this._logger.warn(
+					`[LockwrenClient] Re-encryption attempt ${attempt} failed`,
+					failure,
+				);
+			}
+		}
+		throw last;
+	}
+
+	/** Reruns a re-encryption an earlier change left pending; the login goes on either way. */
+	private async _finishPendingRecrypt(keys: AccountKeys): Promise<void> {
+		const envelope = await this.appConfig.getRecryptPending(keys.username);
+		if (envelope === null) return;
+		const keyLogic = this._requireKeyLogic();
+		try {
+			const previousKey = await this.cryptoModule.aesDecrypt(
+				envelope,
+				keys.encryptionKey,
+				this._options.cryptoSettings,
+			);
+			await this.storage.forceSync();
+			keyLogic.setHashKeys(previousKey, null);
+			await this.storage.recryptDataV1(keys);
+			await this.appConfig.removeRecryptPending(keys.username);
+		} catch (failure) {
+			this._logger.warn(
+				"[LockwrenClient] Pending re-encryption failed; it runs again at the next online login",
+				failure,
+			);
+		} finally {
+			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
+		}
+	}
+
+	registerAccountRecryptUnlock(): void {
+		this.storage.once("clientbackend:paused", () => {
+			this._detached(() => this._unlockAccount(), "[LockwrenClient] Unlock");
+		});
+	}
+
+	private async _unlockAccount(): Promise<void> {
+		let lock: string | null;
+		try {
+			const username = this.userLogic.getUsername();
+			if (username === null) return;
+			// documents still under the previous key: the lock must hold
+			if ((await this.appConfig.getRecryptPending(username)) !== null) {
+				this.registerAccountRecryptUnlock();
+				return;
+			}
+			lock = await this.appConfig.getAccountRecryptLock(username);
+			if (lock === null) return;
+			if (lock === "username") {
+				await this.apiClient.unlockUsername();
+			} else if (lock === "password") {
+				await this.apiClient.unlockPassword();
+			}
+			await this.appConfig.removeAccountRecryptLock(username);
+		} catch (failure) {
+			this._logger.warn(
+				"[LockwrenClient] Failed to unlock password. Will attempt with next finished push.",
+				failure,
+			);
+			this.registerAccountRecryptUnlock();
+			return;
+		}
+		this.emit("unlock", lock);
+	}
+
+	// ---- unregistration ----------------------------------------------------------------
+
+	/** The vault is wiped only once the service has agreed to delete the account. */
+	async unregister(): Promise<void> {
+		this._onlineChecker.stop();
+		this.disableAutoSync();
+		try {
+			await this.userLogic.unregister();
+		} catch (failure) {
+			await this._resumeAfterRefusal();
+			throw failure;
+		}
+		await this.storage.destroy();
+		await this._offlineStorage.clear();
+		this._reset();
+	}
+
+	async ssoUnregisterWithLoginToken(): Promise<void> {
+		this._onlineChecker.stop();
+		this.disableAutoSync();
+		await this.userLogic.ssoUnregisterWithLoginToken();
+		this._reset();
+	}
+
+	private async _resumeAfterRefusal(): Promise<void> {
+		if (!this.isLoggedIn()) return;
+		if (this._loginType() !== "offline" && !this._networkShutdown.isActive()) {
+			await this.enableAutoSync().catch((failure) =>
+				this._logger.warn("[LockwrenClient] Auto sync did not resume", failure),
+			);
+		}
+		this._onlineChecker.start();
+	}
+
+	// ---- small operations --------------------------------------------------------------
+
+	destroy(): Promise<void> {
+		return this.storage.destroy();
+	}
+
+	async getSalt(): Promise<string | null | undefined> {
+		const username = this.userLogic.getUsername();
+		if (username === null) return undefined;
+		return this.appConfig.getCryptoSalt(username);
+	}
+
+	async setNotifyOnLogin(enabled: boolean): Promise<void> {
+		await this.apiClient.setUserSettings(this._requireUserId(), {
+			userSettings: { notifyOnLogin: enabled },
+		});
+	}
+
+	async ackIncomingMessage(msgId: string): Promise<void> {
+		await this.privateWebsocket2.ackIncomingMessage(msgId);
+	}
+
+	async emitIncomingMsgs(): Promise<void> {
+		await this.privateWebsocket2.emitIncomingMsgs();
+	}
+
+	_reset(): void {
+		this._lastAutomaticLogin = 0;
+	}
+
+	register(username: string, password: string, appProduct: string) {
+		return this.userLogic.register(username, password, appProduct);
+	}
+
+	validatePassword(password: string) {
+		return this.userLogic.validatePassword(password);
+	}
+
+	recoverPassword(username: string, recoveryKey: string, newPassword: string) {
+		return this.userLogic.recoverPassword(username, recoveryKey, newPassword);
+	}
+
+	loginWithProvidedTotpCode(code: string) {
+		return this.userLogic.loginWithProvidedTotpCode(code);
+	}
+
+	ssoRegister(password: string, appProduct: string) {
+		return this.userLogic.ssoRegister(password, appProduct);
+	}
+
+	ssoGetLoginToken(
+		...args: Parameters<UserLogic["ssoGetLoginToken"]>
+	): ReturnType<UserLogic["ssoGetLoginToken"]> {
+		return this.userLogic.ssoGetLoginToken(...args);
+	}
+
+	ssoIsRegistered() {
+		return this.userLogic.ssoIsRegistered();
+	}
+
+	ssoInvalidateLoginToken() {
+		return this.userLogic.ssoInvalidateLoginToken();
+	}
+
+	ssoRecoverPassword(recoveryKey: string, newPassword: string) {
+		return this.userLogic.ssoRecoverPassword(recoveryKey, newPassword);
+	}
+
+	ssoValidateRecoveryKey(recoveryKey: string) {
+		return this.userLogic.ssoValidateRecoveryKey(recoveryKey);
+	}
+
+	// ---- realtime and connectivity -----------------------------------------------------
+
+	async handleWebsocketAction(action: RealtimeAction): Promise<void> {
+		this._logger.warn(
+			"[LockwrenClient] Unknown websocket action. Ignoring.",
+			action?.action,
+		);
+	}
+
+	async handleWebsocketActionV2(_message: unknown): Promise<void> {}
+
+	async handleOnlineStatus(
+		_current: OnlineStatus,
+		_previous: OnlineStatus,
+	): Promise<void> {}
+
+	// ---- helpers -----------------------------------------------------------------------
+
+	private async _onTokens(): Promise<void> {
+		const tokens = this.apiClient.getTokens();
+		if (!tokens) return;
+		// before the start-up has given the pools this user's database, connecting would
+		// serve the previous user's messages; the start-up connects itself
+		if (this._realtimeReady) this._connectRealtime();
+		const info = this.userLogic.getLoginInfo();
+		if (
+			info?.type === "rememberMe" ||
+			(info?.type === "usernameAndPassword" && info.options?.setupRememberMe)
+		) {
+			await this.userLogic.rememberMe.onNewTokens(tokens);
+		}
+	}
+
+	private _connectRealtime(): void {
+		const tokens = this.apiClient.getTokens();
+		if (!tokens) return;
+		this.privateWebsocket.connect(tokens);
+		this.privateWebsocket2.connect(tokens);
+	}
+
+	private _disconnectRealtime(): void {
+		this._realtimeReady = false;
+		this.privateWebsocket.disconnect();
+		this.privateWebsocket2.disconnect();
+	}
+
+	private _closeOfflineDatabase(): void {
+		this._offlineStorage.close();
+	}
+
+	private async _refreshUserInfo(): Promise<void> {
+		try {
+			const record = await this.apiClient.getUserInfo();
+			const keys = this._heldKeys();
+			this.userLogic.userInfo = record;
+			await this.appConfig.setUserInfo(
+				keys.username,
+				record,
+				keys.encryptionKey,
+			);
+		} catch (failure) {
+			this._logger.warn("Failed to refresh userInfo", failure);
+		}
+	}
+
+	private _loginType(): LoginType | undefined {
+		return this.userLogic.getLoginInfo()?.type;
+	}
+
+	private _heldKeys(): AccountKeys {
+		const keys = this.userLogic.getKeys();
+		if (!keys || keys.username === null) {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
+		return keys as AccountKeys;
+	}
+
+	private _requireKeyLogic(): KeyLogic {
+		if (!this.keyLogic) throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		return this.keyLogic;
+	}
+
+	private _requireUserId(): string {
+		const userId = this.userLogic.getUserId();
+		if (!userId) throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		return userId;
+	}
+
+	private _detached(work: () => unknown, label: string): void {
+		runDetached(work, this._logger, label);
+	}
+}
