@@ -43,6 +43,12 @@ import type {
 	ServicesConfigProvider,
 	TokenRecord,
 } from "./api/index.js";
+import {
+	afterSecondFactor,
+	handleOnlineStatus as onOnlineStatus,
+	handleWebsocketAction as onWebsocketAction,
+	handleWebsocketActionV2 as onWebsocketActionV2,
+} from "./LockwrenClientCommands.js";
 import type {
 	EventReporter,
 	IRemoteConfigService,
@@ -50,7 +56,7 @@ import type {
 	OnlineChecker,
 	OnlineStatus,
 } from "./net/index.js";
-import type { WebSocketClient } from "./realtime/index.js";
+import type { RealtimeFrame, WebSocketClient } from "./realtime/index.js";
 
 const V1_POUCH = "v1-pouch";
 const V2 = "v2";
@@ -802,8 +808,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		return this.userLogic.recoverPassword(username, recoveryKey, newPassword);
 	}
 
-	loginWithProvidedTotpCode(code: string) {
-		return this.userLogic.loginWithProvidedTotpCode(code);
+	async loginWithProvidedTotpCode(code: string): Promise<void> {
+		const before = this.userLogic.getLoginInfo();
+		await this.userLogic.loginWithProvidedTotpCode(code);
+		await afterSecondFactor(this, before);
 	}
 
 	ssoRegister(password: string, appProduct: string) {
@@ -834,19 +842,21 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- realtime and connectivity -----------------------------------------------------
 
-	async handleWebsocketAction(action: RealtimeAction): Promise<void> {
-		this._logger.warn(
-			"[LockwrenClient] Unknown websocket action. Ignoring.",
-			action?.action,
-		);
+	// The handlers live in LockwrenClientCommands.ts.
+	handleWebsocketAction(action: RealtimeAction): Promise<void> {
+		return onWebsocketAction(this, action);
 	}
 
-	async handleWebsocketActionV2(_message: unknown): Promise<void> {}
+	handleWebsocketActionV2(message: RealtimeFrame): Promise<void> {
+		return onWebsocketActionV2(this, message);
+	}
 
-	async handleOnlineStatus(
-		_current: OnlineStatus,
-		_previous: OnlineStatus,
-	): Promise<void> {}
+	handleOnlineStatus(
+		current: OnlineStatus,
+		previous: OnlineStatus,
+	): Promise<void> {
+		return onOnlineStatus(this, current, previous);
+	}
 
 	// ---- helpers -----------------------------------------------------------------------
 

@@ -9,10 +9,15 @@ import {
 	isRecord,
 	type LevelledLogger,
 } from "../foundations/util/index.js";
-import type { AccountKeys, LoginInfo, LoginType } from "./account/index.js";
-import type { ApiUrls } from "./api/index.js";
+import type {
+	AccountKeys,
+	LoginInfo,
+	LoginOptions,
+	LoginType,
+} from "./account/index.js";
+import type { LockwrenClient, RealtimeAction } from "./LockwrenClient.js";
 import type { OnlineStatus } from "./net/index.js";
-import type { RealtimeAction, RealtimeFrame } from "./realtime/index.js";
+import type { RealtimeFrame } from "./realtime/index.js";
 
 const TAG = "[LockwrenClient]";
 export const FAILED_ACTION = `${TAG} Failed to handle websocket action`;
@@ -27,7 +32,7 @@ const SECOND_FACTOR_STATUS = 449;
 /** Re-login failures that mean the account is gone or the keys no longer open it. */
 const ACCOUNT_GONE_CODES = ["email_not_found", "unauthorized", "deleted_user"];
 /** Second-channel types handed to the host as they are; the host acknowledges them. */
-const ECHOED_TYPES: Record<string, FacadeEvent> = {
+const ECHOED_TYPES: Record<string, EchoedEvent> = {
 	confirm: "ws2:confirm",
 	notification: "ws2:notification",
 	image: "ws2:image",
@@ -35,68 +40,13 @@ const ECHOED_TYPES: Record<string, FacadeEvent> = {
 };
 const WIPE_TYPES = new Set(["userDeleted", "secureMe"]);
 
-type FacadeEvent =
-	| "login"
-	| "cmd:logout"
-	| "tfa:required"
-	| "ws2:confirm"
-	| "ws2:notification"
-	| "ws2:image"
-	| "ws2:silentAction";
-
-/** What the handlers need of the facade; `LockwrenClient` has it all. */
-export interface CommandFacade {
-	readonly userLogic: {
-		getUsername(): string | null;
-		getLoginInfo(): LoginInfo | undefined;
-		getKeys(): unknown;
-		isRememberMeEnabled(): Promise<boolean>;
-		logout(full?: boolean): Promise<void>;
-		loginRememberMe(options?: LoginInfo["options"]): Promise<void>;
-		ssoLoginRememberMe(options?: LoginInfo["options"]): Promise<void>;
-		loginUsernameAndPassword(
-			options: never,
-			force?: boolean,
-			keys?: AccountKeys,
-		): Promise<void>;
-		ssoLoginUser(
-			password: string,
-			setupRememberMe?: boolean,
-			force?: boolean,
-			keys?: AccountKeys,
-		): Promise<void>;
-	};
-	readonly appConfig: {
-		removeUserSpecificData(username: string): Promise<void>;
-	};
-	readonly apiClient: { hasApiUrls(): boolean };
-	readonly servicesConfigProvider: { getApiUrls(): ApiUrls | null | undefined };
-	readonly privateWebsocket2: {
-		ackIncomingMessage(msgId: string): Promise<unknown>;
-		emitIncomingMsgs(): Promise<void>;
-	};
-	readonly storage: {
-		isAutoSyncEnabled(): boolean;
-		forceSync(range: { since: number; until: number }): Promise<void>;
-		readonly _syncEngine: { isOnline(): boolean } | null;
-	};
-	readonly _offlineStorage: { clear(): Promise<void> };
-	readonly _networkShutdown: { isActive(): boolean };
-	readonly _logger: LevelledLogger;
-	_lastAutomaticLogin: number;
-	_lastAutomaticLoginApiUrls: ApiUrls;
-	isLoggedIn(): boolean;
-	logout(full?: boolean): Promise<void>;
-	enableAutoSync(): Promise<void>;
-	disableAutoSync(): void;
-	handleTokensExpired(payload?: unknown): Promise<void>;
-	emit(event: FacadeEvent, ...args: unknown[]): boolean;
-}
+type EchoedEvent =
+	"ws2:confirm" | "ws2:notification" | "ws2:image" | "ws2:silentAction";
 
 // --- first channel ------------------------------------------------------------------------
 
 export async function handleWebsocketAction(
-	client: CommandFacade,
+	client: LockwrenClient,
 	body: RealtimeAction,
 ): Promise<void> {
 	const action = isRecord(body) ? body.action : undefined;
@@ -117,7 +67,7 @@ export async function handleWebsocketAction(
 // --- second channel -----------------------------------------------------------------------
 
 export async function handleWebsocketActionV2(
-	client: CommandFacade,
+	client: LockwrenClient,
 	frame: RealtimeFrame,
 ): Promise<void> {
 	const message = isRecord(frame) ? frame.message : undefined;
@@ -158,7 +108,7 @@ function isSequenceNumber(value: unknown): value is number {
  * is cleared after the logout closed it; the drivers open a closed database to clear it.
  */
 async function wipe(
-	client: CommandFacade,
+	client: LockwrenClient,
 	msgId: string,
 	type: string,
 	payload: unknown,
@@ -175,19 +125,7 @@ async function wipe(
 		client.privateWebsocket2.ackIncomingMessage(msgId),
 	);
 	const username = client.userLogic.getUsername();
-	let loggedOut = true;
-	await step("logout", async () => {
-		try {
-			await client.logout(true);
-		} catch (failure) {
-			loggedOut = false;
-			throw failure;
-		}
-	});
-	if (!loggedOut) {
-		// The logout ended early: at least no background loop may write the data back.
-		await step("auto sync off", () => client.disableAutoSync());
-	}
+	await step("logout", () => client.logout(true));
 	if (username !== null) {
 		await step("per-user data", () =>
 			client.appConfig.removeUserSpecificData(username),
@@ -203,7 +141,7 @@ async function wipe(
 // --- connectivity -------------------------------------------------------------------------
 
 export async function handleOnlineStatus(
-	client: CommandFacade,
+	client: LockwrenClient,
 	current: OnlineStatus,
 	previous: OnlineStatus,
 ): Promise<void> {
@@ -232,7 +170,7 @@ export async function handleOnlineStatus(
 }
 
 /** Unacknowledged messages reach the host again; never waited for. */
-export function reEmitIncoming(client: CommandFacade): void {
+export function reEmitIncoming(client: LockwrenClient): void {
 	client.privateWebsocket2.emitIncomingMsgs().catch((failure: unknown) => {
 		client._logger.warn(
 			`${TAG} Cannot emit stored messages`,
@@ -241,7 +179,7 @@ export function reEmitIncoming(client: CommandFacade): void {
 	});
 }
 
-async function reLogin(client: CommandFacade, info: LoginInfo): Promise<void> {
+async function reLogin(client: LockwrenClient, info: LoginInfo): Promise<void> {
 	const urls = client.servicesConfigProvider.getApiUrls() ?? {};
 	const now = Date.now();
 	if (
@@ -287,7 +225,7 @@ async function reLogin(client: CommandFacade, info: LoginInfo): Promise<void> {
 }
 
 async function rememberMeRoad(
-	client: CommandFacade,
+	client: LockwrenClient,
 	info: LoginInfo,
 	sso: boolean,
 ): Promise<void> {
@@ -303,7 +241,7 @@ async function rememberMeRoad(
 }
 
 async function keyRoad(
-	client: CommandFacade,
+	client: LockwrenClient,
 	info: LoginInfo,
 	sso: boolean,
 ): Promise<void> {
@@ -319,7 +257,7 @@ async function keyRoad(
 		);
 	} else {
 		await client.userLogic.loginUsernameAndPassword(
-			options as never,
+			options as unknown as LoginOptions,
 			true,
 			keys,
 		);
@@ -336,7 +274,7 @@ function statusOf(failure: unknown): unknown {
  * "offline" and "online": the same as a successful re-login, without a "login" event.
  */
 export async function afterSecondFactor(
-	client: CommandFacade,
+	client: LockwrenClient,
 	before: LoginInfo | undefined,
 ): Promise<void> {
 	const after = client.userLogic.getLoginInfo();
