@@ -2,8 +2,10 @@
 // `StorageDrivers`, builds each service with its own configuration and platform objects, in
 // dependency order, and injects them into the services above them. The table grows as the
 // vault and portability layers land; its keys are the ones hosts use.
+
 import { AppConfig } from "./client/account/index.js";
 import { ApiClient, HttpClient } from "./client/api/index.js";
+import { LockwrenClient } from "./client/LockwrenClient.js";
 import {
 	EventReporter,
 	IRemoteConfigService,
@@ -65,6 +67,7 @@ import {
 } from "./vault/sync/pouch/index.js";
 
 export const Services = Object.freeze({
+	LockwrenClient,
 	OnlineChecker,
 	LocalReplicaDatabase,
 	EventReporter,
@@ -143,6 +146,16 @@ export type {
 	TokenRecord,
 	TokenSource,
 } from "./client/api/index.js";
+export type {
+	AccountLock,
+	ChangeResult,
+	FacadeKeyRotationLogic,
+	FacadeRealtimeClient1,
+	FacadeSharingLogic,
+	LockwrenClientEvents,
+	LockwrenClientOptions,
+} from "./client/LockwrenClient.js";
+export { LockwrenClient } from "./client/LockwrenClient.js";
 export type {
 	ErrorReport,
 	EventReporterEvents,

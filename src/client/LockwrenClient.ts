@@ -56,7 +56,11 @@ import type {
 	OnlineChecker,
 	OnlineStatus,
 } from "./net/index.js";
-import type { RealtimeFrame, WebSocketClient } from "./realtime/index.js";
+import type {
+	RealtimeAction,
+	RealtimeFrame,
+	WebSocketClient,
+} from "./realtime/index.js";
 
 const V1_POUCH = "v1-pouch";
 const V2 = "v2";
@@ -79,11 +83,6 @@ export interface FacadeRealtimeClient1 {
 	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
 	connect(tokens: TokenRecord): unknown;
 	disconnect(): void;
-}
-
-export interface RealtimeAction {
-	action: string;
-	params?: unknown;
 }
 
 /** `SharingLogic` or its no-op twin, as far as the facade drives it. */

@@ -15,9 +15,9 @@ import type {
 	LoginOptions,
 	LoginType,
 } from "./account/index.js";
-import type { LockwrenClient, RealtimeAction } from "./LockwrenClient.js";
+import type { LockwrenClient } from "./LockwrenClient.js";
 import type { OnlineStatus } from "./net/index.js";
-import type { RealtimeFrame } from "./realtime/index.js";
+import type { RealtimeAction, RealtimeFrame } from "./realtime/index.js";
 
 const TAG = "[LockwrenClient]";
 export const FAILED_ACTION = `${TAG} Failed to handle websocket action`;
