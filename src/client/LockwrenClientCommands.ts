@@ -217,7 +217,9 @@ async function reLogin(client: LockwrenClient, info: LoginInfo): Promise<void> {
 			// anything else waits for the next attempt after the throttle
 		}
 	}
-	if (loginType !== undefined) {
+	// A road that fell back to the offline unlock (the service answered 5xx) has no tokens
+	// to sync with: like any other failure, it waits for the next attempt.
+	if (loginType !== undefined && loginType !== "offline") {
 		await client.enableAutoSync();
 		client.emit("login", loginType);
 	}

@@ -1,0 +1,309 @@
+// Connectivity coming back: a user logged in offline is logged in online again, at most once
+// per ten minutes with an unchanged URL table; a user logged in online gets auto sync back.
+import {
+	afterAll,
+	afterEach,
+	beforeAll,
+	describe,
+	expect,
+	it,
+	vi,
+} from "vitest";
+import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { AUTO_LOGIN_RETRY_PERIOD } from "../../src/foundations/constants.js";
+import {
+	setIndexedDbFactory,
+	setPersistentStore,
+	setSessionStore,
+} from "../../src/platform/index.js";
+import type { StoredDocument } from "../../src/vault/storage/index.js";
+import {
+	type ClientDevice,
+	makeClientDevice,
+	registerClientAccount,
+} from "../support/clientDevice.js";
+import { FAKED_TIMERS, until } from "../support/realtimeFixtures.js";
+import { accountFields, payload } from "../support/vaultDocuments.js";
+
+let local: LocalServer;
+let account: { username: string; password: string };
+
+beforeAll(async () => {
+	local = await startLocalServer({ port: 0 });
+	account = await registerClientAccount(local, "v2");
+});
+afterAll(() => local.close());
+
+const devices: ClientDevice[] = [];
+afterEach(async () => {
+	local.control.requireSecondFactor(account.username, null);
+	for (const device of devices.splice(0)) await device.close();
+	vi.useRealTimers();
+});
+
+type Heard = { event: string; payload: unknown[] };
+
+function install(device: ClientDevice, idb = device.idb): void {
+	setSessionStore(device.session);
+	setPersistentStore(device.persistent);
+	setIndexedDbFactory(idb);
+}
+
+function listen(device: ClientDevice): Heard[] {
+	const heard: Heard[] = [];
+	for (const event of ["login", "logout", "tfa:required", "cmd:logout"]) {
+		device.client.on(event as "login", (...payload: unknown[]) =>
+			heard.push({ event, payload }),
+		);
+	}
+	return heard;
+}
+
+/** Lets the handlers started by a broadcast run to their first request. */
+async function settle(): Promise<void> {
+	for (let i = 0; i < 20; i++) {
+		await new Promise<void>((resolve) => setImmediate(resolve));
+	}
+}
+
+const tokenRequests = () =>
+	local.control.requests.filter(
+		(r) => r.key === "AUTH_URL" && r.method === "POST",
+	).length;
+const keyLoads = () =>
+	local.control.requests.filter((r) =>
+		/\/users\/[^/]+\/(keyPairs|enc-keys)$/.test(r.path),
+	).length;
+
+/**
+ * A device logged in offline: an earlier app start logged in online on this device (with
+ * remember-me, and left without a logout; or without, and logged out), then this start
+ * unlocked offline while the network was down.
+ */
+async function offlineDevice(rememberMe: boolean): Promise<{
+	device: ClientDevice;
+	heard: Heard[];
+}> {
+	vi.useFakeTimers({ toFake: [...FAKED_TIMERS, "Date"] });
+	const earlier = makeClientDevice(local, { engineType: "v2" });
+	install(earlier);
+	await earlier.client.loginUsernameAndPassword(
+		{ ...account, setupRememberMe: rememberMe },
+		true,
+	);
+	if (rememberMe) {
+		// the app was closed while logged in
+		earlier.client.disableAutoSync();
+		earlier.services.onlineChecker.fullStop();
+		earlier.services.remoteConfig.stopPolling();
+		earlier.services.websocket1.disconnect();
+		earlier.services.websocket2.disconnect();
+	} else {
+		devices.push(earlier);
+		await earlier.client.logout();
+	}
+
+	const device = makeClientDevice(local, {
+		engineType: "v2",
+		persistent: earlier.persistent,
+		online: false,
+	});
+	devices.push(device);
+	install(device, earlier.idb);
+	const heard = listen(device);
+	local.control.clearRequests();
+	await device.client.loginUsernameAndPassword(account);
+	expect(device.client.userLogic.getLoginInfo()?.type).toBe("offline");
+	expect(tokenRequests()).toBe(0);
+	expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+	heard.length = 0;
+	device.calls.length = 0;
+	local.control.clearRequests();
+	return { device, heard };
+}
+
+/** Step 6 of every attempt that got past the throttle: the stored messages are emitted. */
+const reEmitted = (device: ClientDevice) =>
+	device.callNames("WebSocketClient2.emitIncomingMsgs").length;
+
+describe("automatic re-login of an offline login", () => {
+	it("logs in with the remember-me record, without a start-up, and switches auto sync on", async () => {
+		const { device, heard } = await offlineDevice(true);
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "the login");
+		expect(heard).toEqual([{ event: "login", payload: ["rememberMe"] }]);
+		expect(device.client.userLogic.getLoginInfo()?.type).toBe("rememberMe");
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
+		expect(keyLoads()).toBe(0);
+		expect(device.callNames("OfflineStorage.initDB")).toEqual([]);
+		await until(() => reEmitted(device) > 0, "the re-emission");
+	});
+
+	it("answers a second factor with tfa:required; the code then puts the user online with auto sync", async () => {
+		const { device, heard } = await offlineDevice(false);
+		local.control.requireSecondFactor(account.username, "123456");
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "tfa:required");
+		expect(heard).toEqual([{ event: "tfa:required", payload: [] }]);
+		expect(device.client.userLogic.getLoginInfo()?.type).toBe("offline");
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+		expect(reEmitted(device)).toBe(0);
+
+		await device.client.loginWithProvidedTotpCode("123456");
+		expect(device.client.userLogic.getLoginInfo()?.type).toBe(
+			"usernameAndPassword",
+		);
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
+		expect(heard.map((h) => h.event)).toEqual(["tfa:required"]);
+		expect(keyLoads()).toBe(0);
+
+		// With no status change in between, the next write reaches the service.
+		const [namespace] =
+			await device.client.namespaceLogic.getUserOwnedNamespaces();
+		local.control.clearRequests();
+		await device.client.storage.put(
+			{
+				namespaces: [namespace?.id],
+				data: payload("Account", accountFields()),
+			} as StoredDocument,
+			{ isDataDeepEncrypted: false },
+		);
+		expect(
+			local.control.requests.filter(
+				(r) => r.key === "SYNC_URL" && r.method === "POST",
+			),
+		).toHaveLength(1);
+	});
+
+	it("logs the user out fully when the service no longer knows the account", async () => {
+		const { device, heard } = await offlineDevice(false);
+		local.control.failNext(
+			1,
+			{ status: 410, body: { error: "deleted_user" } },
+			{ key: "AUTH_URL", method: "POST" },
+		);
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "the logout");
+		expect(heard).toEqual([{ event: "logout", payload: [] }]);
+		expect(device.client.isLoggedIn()).toBe(false);
+		expect(device.callNames("EncryptedStorage.destroy")).toHaveLength(1);
+		expect(reEmitted(device)).toBe(0);
+	});
+
+	it("drops a failing attempt and waits ten minutes for the next, unless the URL table changes", async () => {
+		const { device, heard } = await offlineDevice(false);
+		local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
+		device.connectivity.set(true);
+		await until(() => reEmitted(device) === 1, "the dropped attempt");
+		expect(tokenRequests()).toBe(1);
+		expect(heard).toEqual([]);
+		expect(device.client.userLogic.getLoginInfo()?.type).toBe("offline");
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+
+		// within the period and with the same table: no attempt
+		vi.setSystemTime(Date.now() + AUTO_LOGIN_RETRY_PERIOD - 1000);
+		device.connectivity.set(true);
+		await settle();
+		expect(tokenRequests()).toBe(1);
+		expect(reEmitted(device)).toBe(1);
+
+		// once the period has passed: the next attempt, which now succeeds
+		vi.setSystemTime(Date.now() + 2000);
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "the login");
+		expect(tokenRequests()).toBe(2);
+		expect(heard).toEqual([
+			{ event: "login", payload: ["usernameAndPassword"] },
+		]);
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
+		expect(keyLoads()).toBe(0);
+	});
+
+	it("tries again at once when the host changed the URL table", async () => {
+		const { device, heard } = await offlineDevice(false);
+		local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
+		device.connectivity.set(true);
+		await until(() => reEmitted(device) === 1, "the first attempt");
+		device.connectivity.set(true);
+		await settle();
+		expect(tokenRequests()).toBe(1);
+
+		device.urls.current = {
+			...device.urls.current,
+			FEEDBACK_URL: `${device.urls.current.FEEDBACK_URL}/v2`,
+		};
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "the second attempt's login");
+		expect(tokenRequests()).toBe(2);
+		expect(heard).toEqual([
+			{ event: "login", payload: ["usernameAndPassword"] },
+		]);
+	});
+
+	it.each([
+		[
+			"a network shutdown is active",
+			(device: ClientDevice) => {
+				device.faults["NetworkShutdown.isActive"] = () => true;
+			},
+		],
+		[
+			"the URL table has no AUTH_URL",
+			(device: ClientDevice) => {
+				device.urls.current = { ...device.urls.current, AUTH_URL: "" };
+			},
+		],
+	])("does nothing while %s", async (_, arrange) => {
+		const { device, heard } = await offlineDevice(false);
+		arrange(device);
+		device.connectivity.set(true);
+		await settle();
+		expect(tokenRequests()).toBe(0);
+		expect(heard).toEqual([]);
+		expect(reEmitted(device)).toBe(0);
+		expect(device.client.userLogic.getLoginInfo()?.type).toBe("offline");
+	});
+});
+
+describe("connectivity of an online login", () => {
+	it("switches auto sync off at offline and on again at the online after it", async () => {
+		vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+		const device = makeClientDevice(local, { engineType: "v2" });
+		devices.push(device);
+		install(device);
+		await device.client.loginUsernameAndPassword(account, true);
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
+
+		device.connectivity.set(false);
+		await settle();
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+
+		device.calls.length = 0;
+		device.connectivity.set(true);
+		await until(
+			() => device.client.storage.isAutoSyncEnabled(),
+			"auto sync on",
+		);
+		await until(() => reEmitted(device) === 1, "the re-emission");
+		// an online broadcast after an online one only re-emits
+		device.connectivity.set(true);
+		await until(() => reEmitted(device) === 2, "the second re-emission");
+		expect(device.callNames("EncryptedStorage.enableAutoSync")).toHaveLength(1);
+	});
+
+	it("does nothing after a logout", async () => {
+		vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+		const device = makeClientDevice(local, { engineType: "v2" });
+		devices.push(device);
+		install(device);
+		await device.client.loginUsernameAndPassword(account, true);
+		await device.client.logout();
+		device.calls.length = 0;
+		await device.client.handleOnlineStatus("offline", "online");
+		await device.client.handleOnlineStatus("online", "offline");
+		// only the login check itself
+		expect(device.calls.filter((c) => !c.call.endsWith(".isSetup"))).toEqual(
+			[],
+		);
+	});
+});
