@@ -105,6 +105,8 @@ export interface LocalUser {
 	keyPairs: LocalKeyPair[];
 	/** Remember-me shares per app id ("" when none). */
 	rememberMe: Map<string, string[]>;
+	/** The organization the user belongs to, as the user record shows it; none by default. */
+	organization?: { id: string; permissions: string[] } | null;
 }
 
 export interface LocalSession {
@@ -514,6 +516,14 @@ export class LocalState {
 			language: user.language,
 			trackingEnabled: user.trackingEnabled,
 			userSettings: { ...user.userSettings },
+			...(user.organization
+				? {
+						organization: {
+							id: user.organization.id,
+							permissions: [...user.organization.permissions],
+						},
+					}
+				: {}),
 		};
 	}
 }

@@ -30,7 +30,6 @@ import {
 	MemoryPersistentStore,
 	MemorySessionStore,
 	type PersistentStore,
-	type SessionStore,
 	setIndexedDbFactory,
 	setPersistentStore,
 	setSessionStore,
@@ -112,10 +111,20 @@ export class KeyRotationLogicStandIn implements FacadeKeyRotationLogic {
 	}
 }
 
+export type FacadeArguments =
+	ConstructorParameters<typeof Services.LockwrenClient> extends [
+		...infer Head,
+		unknown,
+	]
+		? Head
+		: never;
+
 export interface ClientDeviceOptions {
 	engineType: ClientEngineType;
 	/** The persistent store of an earlier device: a restart. */
 	persistent?: PersistentStore;
+	/** The session store of an earlier device: a reload within the session. */
+	session?: MemorySessionStore;
 	/** Facade migrations; none switched on by default. */
 	migrations?: LockwrenClientOptions["migrations"];
 	/** Operations to replace, by "Service.operation". */
@@ -128,11 +137,13 @@ export interface ClientDeviceOptions {
 
 export interface ClientDevice {
 	client: InstanceType<typeof Services.LockwrenClient>;
+	/** The first 19 constructor arguments, for building another facade over them. */
+	args: FacadeArguments;
 	engineType: ClientEngineType;
 	calls: RecordedCall[];
 	faults: Record<string, Fault>;
 	persistent: PersistentStore;
-	session: SessionStore;
+	session: MemorySessionStore;
 	idb: IDBFactory;
 	connectivity: ManualConnectivitySignal;
 	logger: RecordingLogger;
@@ -198,7 +209,7 @@ export function makeClientDevice(
 	const calls: RecordedCall[] = [];
 	const faults: Record<string, Fault> = { ...options.faults };
 	const persistent = options.persistent ?? new MemoryPersistentStore();
-	const session = new MemorySessionStore();
+	const session = options.session ?? new MemorySessionStore();
 	const idb = new IDBFactory();
 	const connectivity = new ManualConnectivitySignal(options.online ?? true);
 	const logger = new RecordingLogger();
@@ -272,7 +283,7 @@ export function makeClientDevice(
 	);
 	const migrationLogic = new Services.NoopMigrationLogic();
 
-	const client = new Services.LockwrenClient(
+	const args: FacadeArguments = [
 		provider,
 		wrap("OfflineStorage", offlineStorage),
 		wrap("SyncEngine", engine),
@@ -295,12 +306,12 @@ export function makeClientDevice(
 		wrap("RemoteConfig", remoteConfig),
 		wrap("EncryptedStorage", storage),
 		logger,
-		{
-			syncEngineType: options.engineType,
-			cryptoSettings: CRYPT_SETTINGS,
-			migrations: options.migrations ?? {},
-		},
-	);
+	];
+	const client = new Services.LockwrenClient(...args, {
+		syncEngineType: options.engineType,
+		cryptoSettings: CRYPT_SETTINGS,
+		migrations: options.migrations ?? {},
+	});
 
 	async function act<T>(work: () => Promise<T> | T): Promise<T> {
 		const before = {
@@ -322,6 +333,7 @@ export function makeClientDevice(
 
 	return {
 		client,
+		args,
 		engineType: options.engineType,
 		calls,
 		faults,
