@@ -1,7 +1,8 @@
 // The exported service table. A host takes the classes from `Services` and the drivers from
 // `StorageDrivers`, builds each service with its own configuration and platform objects, in
-// dependency order, and injects them into the services above them. The table grows as the
-// vault and portability layers land; its keys are the ones hosts use.
+// dependency order, and injects them into the facade `LockwrenClient`. Classes reach a host
+// through the table only; the named exports are what a host reads or branches on: types,
+// error classes, predicates and constants.
 
 import { AppConfig } from "./client/account/index.js";
 import { ApiClient, HttpClient } from "./client/api/index.js";
@@ -131,9 +132,9 @@ export type {
 	RecoveryKeyResult,
 	RememberMe,
 	UserInfo,
+	UserLogic,
 	UserLogicEvents,
 } from "./client/account/index.js";
-export { UserLogic } from "./client/account/index.js";
 export type {
 	ApiClientEvents,
 	ApiUrlKey,
@@ -152,10 +153,10 @@ export type {
 	FacadeKeyRotationLogic,
 	FacadeRealtimeClient1,
 	FacadeSharingLogic,
+	LockwrenClient,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
 } from "./client/LockwrenClient.js";
-export { LockwrenClient } from "./client/LockwrenClient.js";
 export type {
 	ErrorReport,
 	EventReporterEvents,
