@@ -56,11 +56,8 @@ import type {
 	OnlineChecker,
 	OnlineStatus,
 } from "./net/index.js";
-import type {
-	RealtimeAction,
-	RealtimeFrame,
-	WebSocketClient,
-} from "./realtime/index.js";
+import { openPreviousKey, sealPreviousKey } from "./pendingRecrypt.js";
+import type { RealtimeAction, WebSocketClient } from "./realtime/index.js";
 
 const V1_POUCH = "v1-pouch";
 const V2 = "v2";
@@ -646,7 +643,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		keys: AccountKeys,
 		previousKey: string,
 	): Promise<void> {
-		const envelope = await this.cryptoModule.aesEncrypt(
+		const envelope = await sealPreviousKey(
+			this.cryptoModule,
 			previousKey,
 			keys.encryptionKey,
 			this._options.cryptoSettings,
@@ -677,7 +675,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		if (envelope === null) return;
 		const keyLogic = this._requireKeyLogic();
 		try {
-			const previousKey = await this.cryptoModule.aesDecrypt(
+			const previousKey = await openPreviousKey(
+				this.cryptoModule,
 				envelope,
 				keys.encryptionKey,
 				this._options.cryptoSettings,
@@ -846,7 +845,9 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		return onWebsocketAction(this, action);
 	}
 
-	handleWebsocketActionV2(message: RealtimeFrame): Promise<void> {
+	handleWebsocketActionV2(
+		message: Parameters<typeof onWebsocketActionV2>[1],
+	): Promise<void> {
 		return onWebsocketActionV2(this, message);
 	}
 

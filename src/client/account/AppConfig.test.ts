@@ -33,6 +33,7 @@ describe("entry names", () => {
 		["_getUserInfoStorageKey", "-userInfo"],
 		["_getOfflineAuthStorageKey", "-offlineAuth"],
 		["_getAccountRecryptLockKey", "-accountLock"],
+		["_getRecryptPendingKey", "-recryptPending"],
 		["_getUserCryptoSaltKey", "-cryptoSalt"],
 		["_getAccountPropertiesStorageKey", "-accountProperties"],
 		["_getDocumentOwnerIdStorageKey", "-documentOwnerId"],
@@ -85,6 +86,13 @@ describe("plain entries", () => {
 			(c: AppConfig) => c.setCryptoSalt(USER, text),
 			(c: AppConfig) => c.getCryptoSalt(USER),
 			(c: AppConfig) => c.removeCryptoSalt(USER),
+		],
+		[
+			"recryptPending",
+			"-recryptPending",
+			(c: AppConfig) => c.setRecryptPending(USER, text),
+			(c: AppConfig) => c.getRecryptPending(USER),
+			(c: AppConfig) => c.removeRecryptPending(USER),
 		],
 		[
 			"documentOwnerId",
@@ -386,6 +394,7 @@ describe("removeUserSpecificData", () => {
 		await config.setOfflineAuth(USER, "proof");
 		await config._setAccountProperties(USER, { a: 1 }, KEY);
 		await config.setAccountRecryptLock(USER, "username");
+		await config.setRecryptPending(USER, "sealed previous key");
 		await config.setLastUsername(other);
 		await config.setRememberMeData({}, "share", "private");
 		await config.setLoginTokenResponse(
@@ -411,6 +420,7 @@ describe("removeUserSpecificData", () => {
 			[
 				entry("-accountProperties"),
 				entry("-accountLock"),
+				entry("-recryptPending"),
 				entry("-appId", other),
 				"logintoken",
 				"rememberMe",
