@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { HostServicesState } from "./hostServices.js";
 import type { LocalMigrationVault } from "./modules/migration.js";
+import { SharingState } from "./sharingState.js";
 
 export type Generation = "v1-pouch" | "v2";
 
@@ -176,15 +177,21 @@ export class LocalState {
 	readonly namespaces = new Map<string, LocalNamespace>();
 	readonly namespaceKeys: LocalNamespaceKey[] = [];
 	readonly invitations = new Map<string, LocalInvitation>();
-	/** Per user: document id to the stored record. */
+	/** Per namespace: document UUID to the stored record. */
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
-	readonly documentSeq = new Map<string, number>();
-	/** Per user: sequence number to the id of the record that carries it. */
-	readonly documentsBySeq = new Map<string, Map<number, string>>();
+	/** The highest number handed out so far (1 before the first record, which gets 2). */
+	documentSequence = 1;
+	/** One sequence over all namespaces: number to the record that carries it. */
+	readonly documentsBySeq = new Map<
+		number,
+		{ namespaceId: string; id: string }
+	>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
 	/** Per user id: the first-generation vault the migration endpoint hands out. */
 	readonly migrationVaults = new Map<string, LocalMigrationVault>();
+	/** Organizations, document shares, group batches and external links. */
+	readonly sharing = new SharingState();
 	remoteConfig: Record<string, unknown> = {
 		general: { tfaEnabled: false },
 		sync: {},
@@ -255,16 +262,21 @@ export class LocalState {
 		for (const namespace of [...this.namespaces.values()]) {
 			if (namespace.owner === user.id) {
 				this.namespaces.delete(namespace.id);
+				this.documents.delete(namespace.id);
+			} else {
+				namespace.grants.delete(user.id);
 			}
 		}
-		this.documents.delete(user.id);
-		this.documentSeq.delete(user.id);
 		for (const [id, invitation] of this.invitations) {
 			if (invitation.userId === user.id || invitation.fromId === user.id) {
 				this.invitations.delete(id);
 			}
 		}
-		this.documentsBySeq.delete(user.id);
+		for (const [seq, at] of this.documentsBySeq) {
+			if (!this.namespaces.has(at.namespaceId)) {
+				this.documentsBySeq.delete(seq);
+			}
+		}
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */
@@ -508,6 +520,19 @@ export class LocalState {
 	}
 
 	userInfo(user: LocalUser): Record<string, unknown> {
+		const membership = this.sharing.membershipOf(user.id);
+		// a membership of the sharing state wins over an organization set on the record
+		const organization = membership
+			? {
+					id: membership.organization.id,
+					permissions: [...membership.member.permissions],
+				}
+			: user.organization
+				? {
+						id: user.organization.id,
+						permissions: [...user.organization.permissions],
+					}
+				: null;
 		return {
 			id: user.id,
 			email: user.username,
@@ -516,14 +541,7 @@ export class LocalState {
 			language: user.language,
 			trackingEnabled: user.trackingEnabled,
 			userSettings: { ...user.userSettings },
-			...(user.organization
-				? {
-						organization: {
-							id: user.organization.id,
-							permissions: [...user.organization.permissions],
-						},
-					}
-				: {}),
+			...(organization ? { organization } : {}),
 		};
 	}
 }

@@ -25,6 +25,23 @@ export type {
 } from "./realtime.js";
 export { realtimeSign } from "./realtime.js";
 export type {
+	NamespaceSharing,
+	OrganizationMemberPlan,
+	OrganizationPlan,
+	PlantedOrganization,
+	SealedCopy,
+	SharingControl,
+} from "./sharingControl.js";
+export type {
+	LocalDocumentShare,
+	LocalExternalLink,
+	LocalGroup,
+	LocalGroupBatch,
+	LocalOrganization,
+	LocalOrganizationMember,
+	SearchAnswerForm,
+} from "./sharingState.js";
+export type {
 	FailureScope,
 	LocalServer,
 	LocalServerControl,

@@ -85,7 +85,7 @@ describe("startLocalServer", () => {
 
 	it("answers 404 on keys it does not serve yet", async () => {
 		expect(
-			await call("GET", `${local.urls.SHARING_URL}/sharing/entries`),
+			await call("GET", `${local.urls.USER_VERIFICATION_URL}/verifications`),
 		).toEqual({ status: 404, body: { error: "not_found" } });
 	});
 
@@ -393,6 +393,7 @@ describe("the signed-in account", () => {
 			publicKeys: [
 				{
 					email: "alice@example.com",
+					userId: expect.any(String),
 					publicKey: v2.keyPair.publicKey,
 					keyPairId: keyPairs[0].id,
 				},

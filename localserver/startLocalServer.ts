@@ -32,6 +32,7 @@ import {
 	monitoringModule,
 } from "./modules/monitoring.js";
 import { notifyModule } from "./modules/notify.js";
+import { organizationModule } from "./modules/organization.js";
 import { passwordLeakModule } from "./modules/passwordLeak.js";
 import {
 	type ReplicationControl,
@@ -50,6 +51,7 @@ import {
 	type Reply,
 	type ServiceModule,
 } from "./serviceRoutes.js";
+import { type SharingControl, sharingControl } from "./sharingControl.js";
 
 /** Served now; the other keys of the URL table answer 404 until their module lands. */
 const MODULES: ServiceModule[] = [
@@ -67,6 +69,7 @@ const MODULES: ServiceModule[] = [
 	notifyModule,
 	sharingModule,
 	monitoringModule,
+	organizationModule,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -132,7 +135,8 @@ export interface FailureScope {
 /** Test controls: methods on the running server, never HTTP endpoints. */
 export interface LocalServerControl
 	extends HostServicesControl,
-		ReplicationControl {
+		ReplicationControl,
+		SharingControl {
 	/** Every request received, in order. */
 	readonly requests: ReceivedRequest[];
 	clearRequests(): void;
@@ -537,6 +541,7 @@ export async function startLocalServer(
 		state,
 		realtime: realtime.control,
 		...hostServicesControl(state.hostServices),
+		...sharingControl(state),
 		clearRequests() {
 			requests.length = 0;
 		},

@@ -17,8 +17,11 @@ function requireVersionSegment(exchange: Exchange): void {
 	}
 }
 
-/** An invitation addressed to the session's own user. */
-function ownInvitation(exchange: Exchange): LocalInvitation {
+/**
+ * A waiting invitation addressed to the session's own user, or with `orSent` also one the
+ * user sent (the inviter may withdraw it).
+ */
+function ownInvitation(exchange: Exchange, orSent = false): LocalInvitation {
 	requireVersionSegment(exchange);
 	const invitation = exchange.state.invitations.get(
 		exchange.params.notificationId,
@@ -26,7 +29,11 @@ function ownInvitation(exchange: Exchange): LocalInvitation {
 	if (invitation?.state !== "WAITING") {
 		throw new Refusal(404, "not_found");
 	}
-	if (invitation.userId !== (exchange.user as LocalUser).id) {
+	const userId = (exchange.user as LocalUser).id;
+	if (
+		invitation.userId !== userId &&
+		!(orSent && invitation.fromId === userId)
+	) {
 		throw new Refusal(403, "forbidden");
 	}
 	return invitation;
@@ -69,6 +76,9 @@ export const notifyModule: ServiceModule = {
 					keyPairId: data.keyPairId,
 					encKey: data.encKey,
 				});
+				x.state.sharing
+					.shareOf(invitation.entryId, data.nsId)
+					.users.add(invitation.userId);
 				invitation.state = "ACCEPTED";
 				return { body: { notification: x.state.invitationRecord(invitation) } };
 			},
@@ -78,7 +88,7 @@ export const notifyModule: ServiceModule = {
 			pattern: "/:v/notifications/:notificationId",
 			guard: "session",
 			handle: (x) => {
-				const invitation = ownInvitation(x);
+				const invitation = ownInvitation(x, true);
 				invitation.state = "REJECTED";
 				return { body: { notification: x.state.invitationRecord(invitation) } };
 			},

@@ -1,39 +1,18 @@
+import { randomUUID } from "node:crypto";
 import { type LocalState, Refusal } from "../LocalState.js";
 import type { Exchange, ServiceModule } from "../serviceRoutes.js";
 
-type DocumentRecord = Record<string, unknown> & {
-	meta?: { id?: unknown; seq?: { global?: unknown }; deleted?: unknown };
+export type DocumentRecord = Record<string, unknown> & {
+	meta?: {
+		id?: unknown;
+		seq?: { global?: unknown };
+		deleted?: unknown;
+		namespaces?: unknown;
+	};
 };
 
 /** The most records one push may carry. */
 export const MAX_PUSH_RECORDS = 100;
-
-/** One user's documents: the records by id and, for the pull, their ids by sequence number. */
-interface Vault {
-	records: Map<string, DocumentRecord>;
-	bySeq: Map<number, string>;
-}
-
-function vault(state: LocalState, userId: string): Vault {
-	let records = state.documents.get(userId) as
-		| Map<string, DocumentRecord>
-		| undefined;
-	if (!records) {
-		records = new Map();
-		state.documents.set(userId, records);
-	}
-	let bySeq = state.documentsBySeq.get(userId);
-	if (!bySeq) {
-		bySeq = new Map();
-		state.documentsBySeq.set(userId, bySeq);
-	}
-	return { records, bySeq };
-}
-
-/** The highest number handed out so far (1 before the first record, which gets 2). */
-function highestSeq(state: LocalState, userId: string): number {
-	return state.documentSeq.get(userId) ?? 1;
-}
 
 function globalSeq(record: DocumentRecord | undefined): number {
 	return Number(record?.meta?.seq?.global ?? 0);
@@ -43,29 +22,118 @@ function userIdOf(exchange: Exchange): string {
 	return (exchange.user as { id: string }).id;
 }
 
-/** Stores a copy of the record under the next sequence number, which it gets as seq.global. */
-function store(
+/** The documents of one namespace by UUID. */
+function namespaceRecords(
+	state: LocalState,
+	namespaceId: string,
+): Map<string, DocumentRecord> {
+	let records = state.documents.get(namespaceId) as
+		| Map<string, DocumentRecord>
+		| undefined;
+	if (!records) {
+		records = new Map();
+		state.documents.set(namespaceId, records);
+	}
+	return records;
+}
+
+/** The first namespace the user owns; one is made for an account that has none. */
+function homeNamespace(state: LocalState, userId: string): string {
+	for (const namespace of state.namespaces.values()) {
+		if (namespace.owner === userId) {
+			return namespace.id;
+		}
+	}
+	const id = randomUUID();
+	state.namespaces.set(id, {
+		id,
+		owner: userId,
+		name: "Personal",
+		organizationId: null,
+		grants: new Map(),
+	});
+	return id;
+}
+
+/** The namespace a record names (its first), else the user's own. */
+function namespaceOf(
 	state: LocalState,
 	userId: string,
 	record: DocumentRecord,
+): string {
+	const named = record.meta?.namespaces;
+	const first = Array.isArray(named) ? named[0] : undefined;
+	return typeof first === "string" && first !== ""
+		? first
+		: homeNamespace(state, userId);
+}
+
+/**
+ * Whether the user may read (and so write) the document: every document of an own
+ * namespace, and the granted UUIDs of others'.
+ */
+export function mayAccess(
+	state: LocalState,
+	userId: string,
+	namespaceId: string,
+	uuid: string,
+): boolean {
+	const namespace = state.namespaces.get(namespaceId);
+	if (!namespace) {
+		return false;
+	}
+	const permissions = state.permissionsOf(namespace, userId);
+	return permissions.includes("all_entries") || permissions.includes(uuid);
+}
+
+/**
+ * Stores a copy of the record in its namespace under the next number of the one sequence
+ * all namespaces share, which it gets as seq.global. A namespace the service does not know
+ * yet becomes the writer's own.
+ */
+export function storeDocument(
+	state: LocalState,
+	namespaceId: string,
+	record: DocumentRecord,
+	writerId: string,
 ): void {
-	const { records, bySeq } = vault(state, userId);
+	if (!state.namespaces.has(namespaceId)) {
+		state.namespaces.set(namespaceId, {
+			id: namespaceId,
+			owner: writerId,
+			name: "Namespace",
+			organizationId: null,
+			grants: new Map(),
+		});
+	}
+	const records = namespaceRecords(state, namespaceId);
 	const id = record.meta?.id as string;
 	const previous = records.get(id);
 	if (previous) {
-		bySeq.delete(globalSeq(previous));
+		state.documentsBySeq.delete(globalSeq(previous));
 	}
-	const seq = highestSeq(state, userId) + 1;
-	state.documentSeq.set(userId, seq);
+	const seq = state.documentSequence + 1;
+	state.documentSequence = seq;
 	const meta = record.meta ?? {};
+	const { permissions: _p, sharedBy: _s, ...rest } = record;
 	records.set(
 		id,
 		structuredClone({
-			...record,
+			...rest,
 			meta: { ...meta, seq: { ...(meta.seq ?? {}), global: seq } },
 		}),
 	);
-	bySeq.set(seq, id);
+	state.documentsBySeq.set(seq, { namespaceId, id });
+}
+
+/** The stored record of a document, or undefined. */
+export function namespaceDocument(
+	state: LocalState,
+	namespaceId: string,
+	uuid: string,
+): DocumentRecord | undefined {
+	const record = state.documents.get(namespaceId)?.get(uuid);
+	return record ? structuredClone(record as DocumentRecord) : undefined;
 }
 
 /** Plants records as if pushed (no refusals, no size limit); answers the highest number. */
@@ -78,21 +146,55 @@ export function seedDocuments(
 		if (typeof record?.meta?.id !== "string" || record.meta.id === "") {
 			throw new Error("seedDocuments: every record needs meta.id");
 		}
-		store(state, userId, record);
+		storeDocument(state, namespaceOf(state, userId, record), record, userId);
 	}
-	return highestSeq(state, userId);
+	return state.documentSequence;
 }
 
-/** Copies of the user's stored records (tombstones included), in sequence order. */
+/**
+ * The records the user may read, numbered from `since` to `until` (both inclusive), in
+ * sequence order; a document of someone else's namespace carries the service's
+ * `permissions` and `sharedBy`.
+ */
+function readable(
+	state: LocalState,
+	userId: string,
+	since: number,
+	until: number,
+): DocumentRecord[] {
+	const found: DocumentRecord[] = [];
+	for (let seq = since; seq <= until; seq++) {
+		const at = state.documentsBySeq.get(seq);
+		if (!at || !mayAccess(state, userId, at.namespaceId, at.id)) {
+			continue;
+		}
+		const record = state.documents.get(at.namespaceId)?.get(at.id) as
+			| DocumentRecord
+			| undefined;
+		if (!record) {
+			continue;
+		}
+		const namespace = state.namespaces.get(at.namespaceId);
+		if (namespace && namespace.owner !== userId) {
+			const owner = state.userById(namespace.owner);
+			found.push({
+				...structuredClone(record),
+				permissions: ["read", "write"],
+				sharedBy: { id: namespace.owner, email: owner?.username ?? null },
+			});
+		} else {
+			found.push(structuredClone(record));
+		}
+	}
+	return found;
+}
+
+/** Copies of the records the user may read (tombstones included), in sequence order. */
 export function storedDocuments(
 	state: LocalState,
 	userId: string,
 ): DocumentRecord[] {
-	const { records, bySeq } = vault(state, userId);
-	return [...bySeq.keys()]
-		.sort((a, b) => a - b)
-		.map((seq) => structuredClone(records.get(bySeq.get(seq) as string)))
-		.filter((record): record is DocumentRecord => record !== undefined);
+	return readable(state, userId, 1, state.documentSequence);
 }
 
 function queryNumber(exchange: Exchange, name: string): number | undefined {
@@ -123,18 +225,12 @@ export const syncModule: ServiceModule = {
 				const until = queryNumber(x, "until");
 				const withDeleted = x.query.get("deleted") === "true";
 				const last = Math.min(
-					highestSeq(x.state, userId),
+					x.state.documentSequence,
 					until ?? Number.POSITIVE_INFINITY,
 				);
-				const { records, bySeq } = vault(x.state, userId);
-				const entries: DocumentRecord[] = [];
-				for (let seq = since; seq <= last; seq++) {
-					const id = bySeq.get(seq);
-					const record = id === undefined ? undefined : records.get(id);
-					if (record && (withDeleted || !record.meta?.deleted)) {
-						entries.push(record);
-					}
-				}
+				const entries = readable(x.state, userId, since, last).filter(
+					(record) => withDeleted || !record.meta?.deleted,
+				);
 				return { body: { entries, seq: last + 1 } };
 			},
 		},
@@ -152,7 +248,6 @@ export const syncModule: ServiceModule = {
 					]);
 				}
 				const userId = userIdOf(x);
-				const { records } = vault(x.state, userId);
 				const errors: unknown[] = [];
 				for (const record of x.body as DocumentRecord[]) {
 					const id = record?.meta?.id;
@@ -164,14 +259,26 @@ export const syncModule: ServiceModule = {
 						});
 						continue;
 					}
+					const namespaceId = namespaceOf(x.state, userId, record);
+					// a namespace nobody holds yet becomes the writer's; others' only as granted
+					if (
+						x.state.namespaces.has(namespaceId) &&
+						!mayAccess(x.state, userId, namespaceId, id)
+					) {
+						errors.push({ documentId: id, status: 403, code: "forbidden" });
+						continue;
+					}
+					const held = x.state.documents.get(namespaceId)?.get(id) as
+						| DocumentRecord
+						| undefined;
 					// a copy older than the one held would overwrite a newer change
-					if (globalSeq(record) < globalSeq(records.get(id))) {
+					if (globalSeq(record) < globalSeq(held)) {
 						errors.push({ documentId: id, status: 409, code: "conflict" });
 						continue;
 					}
-					store(x.state, userId, record);
+					storeDocument(x.state, namespaceId, record, userId);
 				}
-				return { body: { errors, seq: highestSeq(x.state, userId) } };
+				return { body: { errors, seq: x.state.documentSequence } };
 			},
 		},
 	],

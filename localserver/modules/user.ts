@@ -7,6 +7,7 @@ import {
 	requireText,
 	type ServiceModule,
 } from "../serviceRoutes.js";
+import { activePair } from "../sharingState.js";
 import { credentialRoutes } from "./userCredentials.js";
 
 function known(exchange: Exchange, username: string): LocalUser {
@@ -149,33 +150,63 @@ export const userModule: ServiceModule = {
 			verb: "POST",
 			pattern: "/users/bulk-pubkeys",
 			guard: "session",
-			handle: ({ body, state }) => {
+			handle: ({ body, state, user: asker }) => {
 				const publicKeys: unknown[] = [];
 				const errors: unknown[] = [];
 				const emails = member(body, "emails");
 				for (const email of Array.isArray(emails) ? emails : []) {
 					const user = state.findUser(email);
-					const pair = user?.keyPairs.find((p) => p.state === "ACTIVE");
-					if (!user || !pair) {
+					const pair = activePair(user);
+					if (!user) {
 						errors.push({ email, code: "NOT_FOUND" });
 					} else if (user.keyPairs.some((p) => p.state === "ROTATING")) {
 						errors.push({ email, code: "LOCKED" });
+					} else if (!pair) {
+						// an account without a key pair (first generation) is found all the same
+						publicKeys.push({ email, userId: user.id });
 					} else {
 						publicKeys.push({
 							email,
+							userId: user.id,
 							publicKey: pair.publicKey,
 							keyPairId: pair.id,
 						});
 					}
 				}
 				const organizations = member(body, "organizations");
-				for (const organization of Array.isArray(organizations)
-					? organizations
-					: []) {
-					errors.push({
-						organizationId: member(organization, "id"),
-						code: "NOT_FOUND",
-					});
+				for (const asked of Array.isArray(organizations) ? organizations : []) {
+					const organizationId = member(asked, "id");
+					const organization =
+						typeof organizationId === "string"
+							? state.sharing.organizations.get(organizationId)
+							: undefined;
+					if (!organization?.members.has((asker as LocalUser).id)) {
+						errors.push({ organizationId, code: "NOT_FOUND" });
+						continue;
+					}
+					const groupIds = member(asked, "groupIds");
+					for (const groupId of Array.isArray(groupIds) ? groupIds : []) {
+						const group = organization.groups.get(String(groupId));
+						if (!group) {
+							errors.push({ organizationId, groupId, code: "NOT_FOUND" });
+							continue;
+						}
+						for (const userId of group.members) {
+							const user = state.userById(userId);
+							const pair = activePair(user);
+							if (user?.keyPairs.some((p) => p.state === "ROTATING")) {
+								errors.push({ groupId, userId, code: "LOCKED" });
+							} else if (!pair) {
+								publicKeys.push({ userId });
+							} else {
+								publicKeys.push({
+									userId,
+									publicKey: pair.publicKey,
+									keyPairId: pair.id,
+								});
+							}
+						}
+					}
 				}
 				return { body: { publicKeys, errors } };
 			},

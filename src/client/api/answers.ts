@@ -1,16 +1,25 @@
-import { NetworkError } from "../../foundations/errors/index.js";
+import {
+	CoreError,
+	coreErrorReasons,
+	NetworkError,
+} from "../../foundations/errors/index.js";
 import { isRecord } from "../../foundations/util/index.js";
 import type { LoginTokenResponse } from "./ApiClientAppConfig.js";
 import type {
 	DocumentEntry,
 	DocumentPage,
+	DocumentShareesAnswer,
+	ExternalShareAnswer,
 	InvitationRecord,
 	KeyPairRecord,
 	NamespaceKeyRecord,
 	NamespaceRecord,
+	PublicKeyLookupAnswer,
 	PushAnswer,
 	RecoveryRecord,
 	ServiceRecord,
+	SharingErrorsAnswer,
+	SharingSearchAnswer,
 	SsoLoginAnswer,
 	TokenRecord,
 	UserRecord,
@@ -243,3 +252,61 @@ export const readSsoLoginAnswer: AnswerReader<SsoLoginAnswer> = (value) => {
 	readTokenRecord(answer.authToken);
 	return answer;
 };
+
+/** Entries must be records; what they carry (a usable key or not) the caller judges. */
+export const readPublicKeyLookup: AnswerReader<PublicKeyLookupAnswer> = (
+	value,
+) => {
+	const answer = recordReader<PublicKeyLookupAnswer>(
+		"a public-key lookup",
+		{ publicKeys: "list" },
+		{ errors: "list" },
+	)(value);
+	readRecords(answer.publicKeys);
+	if (answer.errors) {
+		readRecords(answer.errors);
+	}
+	return answer;
+};
+
+/**
+ * An add or removal of a document's users. Without an `errors` list the answer cannot say
+ * which users were refused, and reading it as "none" would report a partial share as a
+ * whole one: it fails as PARSE_ERROR.
+ */
+export const readSharingErrors: AnswerReader<SharingErrorsAnswer> = (value) => {
+	if (!isRecord(value) || !Array.isArray(value.errors)) {
+		throw new CoreError(coreErrorReasons.PARSE_ERROR);
+	}
+	return value as SharingErrorsAnswer;
+};
+
+export const readDocumentSharees: AnswerReader<DocumentShareesAnswer> = (
+	value,
+) => {
+	const answer = recordReader<DocumentShareesAnswer>(
+		"a document's sharees",
+		{ users: "list" },
+		{ groups: "list" },
+	)(value);
+	readRecords(answer.users);
+	return answer;
+};
+
+/** Either form of the search: a truthy `items`, or a `users` list. */
+export const readSharingSearch: AnswerReader<SharingSearchAnswer> = (value) => {
+	const answer = recordReader<SharingSearchAnswer>(
+		"a sharee search",
+		{},
+		{ users: "list", hasNext: "boolean" },
+	)(value);
+	if (!answer.items) {
+		readRecords(answer.users);
+	}
+	return answer;
+};
+
+export const readExternalShare = recordReader<ExternalShareAnswer>(
+	"an external link",
+	{ sharingId: "text" },
+);

@@ -90,6 +90,38 @@ export interface PushAnswer extends ServiceRecord {
 	seq?: number;
 }
 
+/**
+ * The answer to a public-key lookup by addresses or groups: one entry per user found (its
+ * publicKey may be missing or unusable; the caller decides) and one per refusal.
+ */
+export interface PublicKeyLookupAnswer extends ServiceRecord {
+	publicKeys: ServiceRecord[];
+	errors?: ServiceRecord[];
+}
+
+/** The answer to adding or removing a document's users: per-user refusals. */
+export interface SharingErrorsAnswer extends ServiceRecord {
+	errors: unknown[];
+}
+
+/** A document's current users and groups. */
+export interface DocumentShareesAnswer extends ServiceRecord {
+	users: ServiceRecord[];
+	groups?: unknown[];
+}
+
+/** The sharee search: its own `items`, or `users` with `hasNext`. */
+export interface SharingSearchAnswer extends ServiceRecord {
+	items?: unknown;
+	users?: ServiceRecord[];
+	hasNext?: boolean;
+}
+
+/** A new external link. */
+export interface ExternalShareAnswer extends ServiceRecord {
+	sharingId: string;
+}
+
 /** A single-sign-on login or refresh: the token record and the login token's lifetime. */
 export interface SsoLoginAnswer extends ServiceRecord {
 	authToken: TokenRecord & ServiceRecord;

@@ -20,3 +20,29 @@ export type {
 	NamespaceCrypto,
 	NamespaceKeySource,
 } from "./namespaceTypes.js";
+export type {
+	SharingLogicApi,
+	SharingLogicNoopApi,
+} from "./SharingLogic.js";
+export {
+	GROUP_CHUNK_SIZE,
+	LINK_PASSWORD_LENGTH,
+	SharingLogic,
+} from "./SharingLogic.js";
+export { SharingLogicNoop } from "./SharingLogicNoop.js";
+export type {
+	ExternalShareRecord,
+	ExternalSharingLink,
+	ExternalSharingOptions,
+	SharedDocument,
+	Sharee,
+	ShareeEntry,
+	ShareeGroupMember,
+	SharingApiClient,
+	SharingCrypto,
+	SharingErrorEntry,
+	SharingKeyLogic,
+	SharingLogicInitOptions,
+	SharingResult,
+	SharingStorage,
+} from "./sharingTypes.js";

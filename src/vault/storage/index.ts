@@ -1,5 +1,7 @@
 export { DocumentCache } from "./DocumentCache.js";
 export type {
+	BulkOperationResult,
+	BulkTarget,
 	EncryptedStorageEvents,
 	ProcessedDocument,
 	PutOptions,

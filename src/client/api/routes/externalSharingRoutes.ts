@@ -1,4 +1,4 @@
-import { readRecord } from "../answers.js";
+import { readExternalShare, readRecord } from "../answers.js";
 import { type Json, route } from "./Route.js";
 import { body, nothing } from "./results.js";
 
@@ -39,7 +39,7 @@ export const externalSharingRoutes = {
 			expireAfterRead: a.expireAfterRead,
 			expireIn: a.expireIn,
 		}),
-		result: body(readRecord),
+		result: body(readExternalShare),
 	}),
 	stopExternalSharing: route<{ namespaceId: string; entryId: string }>()({
 		verb: "DELETE",

@@ -1,4 +1,4 @@
-import { readKeyPairs, readRecord } from "../answers.js";
+import { readKeyPairs, readPublicKeyLookup } from "../answers.js";
 import { route } from "./Route.js";
 import { body, member } from "./results.js";
 
@@ -11,7 +11,7 @@ export const keyPairRoutes = {
 		road: "session",
 		version: "api",
 		body: (a) => ({ emails: a.emails }),
-		result: body(readRecord),
+		result: body(readPublicKeyLookup),
 	}),
 	fetchPublicKeysByGroupIds: route<{
 		organizationId: string;
@@ -25,7 +25,7 @@ export const keyPairRoutes = {
 		body: (a) => ({
 			organizations: [{ id: a.organizationId, groupIds: a.groupIds }],
 		}),
-		result: body(readRecord),
+		result: body(readPublicKeyLookup),
 	}),
 	getKeyPairs: route<{ userId: string }>()({
 		verb: "GET",

@@ -1,4 +1,9 @@
-import { readRecord, readRecords } from "../answers.js";
+import {
+	readDocumentSharees,
+	readRecords,
+	readSharingErrors,
+	readSharingSearch,
+} from "../answers.js";
 import { type Json, type QueryRecord, route } from "./Route.js";
 import { body, member } from "./results.js";
 
@@ -18,7 +23,7 @@ export const userSharingRoutes = {
 		path: "/sharing/entries/{entryId}/users",
 		road: "session",
 		version: "api",
-		result: body(readRecord),
+		result: body(readDocumentSharees),
 	}),
 	setDocumentSharees: route<{
 		namespaceId: string;
@@ -31,7 +36,7 @@ export const userSharingRoutes = {
 		road: "session",
 		version: "api",
 		body: (a) => ({ users: a.users }),
-		result: body(readRecord),
+		result: body(readSharingErrors),
 	}),
 	deleteDocumentSharees: route<{
 		namespaceId: string;
@@ -44,7 +49,7 @@ export const userSharingRoutes = {
 		road: "session",
 		version: "api",
 		body: (a) => ({ users: a.users }),
-		result: body(readRecord),
+		result: body(readSharingErrors),
 	}),
 	sharingSearch: route<{ organizationId: string; query: QueryRecord }>()({
 		verb: "GET",
@@ -53,6 +58,6 @@ export const userSharingRoutes = {
 		road: "session",
 		version: "api",
 		query: (a) => a.query,
-		result: body(readRecord),
+		result: body(readSharingSearch),
 	}),
 } as const;
