@@ -6,7 +6,6 @@
 import lockwren, {
 	type ApiUrls,
 	type FacadeKeyRotationLogic,
-	type FacadeSharingLogic,
 	isTransientFailure,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
@@ -76,7 +75,7 @@ const websocket2 = new Services.WebSocketClient2(
 	{ version: 3, reconnectTimeout: 4000, resendInterval: 10_000 },
 );
 // Sharing and key rotation are not used by this host: twins that do nothing.
-const sharingLogic: FacadeSharingLogic = { init() {} };
+const sharingLogic = new Services.SharingLogicNoop();
 const keyRotationLogic: FacadeKeyRotationLogic = {
 	init() {},
 	initRotation: async () => undefined,
