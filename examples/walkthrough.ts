@@ -25,6 +25,7 @@ import {
 import { readImportPayloads } from "../src/portability/import/index.js";
 import { KeyLogic } from "../src/vault/keys/index.js";
 import { replicationFetch } from "../src/vault/sync/pouch/index.js";
+import { makeClientDevice } from "../test/support/clientDevice.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 import {
 	firstGenerationDocument,
@@ -765,6 +766,43 @@ try {
 		refused: wrongLayout.code,
 		expected: wrongLayout.additionalData?.expectedColumns,
 	});
+
+	// The facade hears the service's commands on the second realtime channel: an announced
+	// document forces a pass of that number; "secureMe" wipes the device.
+	const facadeDevice = makeClientDevice(local, { engineType: "v2" });
+	await facadeDevice.act(async () => {
+		const { client } = facadeDevice;
+		const heard: string[] = [];
+		client.on("logout", () => heard.push("logout"));
+		client.on("cmd:logout", () => heard.push("cmd:logout"));
+		const username = `facade-${crypto.randomUUID()}@example.com`;
+		await client.register(username, PASSWORD, "walkthrough");
+		await client.loginUsernameAndPassword(
+			{ username, password: PASSWORD },
+			true,
+		);
+		await until(() => local.control.realtime.live("ws").length > 0);
+		local.control.realtime.push({
+			type: "updateDocuments",
+			payload: { seq: 2 },
+		});
+		await until(
+			() => facadeDevice.callNames("EncryptedStorage.forceSync").length > 0,
+		);
+		local.control.realtime.push({ type: "secureMe", payload: {} });
+		await until(() => heard.includes("cmd:logout"));
+		step(
+			'facade: "updateDocuments" syncs its number; "secureMe" wipes the device',
+			{
+				forcedSync: facadeDevice.calls.find(
+					(c) => c.call === "EncryptedStorage.forceSync",
+				)?.args[0],
+				heard,
+				lastUsername: await facadeDevice.services.appConfig.getLastUsername(),
+			},
+		);
+	});
+	await facadeDevice.close();
 	console.log("walkthrough finished");
 } finally {
 	await local.close();
