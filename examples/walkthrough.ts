@@ -767,6 +767,76 @@ try {
 		expected: wrongLayout.additionalData?.expectedColumns,
 	});
 
+	// Import of a JSON export: a Keeper record of each kind becomes a typed payload (a
+	// passport, a login whose custom fields go to its notes); a photo record is left out.
+	const keeperJson = JSON.stringify({
+		records: [
+			{ $type: "photo", title: "Beach" },
+			{
+				$type: "login",
+				title: "Shop",
+				login: "walker",
+				password: "pa55",
+				login_url: "https://shop.example",
+				custom_fields: { PIN: "1234" },
+			},
+			{
+				$type: "passport",
+				title: "Passport",
+				custom_fields: {
+					$accountNumber: "X1234567",
+					$name: { first: "Wal", last: "Ker" },
+					$expirationDate: Date.UTC(2034, 0, 1),
+				},
+			},
+		],
+	});
+	const fromKeeper = await readImportPayloads(
+		{ source: "keeper", filetype: "json", dataString: keeperJson },
+		() => Promise.reject(new Error("not needed")),
+	);
+	step("import a Keeper JSON export", {
+		imported: fromKeeper.map((payload) => payload?._meta.type),
+		loginNotes: fromKeeper[0]?.notes,
+		passportExpiry: fromKeeper[1]?.dateOfExpiry,
+	});
+
+	// XML and text exports: a KeePass entry with a URL becomes an account; a file with a
+	// document type declaration is refused before anything of it is parsed.
+	const keepassXml = `<?xml version="1.0" encoding="utf-8"?>
+<KeePassFile><Root><Group><Name>Root</Name><Entry>
+<String><Key>Title</Key><Value>Forum</Value></String>
+<String><Key>URL</Key><Value>https://forum.example</Value></String>
+<String><Key>UserName</Key><Value>walker</Value></String>
+<String><Key>Password</Key><Value ProtectInMemory="True">pa55</Value></String>
+</Entry></Group></Root></KeePassFile>`;
+	const fromKeepass = await readImportPayloads(
+		{ source: "KeePass", filetype: "xml", dataString: keepassXml },
+		() => Promise.reject(new Error("not needed")),
+	);
+	const withDoctype = (await readImportPayloads(
+		{
+			source: "keepass",
+			filetype: "xml",
+			dataString: `<!DOCTYPE KeePassFile [<!ENTITY x SYSTEM "file:///etc/passwd">]>${keepassXml}`,
+		},
+		() => Promise.reject(new Error("not needed")),
+	).catch((failure: unknown) => failure)) as { code?: string };
+	const fromKaspersky = await readImportPayloads(
+		{
+			source: "kaspersky",
+			filetype: "txt",
+			dataString:
+				"Websites\n\nWebsite name: Forum\nWebsite URL: https://forum.example\nLogin: walker\nPassword: pa55\nComment: first line\nsecond line\n\n---\n",
+		},
+		() => Promise.reject(new Error("not needed")),
+	);
+	step("import KeePass XML and a Kaspersky text export; a DOCTYPE is refused", {
+		keepass: fromKeepass.map((payload) => payload?._meta.type),
+		kasperskyNotes: fromKaspersky.map((payload) => payload?.notes),
+		refused: withDoctype.code,
+	});
+
 	// The facade hears the service's commands on the second realtime channel: an announced
 	// document forces a pass of that number; "secureMe" wipes the device.
 	const facadeDevice = makeClientDevice(local, { engineType: "v2" });

@@ -200,9 +200,9 @@ describe("answers the core reads", () => {
 	);
 
 	// A page that is no JSON reads as the placeholder record {error, errors}: an operation whose
-	// caller reads no member of the record takes it, as before, and so does a push, whose
-	// answer may leave out both its errors and its number.
-	const LENIENT = ["checkUsernameCasing", "pushDocuments"];
+	// caller reads no member of the record takes it, as before. A push is not among them: a
+	// page taken as its answer would report a push the service never saw as done.
+	const LENIENT = ["checkUsernameCasing"];
 	it.each(READ.filter(([name]) => !LENIENT.includes(name)))(
 		"%s: a page that is no JSON fails as no answer",
 		async (_name, call) => {
@@ -224,10 +224,23 @@ describe("answers the core reads", () => {
 		expect(client.getTokens()).toBe(before);
 	});
 
-	it("takes a push answer without errors or number, as the sync does", async () => {
-		server.respond(() => ({ status: 200, body: {} }));
-		await expect(client.pushDocuments([])).resolves.toEqual({});
-	});
+	it.each([
+		[{ errors: [] }, true],
+		[{ seq: 5 }, true],
+		[{ errors: null, seq: 7 }, true],
+		[{}, false],
+		[{ error: "unknown_error", errors: null }, false],
+	])(
+		"a push answer %j is taken: %s (it may leave out errors or number, not both)",
+		async (body, taken) => {
+			server.respond(() => ({ status: 200, body }));
+			if (taken) {
+				await expect(client.pushDocuments([])).resolves.toEqual(body);
+			} else {
+				expectNoAnswer(await failureOf(client.pushDocuments([])));
+			}
+		},
+	);
 
 	it("members the core does not read pass through untouched", async () => {
 		const namespace = {

@@ -8,8 +8,25 @@ import {
 	IMPORT_FIXTURES,
 	pinnedImportAdapters,
 } from "../support/importFixtures.js";
+import {
+	JSON_IMPORT_FIXTURES,
+	pinnedJsonImportAdapters,
+} from "../support/jsonImportFixtures.js";
+import {
+	pinnedXmlTextImportAdapters,
+	XML_TEXT_IMPORT_FIXTURES,
+} from "../support/xmlTextImportFixtures.js";
 
-const ADAPTERS = pinnedImportAdapters();
+const ADAPTERS = {
+	...pinnedImportAdapters(),
+	...pinnedJsonImportAdapters(),
+	...pinnedXmlTextImportAdapters(),
+};
+const FIXTURES = [
+	...IMPORT_FIXTURES,
+	...JSON_IMPORT_FIXTURES,
+	...XML_TEXT_IMPORT_FIXTURES,
+];
 
 /** Every text anywhere in the payloads. */
 function textsOf(value: unknown): string[] {
@@ -22,7 +39,8 @@ function textsOf(value: unknown): string[] {
 
 /** How a marker stands in a file of the type: quotes doubled in CSV, escaped in JSON. */
 function writtenForm(filetype: string, marker: string): string {
-	if (filetype === "json") return JSON.stringify(marker).slice(1, -1);
+	if (filetype === "json" || filetype === "fsk")
+		return JSON.stringify(marker).slice(1, -1);
 	if (filetype === "xml") return marker;
 	return marker.replaceAll('"', '""');
 }
@@ -38,7 +56,7 @@ async function validate(payload: ItemPayload): Promise<void> {
 	await entry.validator.validate(entry.validator.cast(stamped));
 }
 
-describe.each(IMPORT_FIXTURES)("$name", (fixture) => {
+describe.each(FIXTURES)("$name", (fixture) => {
 	it("imports every marker into its field or drops it on purpose", async () => {
 		const payloads = await ADAPTERS[fixture.source].transform(
 			fixture.filetype,
@@ -68,7 +86,8 @@ describe.each(IMPORT_FIXTURES)("$name", (fixture) => {
 	});
 
 	it("builds payloads that pass their schema", async () => {
-		for (const payload of fixture.payloads) {
+		// An empty slot has no payload to validate; the bulk put fails it alone.
+		for (const payload of fixture.payloads.filter(Boolean)) {
 			await expect(validate(payload)).resolves.toBeUndefined();
 		}
 	});

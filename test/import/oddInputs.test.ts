@@ -1,6 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import { readImportPayloads } from "../../src/portability/import/index.js";
 import {
 	type CsvLayout,
 	csvText,
@@ -8,6 +7,7 @@ import {
 	type ImportFixture,
 	pinnedImportAdapters,
 } from "../support/importFixtures.js";
+import { expectOddImport } from "../support/oddImportCase.js";
 
 // One table of odd inputs thrown at every adapter and form. Each either imports the
 // fixture's markers exactly or fails with the stated code, with no marker in its JSON.
@@ -247,29 +247,10 @@ function oddCases(base: ImportFixture): OddCase[] {
 
 describe.each(BASES)("$source $filetype", (base) => {
 	const adapter = ADAPTERS[base.source];
-	it.each(oddCases(base))("$name", async ({ filetype, text, expected }) => {
-		const result = await adapter
-			.transform(filetype, text, () => Promise.reject(new Error("not called")))
-			.then(
-				(payloads) => ({ payloads }),
-				(failure: unknown) => ({ failure }),
-			);
-		if (typeof expected !== "string") {
-			expect(result).toEqual({ payloads: expected });
-			return;
-		}
-		expect(result).toMatchObject({
-			failure: { name: "CoreError", code: expected },
-		});
-		// What reaches the host: the import entry's failure and its JSON form.
-		const reported = await readImportPayloads(
-			{ source: base.source, filetype, dataString: text },
-			() => Promise.reject(new Error("not called")),
-		).catch((failure: unknown) => failure);
-		expect(reported).toMatchObject({ code: expected, normalized: true });
-		const json = JSON.stringify(reported);
-		for (const marker of [...base.markers, TRICKY_CSV]) {
-			expect(json).not.toContain(JSON.stringify(marker).slice(1, -1));
-		}
-	});
+	it.each(oddCases(base))("$name", ({ filetype, text, expected }) =>
+		expectOddImport(adapter, base.source, filetype, text, expected, [
+			...base.markers,
+			TRICKY_CSV,
+		]),
+	);
 });

@@ -119,7 +119,7 @@ const identity = (fields: Record<string, unknown>): ItemPayload => ({
 	_meta: { type: "Identity" },
 	...fields,
 });
-const drops = (reason: string, ...markers: string[]): Drop[] =>
+export const drops = (reason: string, ...markers: string[]): Drop[] =>
 	markers.map((marker) => ({ marker, reason }));
 
 // ---------------------------------------------------------------- 1Password 8

@@ -225,12 +225,27 @@ export const readDocumentPage: AnswerReader<DocumentPage> = (value) => {
 	return page;
 };
 
-/** A push answer may leave out its errors (none refused) and its sequence number. */
-export const readPushAnswer = recordReader<PushAnswer>(
+const readPushMembers = recordReader<PushAnswer>(
 	"a push answer",
 	{},
 	{ errors: "list", seq: "number" },
 );
+
+/**
+ * A push answer may leave out its errors (none refused) or its sequence number, not both: a
+ * 2xx page that is no answer at all (a proxy's page reads as an empty record) must not
+ * pass for a push the service took whole.
+ */
+export const readPushAnswer: AnswerReader<PushAnswer> = (value) => {
+	const answer = readPushMembers(value);
+	if (
+		(answer.errors === undefined || answer.errors === null) &&
+		(answer.seq === undefined || answer.seq === null)
+	) {
+		throw junk("a push answer");
+	}
+	return answer;
+};
 
 export const readRecoveryRecord = recordReader<RecoveryRecord>(
 	"a recovery record",

@@ -42,6 +42,7 @@ export {
 	addHttpsPrefixToString,
 	addQueryParamsToUrl,
 	getDomainFromUrl,
+	getRegistrableDomain,
 	isValidURL,
 	parseUrl,
 	urlTransformForComparison,

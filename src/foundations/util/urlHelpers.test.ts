@@ -3,6 +3,7 @@ import {
 	addHttpsPrefixToString,
 	addQueryParamsToUrl,
 	getDomainFromUrl,
+	getRegistrableDomain,
 	isValidURL,
 	parseUrl,
 	urlTransformForComparison,
@@ -199,6 +200,24 @@ describe("getDomainFromUrl", () => {
 	it("defaults to the empty url and to dropping the top-level domain", () => {
 		expect(getDomainFromUrl()).toBe("");
 		expect(getDomainFromUrl("shop.example.org")).toBe("example");
+	});
+});
+
+describe("getRegistrableDomain", () => {
+	it.each([
+		["https://mail.Example.co.uk/login", "example.co.uk"],
+		["ftp://files.example.org", "example.org"],
+		["www.example.com", ""],
+		["C:\\Program Files\\app.exe", ""],
+		["/usr/bin/app", ""],
+		["http://192.168.1.1/", ""],
+		["http://[::1]:8080/", ""],
+		["http://localhost:3000", ""],
+		["https://co.uk", ""],
+		["not a url", ""],
+		["", ""],
+	])("%j -> %j", (url, expected) => {
+		expect(getRegistrableDomain(url)).toBe(expected);
 	});
 });
 

@@ -234,6 +234,24 @@ export function getDomainFromUrl(url = "", withoutTld = true): string {
 	return parts.domainWithoutSuffix || parts.hostname;
 }
 
+/**
+ * The registrable domain of a URL parsed as it stands (no scheme is added): the empty text
+ * for a text without a scheme, a host-less URL such as a program path, an IP address, or a
+ * host that is itself a public suffix.
+ */
+export function getRegistrableDomain(url: string): string {
+	if (typeof url !== "string") {
+		return "";
+	}
+	const hostname = parseWhatwg(url)?.hostname;
+	if (!hostname || isIP(hostname.replace(/^\[(.*)\]$/, "$1"))) {
+		return "";
+	}
+	return (
+		parseDomain(hostname.toLowerCase(), { extractHostname: false }).domain ?? ""
+	);
+}
+
 export type QueryParams = Record<
 	string,
 	string | number | boolean | null | undefined

@@ -3,22 +3,15 @@ import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
 import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
 import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
+import { enpassImportAdapter } from "./enpassImportAdapter.js";
+import { fsecureImportAdapter } from "./fsecureImportAdapter.js";
 import { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+import { keeperImportAdapter } from "./keeperImportAdapter.js";
 import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
 import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
-
-// Sources whose adapter is still a stand-in.
-const STILL_TO_COME = [
-	"enpass",
-	"fsecure",
-	"kaspersky",
-	"keepass",
-	"stickypassword",
-	"keeper",
-];
 
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));
@@ -77,6 +70,9 @@ describe("import registry", () => {
 		["dashlane", dashlaneImportAdapter],
 		["bitwarden", bitwardenImportAdapter],
 		["safeincloud", safeInCloudImportAdapter],
+		["enpass", enpassImportAdapter],
+		["fsecure", fsecureImportAdapter],
+		["keeper", keeperImportAdapter],
 	])("registers the adapter of %s", (source, adapter) => {
 		expect(getAdapterBySource(source)).toBe(adapter);
 	});
@@ -113,24 +109,6 @@ describe("import registry", () => {
 			await expect(
 				adapter.transform(accepted[0], null as unknown as string, noDecryption),
 			).rejects.toMatchObject(invalidParams);
-		},
-	);
-
-	it.each(
-		SOURCES.filter(([source]) => STILL_TO_COME.includes(source)).flatMap(
-			([source, accepted]) =>
-				accepted.map((filetype) => [source, filetype] as const),
-		),
-	)(
-		"%s with a %s file: its adapter is still to come",
-		async (source, filetype) => {
-			await expect(
-				getAdapterBySource(source).transform(filetype, "x", noDecryption),
-			).rejects.toMatchObject({
-				name: "CoreError",
-				code: "not_yet_implemented",
-				message: "Not yet implemented",
-			});
 		},
 	);
 });

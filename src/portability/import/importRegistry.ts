@@ -3,25 +3,18 @@ import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
 import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
 import { dashlaneImportAdapter } from "./dashlaneImportAdapter.js";
-import { type ImportAdapter, requireFileType } from "./ImportAdapter.js";
+import { enpassImportAdapter } from "./enpassImportAdapter.js";
+import { fsecureImportAdapter } from "./fsecureImportAdapter.js";
+import type { ImportAdapter } from "./ImportAdapter.js";
+import { kasperskyImportAdapter } from "./kasperskyImportAdapter.js";
+import { keepassImportAdapter } from "./keepassImportAdapter.js";
+import { keeperImportAdapter } from "./keeperImportAdapter.js";
 import { lastpassImportAdapter } from "./lastpassImportAdapter.js";
 import { lockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
 import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
-
-/**
- * The place of a source whose adapter is not written yet: it refuses a file type the source
- * never has, like every adapter, and otherwise rejects with `NOT_YET_IMPLEMENTED`.
- */
-function notYetImplemented(...accepted: string[]): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			requireFileType(filetype, fileText, accepted);
-			throw new CoreError(coreErrorReasons.NOT_YET_IMPLEMENTED);
-		},
-	});
-}
+import { stickyPasswordImportAdapter } from "./stickyPasswordImportAdapter.js";
 
 // The three browsers export the same CSV layout and share one adapter object.
 // A Map, not a record: a source such as "__proto__" or "constructor" must find nothing.
@@ -31,17 +24,17 @@ const registry: ReadonlyMap<string, ImportAdapter> = new Map([
 	["chrome", browserImportAdapter],
 	["dashlane", dashlaneImportAdapter],
 	["edge", browserImportAdapter],
-	["enpass", notYetImplemented("json")],
+	["enpass", enpassImportAdapter],
 	["firefox", browserImportAdapter],
-	["fsecure", notYetImplemented("fsk")],
-	["kaspersky", notYetImplemented("txt")],
-	["keepass", notYetImplemented("xml")],
+	["fsecure", fsecureImportAdapter],
+	["kaspersky", kasperskyImportAdapter],
+	["keepass", keepassImportAdapter],
 	["lastpass", lastpassImportAdapter],
 	["roboform", roboformImportAdapter],
 	["lockwren", lockwrenImportAdapter],
 	["safeincloud", safeInCloudImportAdapter],
-	["stickypassword", notYetImplemented("xml")],
-	["keeper", notYetImplemented("json")],
+	["stickypassword", stickyPasswordImportAdapter],
+	["keeper", keeperImportAdapter],
 	["applekeychain", appleKeychainImportAdapter],
 ]);
 

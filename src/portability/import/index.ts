@@ -14,6 +14,14 @@ export {
 	createDashlaneImportAdapter,
 	dashlaneImportAdapter,
 } from "./dashlaneImportAdapter.js";
+export {
+	createEnpassImportAdapter,
+	enpassImportAdapter,
+} from "./enpassImportAdapter.js";
+export {
+	createFsecureImportAdapter,
+	fsecureImportAdapter,
+} from "./fsecureImportAdapter.js";
 export type {
 	Clock,
 	DecryptionCallback,
@@ -22,6 +30,19 @@ export type {
 } from "./ImportAdapter.js";
 export { requireFileType } from "./ImportAdapter.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
+export {
+	createKasperskyImportAdapter,
+	kasperskyImportAdapter,
+} from "./kasperskyImportAdapter.js";
+export {
+	createKeepassImportAdapter,
+	keepassImportAdapter,
+} from "./keepassImportAdapter.js";
+export type { KeeperImportOptions } from "./keeperImportAdapter.js";
+export {
+	createKeeperImportAdapter,
+	keeperImportAdapter,
+} from "./keeperImportAdapter.js";
 export {
 	createLastpassImportAdapter,
 	lastpassImportAdapter,
@@ -47,3 +68,14 @@ export {
 	createSafeInCloudImportAdapter,
 	safeInCloudImportAdapter,
 } from "./safeInCloudImportAdapter.js";
+export {
+	BankAccountRoleTypeNoteKeyMap,
+	CreditCardRoleTypeFieldsMap,
+	CreditCardRoleTypeNoteKeyMap,
+	createStickyPasswordImportAdapter,
+	decodeRoleType40ExpirationDate,
+	EXPIRATION_DATE_ROLE_TYPE,
+	IdentityRoleTypeFieldsMap,
+	IdentityRoleTypeNoteKeyMap,
+	stickyPasswordImportAdapter,
+} from "./stickyPasswordImportAdapter.js";

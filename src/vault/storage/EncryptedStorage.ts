@@ -601,15 +601,20 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			}
 		}
 		// 9. uniqueness
-		let uniqueKeys: UniqueHashKeys | undefined;
+		let uniqueKeys: UniqueHashKeys[] = [];
 		if (
 			!shouldSkipUniqueCheck &&
 			(getByType(type)?.uniqueProperties.length ?? 0) > 0
 		) {
 			if (uniqueMap) {
-				// the hash of the input as passed, as the map was built from stored input
-				uniqueKeys = getUniqueHashMapKeys(input);
-				if (hasHash(uniqueMap, uniqueKeys)) {
+				// The hash of the input as passed, which the map gains, and of its cast form:
+				// a map built from stored documents holds cast forms, whose defaults
+				// (notes "") an input without the member lacks.
+				uniqueKeys = [getUniqueHashMapKeys(input)];
+				const castKeys = getUniqueHashMapKeys(document);
+				if (
+					[...uniqueKeys, castKeys].some((keys) => hasHash(uniqueMap, keys))
+				) {
 					throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
 				}
 			} else {
@@ -640,8 +645,8 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		const fullyEncryptedDoc = await crypto.encryptDocument(deepEncryptedDoc);
 		this._requireActive(login);
 		// Only a document that passed every step may block the next one of the same content.
-		if (uniqueMap && uniqueKeys) {
-			addHash(uniqueMap, uniqueKeys);
+		if (uniqueMap) {
+			for (const keys of uniqueKeys) addHash(uniqueMap, keys);
 		}
 		return {
 			result: {

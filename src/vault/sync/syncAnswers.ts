@@ -54,6 +54,13 @@ export function readPushAnswer(body: unknown): PushAnswer {
 	if (!isRecord(body)) {
 		throw malformed("push answer is not a record");
 	}
+	if (
+		(body.errors === undefined || body.errors === null) &&
+		(body.seq === undefined || body.seq === null)
+	) {
+		// a page that is no push answer must not pass for a push the service took whole
+		throw malformed("push answer has neither errors nor seq");
+	}
 	const errors = body.errors ?? [];
 	if (!Array.isArray(errors)) {
 		throw malformed("errors is not a list");

@@ -11,6 +11,10 @@ export interface ImportProblem {
 	problem: string;
 	message: string;
 	expectedColumns?: string[];
+	/** The entry of the file at fault, counted from 1. */
+	entry?: number;
+	/** What the mapping reads there and the entry lacks (a position, a group). */
+	missing?: string;
 }
 
 export function importFailure(problem: ImportProblem): CoreError {

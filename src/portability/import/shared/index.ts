@@ -3,7 +3,16 @@ export { csvImportAdapter } from "./csvImportAdapter.js";
 export { splitExpiry } from "./expiry.js";
 export type { ImportProblem } from "./importFailure.js";
 export { importFailure } from "./importFailure.js";
-export { labelledLine, labelledLines } from "./labelledLines.js";
+export type { JsonRecord } from "./jsonEntries.js";
+export {
+	entryFailure,
+	isRecord,
+	own,
+	readJsonEntries,
+	textIn,
+} from "./jsonEntries.js";
+export { jsonImportAdapter } from "./jsonImportAdapter.js";
+export { joinNotes, labelledLine, labelledLines } from "./labelledLines.js";
 export { passwordOf, payloadOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
 export {
@@ -16,3 +25,10 @@ export {
 export { readImportText } from "./readImportText.js";
 export { requirePayloads } from "./requirePayloads.js";
 export { totpSecretOf } from "./totpSecret.js";
+export {
+	attributeOf,
+	childElements,
+	descendants,
+	firstDescendant,
+	textOf,
+} from "./xmlElements.js";

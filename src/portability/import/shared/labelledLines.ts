@@ -11,3 +11,11 @@ export function labelledLines(
 	for (const [label, value] of entries) text += labelledLine(label, value);
 	return text;
 }
+
+/**
+ * An entry's own notes followed by what the mapping adds to them, two line feeds apart when
+ * both are there: the source's notes are never dropped for text made from other members.
+ */
+export function joinNotes(notes: string, added: string): string {
+	return notes !== "" && added !== "" ? `${notes}\n\n${added}` : notes + added;
+}

@@ -1,0 +1,180 @@
+import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	currentMonthAndYear,
+	entryFailure,
+	isRecord,
+	type JsonRecord,
+	joinNotes,
+	jsonImportAdapter,
+	labelledLine,
+	own,
+	passwordOf,
+	payloadOf,
+	splitExpiry,
+	systemClock,
+	textIn,
+} from "./shared/index.js";
+
+const SOURCE = "Enpass";
+
+/** Identity section headings and the item fields they set, by offset from the heading. */
+const SECTIONS: Readonly<
+	Record<string, readonly (readonly [string, number])[]>
+> = {
+	"HOME ADDRESS": [
+		["street", 1],
+		["city", 2],
+		["country", 4],
+		["zip", 5],
+	],
+	"CONTACT DETAILS": [["phoneNumber", 1]],
+	"WORK DETAILS": [["company", 2]],
+	"ADDITIONAL DETAILS": [["email", 3]],
+};
+
+/** One item's `fields`, read by position counted from 1. */
+class Fields {
+	constructor(
+		private readonly list: readonly unknown[],
+		private readonly entry: number,
+	) {}
+
+	get size(): number {
+		return this.list.length;
+	}
+
+	private field(position: number): JsonRecord {
+		const field = this.list[position - 1];
+		if (position < 1 || position > this.list.length) {
+			throw entryFailure(SOURCE, this.entry, `field ${position}`);
+		}
+		if (!isRecord(field)) {
+			throw entryFailure(SOURCE, this.entry, `field ${position} as a record`);
+		}
+		return field;
+	}
+
+	/** The field's value as it stands; a missing or null value reads as the empty text. */
+	value(position: number): unknown {
+		return own(this.field(position), "value") ?? "";
+	}
+
+	/** The field's value as text; a missing or null value fails. */
+	requiredText(position: number, member = "value"): string {
+		const value = own(this.field(position), member);
+		const fail = () =>
+			entryFailure(SOURCE, this.entry, `the ${member} of field ${position}`);
+		if (value === undefined || value === null) throw fail();
+		return textIn(value, fail);
+	}
+
+	label(position: number): unknown {
+		return own(this.field(position), "label");
+	}
+}
+
+function fieldsOf(item: JsonRecord, entry: number): Fields {
+	const list = own(item, "fields");
+	if (!Array.isArray(list)) {
+		throw entryFailure(SOURCE, entry, "a fields list");
+	}
+	return new Fields(list, entry);
+}
+
+/** A member of the item as it stands; missing or null reads as the empty text. */
+const member = (item: JsonRecord, key: string): unknown => own(item, key) ?? "";
+
+/** MM/YY from field 6; without one, the clock's month and year. */
+function expiryOf(fields: Fields, clock: Clock) {
+	const text = fields.requiredText(6);
+	const { month, year } =
+		text === "" ? currentMonthAndYear(clock) : splitExpiry(text);
+	return { expirationDateMonth: month, expirationDateYear: year };
+}
+
+function identityOf(item: JsonRecord, fields: Fields): Record<string, unknown> {
+	const identity: Record<string, unknown> = {
+		title: member(item, "title"),
+		firstName: fields.value(2),
+		lastName: fields.value(4),
+		notes: member(item, "note"),
+	};
+	for (let k = 1; k <= fields.size; k++) {
+		const label = fields.label(k);
+		const section =
+			typeof label === "string" && Object.hasOwn(SECTIONS, label)
+				? SECTIONS[label]
+				: undefined;
+		for (const [name, offset] of section ?? []) {
+			identity[name] = fields.value(k + offset);
+		}
+	}
+	return identity;
+}
+
+/** An item of another category: one line per field with a value. */
+function otherText(fields: Fields): string {
+	let text = "";
+	for (let k = 1; k <= fields.size; k++) {
+		const value = fields.requiredText(k);
+		if (value !== "")
+			text += labelledLine(fields.requiredText(k, "label"), value);
+	}
+	return text;
+}
+
+function mapItem(item: unknown, entry: number, clock: Clock): ImportedPayload {
+	if (!isRecord(item)) throw entryFailure(SOURCE, entry, "a record");
+	const title = member(item, "title");
+	const notes = member(item, "note");
+	switch (own(item, "category")) {
+		case "login": {
+			const fields = fieldsOf(item, entry);
+			return payloadOf("Account", {
+				title,
+				username: fields.value(1),
+				password: passwordOf(fields.value(3) as string),
+				url: fields.value(4),
+				notes,
+				lastPasswordUpdate: clock(),
+			});
+		}
+		case "creditcard": {
+			const fields = fieldsOf(item, entry);
+			const cardName = fields.requiredText(13);
+			return payloadOf("CreditCard", {
+				type: "generic-card",
+				name: fields.value(1),
+				cardName: cardName === "" ? title : cardName,
+				number: fields.value(3),
+				securityCode: fields.value(4),
+				pinCode: fields.value(5),
+				notes,
+				...expiryOf(fields, clock),
+			});
+		}
+		case "identity":
+			return payloadOf("Identity", identityOf(item, fieldsOf(item, entry)));
+		case "note":
+			return payloadOf("Note", { title, text: notes });
+		default:
+			return payloadOf("Note", {
+				title,
+				text: joinNotes(
+					textIn(notes, () => entryFailure(SOURCE, entry, "note as a text")),
+					otherText(fieldsOf(item, entry)),
+				),
+			});
+	}
+}
+
+/** Enpass's JSON export: logins, cards, identities, notes, and every other category as notes. */
+export function createEnpassImportAdapter(
+	clock: Clock = systemClock,
+): ImportAdapter {
+	return jsonImportAdapter(["json"], SOURCE, "items", "list", (items) =>
+		items.map((item, index) => mapItem(item, index + 1, clock)),
+	);
+}
+
+export const enpassImportAdapter = createEnpassImportAdapter();

@@ -1,0 +1,43 @@
+import { expect } from "vitest";
+import type { ItemPayload } from "../../src/foundations/model/index.js";
+import {
+	type ImportAdapter,
+	readImportPayloads,
+} from "../../src/portability/import/index.js";
+
+const noDecryption = () => Promise.reject(new Error("not called"));
+
+/**
+ * Runs one odd input: it imports exactly `expected`, or fails with that code both from the
+ * adapter and from the import entry, whose failure's JSON holds none of `markers`.
+ */
+export async function expectOddImport(
+	adapter: ImportAdapter,
+	source: string,
+	filetype: string,
+	text: string,
+	expected: readonly (ItemPayload | null)[] | string,
+	markers: readonly string[],
+): Promise<void> {
+	const result = await adapter.transform(filetype, text, noDecryption).then(
+		(payloads) => ({ payloads }),
+		(failure: unknown) => ({ failure }),
+	);
+	if (typeof expected !== "string") {
+		expect(result).toEqual({ payloads: expected });
+		return;
+	}
+	expect(result).toMatchObject({
+		failure: { name: "CoreError", code: expected },
+	});
+	// What reaches the host: the import entry's failure and its JSON form.
+	const reported = await readImportPayloads(
+		{ source, filetype, dataString: text },
+		noDecryption,
+	).catch((failure: unknown) => failure);
+	expect(reported).toMatchObject({ code: expected, normalized: true });
+	const json = JSON.stringify(reported);
+	for (const marker of markers) {
+		expect(json).not.toContain(JSON.stringify(marker).slice(1, -1));
+	}
+}
