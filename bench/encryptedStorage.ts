@@ -6,20 +6,12 @@
  */
 import { startLocalServer } from "../localserver/index.js";
 import {
-	type DocumentRecord,
-	type ItemPayload,
-	toV2,
-} from "../src/foundations/model/index.js";
-import {
 	MemoryPersistentStore,
 	setPersistentStore,
 } from "../src/platform/index.js";
-import {
-	registerVaultAccount,
-	startVaultDevice,
-	type VaultDevice,
-} from "../test/support/vaultDevice.js";
+import type { VaultDevice } from "../test/support/vaultDevice.js";
 import { draft, PLAIN } from "../test/support/vaultDocuments.js";
+import { seededVault } from "./seededVault.js";
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -29,51 +21,6 @@ const TARGET = 2;
 
 setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });
-
-async function seededVault(count: number): Promise<VaultDevice> {
-	const account = await registerVaultAccount(local, "v2");
-	const device = await startVaultDevice(local, account);
-	const namespaceId = device.namespaceId as string;
-	const key = await device.keyLogic.getNamespaceKeyByNamespaceId(namespaceId);
-	const records = [];
-	for (let i = 0; i < count; i++) {
-		const time = 1_700_000_000_000 + i;
-		const plain = {
-			_id: `${globalThis.crypto.randomUUID()}.${device.userId}`,
-			owner: device.userId,
-			authorId: device.userId,
-			namespaces: [namespaceId],
-			encKey: { id: key.id, version: key.version },
-			data: {
-				_meta: {
-					type: "Account",
-					modelVersion: "5",
-					createdAt: time,
-					updatedAt: time,
-				},
-				title: `Seeded ${i}`,
-				url: `https://site-${i}.example`,
-				username: `user-${i}@mail.example`,
-				password: { value: `Password-${i}-${"x".repeat(16)}` },
-				notes: "n".repeat(400),
-			},
-		} as DocumentRecord<ItemPayload>;
-		const deep = await device.documentCrypto.encryptDocumentDeepProps(plain);
-		const full = await device.documentCrypto.encryptDocument(deep);
-		records.push(
-			toV2(full, {
-				type: "Account",
-				version: "5",
-				createdAt: time,
-				updatedAt: time,
-			}),
-		);
-	}
-	local.control.seedDocuments(account.username, records as never);
-	await device.engine.forceSync();
-	await device.storage.populateCache();
-	return device;
-}
 
 /** Counts the decryptions the store asks of its document crypto. */
 function countDecryptions(device: VaultDevice): () => number {
@@ -106,8 +53,8 @@ function median(values: number[]): number {
 }
 
 try {
-	const large = await seededVault(LARGE);
-	const small = await seededVault(SMALL);
+	const large = await seededVault(local, LARGE);
+	const small = await seededVault(local, SMALL);
 	const decryptions = {
 		large: countDecryptions(large),
 		small: countDecryptions(small),

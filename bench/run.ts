@@ -256,3 +256,5 @@ await import("./sync.js");
 await import("./export.js");
 // and the document store's put against the vault's size
 await import("./encryptedStorage.js");
+// and the vault's rebuilds, bulk export and import
+await import("./vaultBulk.js");

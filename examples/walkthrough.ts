@@ -17,7 +17,6 @@ import {
 	setBrowserExtensionApi,
 	setSessionStore,
 } from "../src/platform/index.js";
-import { getExport } from "../src/portability/export/index.js";
 import {
 	EXTENSION_UI_ROUTE,
 	emulateAuthFlowInWebextension,
@@ -32,6 +31,10 @@ import {
 	firstGenerationKeys,
 } from "../test/support/firstGenerationVault.js";
 import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
+import {
+	registerVaultAccount,
+	startVaultDevice,
+} from "../test/support/vaultDevice.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -707,44 +710,55 @@ try {
 	});
 	setBrowserExtensionApi(undefined);
 
-	// Export and import of the own format: documents become an encrypted file and come back
-	// as payloads, ready for the vault to store.
+	// Export and import of the own format through the vault: two documents bulk-put into one
+	// account's vault leave it as an encrypted file and land in a second account's vault.
 	const exportPassword = "export password";
-	const exportFile = await getExport(
-		"json",
+	const [sender, receiver] = [
+		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
+		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
+	];
+	const written = await sender.storage.bulkPut(
 		[
+			{ _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
 			{
-				owner: "walker",
-				data: { _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+				_meta: { type: "Account" },
+				url: "https://shop.example",
+				username: "walker",
+				password: { value: "s3cret" },
 			},
-			{
-				owner: "walker",
-				data: {
-					_meta: { type: "Account" },
-					username: "walker",
-					password: { value: "s3cret" },
-				},
-			},
+			null,
 		],
-		(text) =>
-			cryptoModule.aesEncrypt(text, exportPassword, Services.CRYPT_SETTINGS),
-		false,
-		"walker",
+		{ defaultNamespace: "personal" },
 	);
-	const imported = await readImportPayloads(
-		{
-			source: "Lockwren",
-			filetype: "json",
-			dataString: exportFile,
-			password: exportPassword,
-		},
-		(text, password) =>
-			cryptoModule.aesDecrypt(text, password, Services.CRYPT_SETTINGS),
-	);
-	step("export two documents as an encrypted file and read it back", {
-		file: Object.keys(JSON.parse(exportFile)),
-		imported: imported.map((payload) => payload?._meta.type),
+	const exportFile = await sender.storage.export("json", exportPassword);
+	const imported = await receiver.storage.import({
+		source: "Lockwren",
+		filetype: "json",
+		dataString: exportFile,
+		password: exportPassword,
+		namespaceId: receiver.namespaceId,
 	});
+	const again = await receiver.storage.import({
+		source: "lockwren",
+		filetype: "json",
+		dataString: exportFile,
+		password: exportPassword,
+		namespaceId: receiver.namespaceId,
+	});
+	step(
+		"bulk-put into one vault, export it encrypted, import it into a second account",
+		{
+			written: written.map((r) => r.result),
+			file: Object.keys(JSON.parse(exportFile)),
+			imported: imported.map((r) => r.result),
+			inSecondVault: (await receiver.storage.allDocs()).map(
+				(d) => (d.data as { _meta: { type: string } })._meta.type,
+			),
+			importedAgain: again.map((r) => r.error?.code ?? "stored"),
+		},
+	);
+	await sender.close();
+	await receiver.close();
 
 	// Import of another manager's export: a browser's password CSV becomes account payloads;
 	// a file of another layout fails and names the columns it lacks.

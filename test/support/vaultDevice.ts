@@ -315,3 +315,27 @@ export async function startVaultDevice(
 		},
 	};
 }
+
+/** Sets a store up with the login collaborators of the device, as its start-up did. */
+export function setUpStoreWith(
+	store: VaultDevice["storage"],
+	device: VaultDevice,
+): Promise<void> {
+	return store.setup(
+		device.engine,
+		device.documentCrypto,
+		device.userId,
+		device.keyLogic,
+		device.namespaceLogic,
+		device.invitationLogic,
+	);
+}
+
+/** A new login of the same user on the device's store: empty cache and memo, keys reloaded. */
+export async function loginAgain(device: VaultDevice): Promise<void> {
+	const master = device.keyLogic.getMasterKey() as string;
+	const kek = device.keyLogic.getKEK();
+	await setUpStoreWith(device.storage, device);
+	device.keyLogic.setHashKeys(master, kek);
+	await device.keyLogic.init(device.userId);
+}

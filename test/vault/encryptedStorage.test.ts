@@ -16,6 +16,7 @@ import {
 } from "../../src/vault/storage/index.js";
 import {
 	registerVaultAccount,
+	setUpStoreWith,
 	startVaultDevice,
 	type VaultAccount,
 	type VaultDevice,
@@ -70,17 +71,7 @@ async function failureOf(
 
 const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
 
-/** Sets the store up with the login of the device, as its start-up did. */
-function setUpWith(store: EncryptedStorage, device: VaultDevice) {
-	return store.setup(
-		device.engine,
-		device.documentCrypto,
-		device.userId,
-		device.keyLogic,
-		device.namespaceLogic,
-		device.invitationLogic,
-	);
-}
+const setUpWith = setUpStoreWith;
 
 describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 	let device: VaultDevice;

@@ -508,3 +508,49 @@ describe("the namespace clean-up", () => {
 		expect(cacheIds(again)).toContain(id);
 	});
 });
+
+describe("the login rule on detached paths", () => {
+	const unhandled = vi.fn();
+	beforeAll(() => process.on("unhandledRejection", unhandled));
+	afterAll(() => process.off("unhandledRejection", unhandled));
+
+	it("a relayed paused whose rebuild outlives the login emits nothing", async () => {
+		const device = await start("v2");
+		await device.storage.enableAutoSync();
+		await settle();
+		const seen = recordEvents(device);
+		const real = device.engine.allDocs.bind(device.engine);
+		vi.spyOn(device.engine, "allDocs").mockImplementationOnce(
+			async (deleted) => {
+				await device.storage.close();
+				return real(deleted);
+			},
+		);
+		(device.engine as unknown as { emit(e: string): void }).emit("paused");
+		await settle();
+		expect(seen.filter((e) => e.name === "paused")).toEqual([]);
+		expect(device.storage.cache.size).toBe(0);
+		expect(
+			device.logger.lines("warn").some((l) => l.includes("Sync relay failed")),
+		).toBe(true);
+		expect(unhandled).not.toHaveBeenCalled();
+	});
+
+	it("a clean-up that outlives the login deletes nothing more", async () => {
+		const device = await start("v2");
+		await device.storage.populateCache();
+		const deleteKey = vi.spyOn(device.keyLogic, "deleteNamespaceKey");
+		vi.spyOn(device.keyLogic, "getAllNamespaceKeys").mockImplementationOnce(
+			async () => {
+				await device.storage.close();
+				return [{ id: "k", version: 1, namespaceId: "gone" }] as never;
+			},
+		);
+		device.namespaceLogic.emit("synced", [
+			{ id: device.namespaceId, permissions: ["all_entries"] } as never,
+		]);
+		await settle();
+		expect(deleteKey).not.toHaveBeenCalled();
+		expect(unhandled).not.toHaveBeenCalled();
+	});
+});

@@ -219,6 +219,7 @@ describe("import through the store", () => {
 			"invalid_params",
 		],
 		["__proto__", "__proto__", "csv", FROZEN_CSV, "invalid_params"],
+		["constructor", "constructor", "csv", FROZEN_CSV, "invalid_params"],
 		[
 			"a truncated envelope",
 			"lockwren",

@@ -7,6 +7,7 @@ import type { ItemPayload } from "../../src/foundations/model/index.js";
 import type { SyncEngineBulkItem } from "../../src/vault/sync/index.js";
 import { loggedInKeys } from "../support/accountDevice.js";
 import {
+	loginAgain,
 	registerVaultAccount,
 	startVaultDevice,
 	type VaultAccount,
@@ -29,6 +30,21 @@ async function start(account: VaultAccount): Promise<VaultDevice> {
 	const device = await startVaultDevice(local, account);
 	devices.push(device);
 	return device;
+}
+
+/** The engine's listing with each row changed by `change` until restored. */
+function alterRows(
+	device: VaultDevice,
+	change: (doc: { _id: string; [member: string]: unknown }) => void,
+) {
+	const real = device.engine.allDocs.bind(device.engine);
+	return vi
+		.spyOn(device.engine, "allDocs")
+		.mockImplementation(async (deleted) => {
+			const answer = await real(deleted);
+			for (const row of answer.rows) change(row.doc);
+			return answer;
+		});
 }
 
 function deferred() {
@@ -98,16 +114,9 @@ describe("the rebuild on v2", () => {
 	});
 
 	it("a permissions change under the same ciphertext shows without decryption", async () => {
-		const real = device.engine.allDocs.bind(device.engine);
-		const allDocs = vi
-			.spyOn(device.engine, "allDocs")
-			.mockImplementation(async (deleted) => {
-				const answer = await real(deleted);
-				for (const row of answer.rows) {
-					if (row.doc._id === ids[0]) row.doc.permissions = ["read"];
-				}
-				return answer;
-			});
+		const allDocs = alterRows(device, (doc) => {
+			if (doc._id === ids[0]) doc.permissions = ["read"];
+		});
 		const counter = countDecryptions();
 		await device.storage.populateCache();
 		expect(counter.count()).toBe(0);
@@ -136,16 +145,9 @@ describe("the rebuild on v2", () => {
 		const spy = vi
 			.spyOn(device.documentCrypto, "decryptDocument")
 			.mockRejectedValueOnce(new Error("once"));
-		const real = device.engine.allDocs.bind(device.engine);
-		const allDocs = vi
-			.spyOn(device.engine, "allDocs")
-			.mockImplementation(async (deleted) => {
-				const answer = await real(deleted);
-				for (const row of answer.rows) {
-					if (row.doc._id === ids[0]) row.doc.data = `${row.doc.data} `;
-				}
-				return answer;
-			});
+		const allDocs = alterRows(device, (doc) => {
+			if (doc._id === ids[0]) doc.data = `${doc.data} `;
+		});
 		await device.storage.populateCache();
 		expect(device.storage.cache.get(ids[0] as string)).toBeUndefined();
 		allDocs.mockRestore();
@@ -197,18 +199,7 @@ describe("the rebuild on v2", () => {
 	});
 
 	it("a new login starts with an empty memo", async () => {
-		const master = device.keyLogic.getMasterKey() as string;
-		const kek = device.keyLogic.getKEK();
-		await device.storage.setup(
-			device.engine,
-			device.documentCrypto,
-			device.userId,
-			device.keyLogic,
-			device.namespaceLogic,
-			device.invitationLogic,
-		);
-		device.keyLogic.setHashKeys(master, kek);
-		await device.keyLogic.init(device.userId);
+		await loginAgain(device);
 		const { rows } = await device.engine.allDocs(false);
 		const counter = countDecryptions();
 		await device.storage.populateCache();

@@ -20,6 +20,18 @@ export class DocumentCache {
 	private readonly _countedAs = new Map<string, string | undefined>();
 
 	put(document: CachedRecord): void {
+		this._enter(document, structuredClone(document));
+	}
+
+	/**
+	 * Like put, but keeps the record itself: for a rebuild, whose records are fresh from the
+	 * engine and whose payloads nothing changes (entries only ever leave as copies).
+	 */
+	adopt(document: CachedRecord): void {
+		this._enter(document, document);
+	}
+
+	private _enter(document: CachedRecord, kept: CachedRecord): void {
 		const id = document._id;
 		if (!this._cache.has(id)) {
 			const type = typeOf(document);
@@ -28,7 +40,7 @@ export class DocumentCache {
 				this._counts.set(type, (this._counts.get(type) ?? 0) + 1);
 			}
 		}
-		this._cache.set(id, structuredClone(document));
+		this._cache.set(id, kept);
 	}
 
 	get(id: string): CachedRecord | undefined {

@@ -875,7 +875,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 						known.ciphertext === record.data
 					) {
 						fresh.set(record._id, known);
-						// the cache copies on the way in: the memo's payload stays untouched
+						// the row is fresh from the engine; the payload is never changed
 						return { ...record, data: known.payload } as StoredDocument;
 					}
 					const opened = await login.documentCrypto.decryptDocument(record);
@@ -883,7 +883,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 						fresh.set(record._id, {
 							encKey,
 							ciphertext: record.data,
-							// only ever copied out: the cache copies on the way in
+							// shared with the cache; both only ever hand out copies
 							payload: opened.data,
 						});
 					}
@@ -907,7 +907,8 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			this.cache.clear();
 			for (const outcome of settled) {
 				if (outcome.status === "fulfilled") {
-					this.cache.put(outcome.value);
+					// fresh rows; payloads are shared with the memo, which never changes them
+					this.cache.adopt(outcome.value);
 				}
 			}
 			this._cacheHasBeenPopulated = true;
@@ -1481,7 +1482,9 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		}
 		this._requireActive(login);
 		const ids = new Set(list.map((n) => n?.id));
-		for (const key of await login.keyLogic.getAllNamespaceKeys()) {
+		const keys = await login.keyLogic.getAllNamespaceKeys();
+		this._requireActive(login);
+		for (const key of keys) {
 			if (!ids.has(key.namespaceId)) {
 				work.push(login.keyLogic.deleteNamespaceKey(key.id, key.version));
 			}

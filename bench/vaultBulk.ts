@@ -1,0 +1,206 @@
+/**
+ * Vault benchmark: the cache rebuild of a "v2" vault of 10,000 documents written by this core,
+ * cold (a new login) and after one change, against a plain sjcl.decrypt + JSON.parse loop
+ * over the same rows; a cold rebuild of 2,000 documents each under its own salt against 2,000
+ * node:crypto pbkdf2 calls issued at once; and the store's export of 10,000 documents and
+ * import of a 5,000-row own CSV, each against the same call under the sjcl backend.
+ * Run with `npm run bench`.
+ */
+import { pbkdf2 } from "node:crypto";
+import { promisify } from "node:util";
+import sjcl from "sjcl";
+import { startLocalServer } from "../localserver/index.js";
+import { selectCipherBackend } from "../src/crypto/envelope/index.js";
+import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import {
+	MemoryPersistentStore,
+	setPersistentStore,
+} from "../src/platform/index.js";
+import { loginAgain, type VaultDevice } from "../test/support/vaultDevice.js";
+import { seededVault } from "./seededVault.js";
+
+const LARGE = 10_000;
+const SALTED = 2_000;
+const IMPORTED = 5_000;
+const ROUNDS = 3;
+
+setPersistentStore(new MemoryPersistentStore());
+const local = await startLocalServer({ port: 0 });
+const lines: string[] = [];
+let missed = 0;
+
+function median(values: number[]): number {
+	const sorted = [...values].sort((a, b) => a - b);
+	return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
+	const start = performance.now();
+	await work();
+	return performance.now() - start;
+}
+
+function row(
+	name: string,
+	ours: number,
+	theirs: number,
+	verdict: boolean,
+	target: string,
+) {
+	if (!verdict) missed++;
+	lines.push(
+		`${name.padEnd(46)} ${ours.toFixed(0).padStart(7)} ms ${theirs.toFixed(0).padStart(7)} ms  ${(theirs / ours).toFixed(1).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
+	);
+}
+
+/** The plain loop: every row's envelope opened by sjcl and parsed. */
+async function sjclLoop(device: VaultDevice): Promise<number> {
+	const { rows } = await device.engine.allDocs(false);
+	const key = await device.keyLogic.getNamespaceKeyByNamespaceId(
+		device.namespaceId as string,
+	);
+	const cryptKey = (key as unknown as { cryptKey: string }).cryptKey;
+	return timeMs(() => {
+		for (const { doc } of rows) {
+			JSON.parse(sjcl.decrypt(cryptKey, doc.data as string));
+		}
+	});
+}
+
+try {
+	// 1. rebuilds of 10,000
+	const vault = await seededVault(local, LARGE);
+	const baseline = await sjclLoop(vault);
+	const cold: number[] = [];
+	for (let round = 0; round < ROUNDS; round++) {
+		await loginAgain(vault);
+		cold.push(await timeMs(() => vault.storage.populateCache()));
+	}
+	const coldMs = median(cold);
+	row(
+		`cold rebuild, ${LARGE} documents`,
+		coldMs,
+		baseline,
+		coldMs < 1000 && baseline / coldMs >= 5,
+		"under 1 s and >=5x",
+	);
+	const changed: number[] = [];
+	const ids = vault.storage.cache.allDocs().map((d) => d._id);
+	for (let round = 0; round < ROUNDS; round++) {
+		// one document changes at the service and comes in by a sync pass
+		const document = await vault.storage.get(ids[round] as string);
+		const edited = {
+			...document,
+			data: { ...(document.data as object), title: `changed ${round}` },
+		};
+		// a kept-alive socket the service has just closed fails once; the next one is new
+		await vault.storage.put(edited).catch(() => vault.storage.put(edited));
+		changed.push(await timeMs(() => vault.storage.populateCache()));
+	}
+	const changedMs = median(changed);
+	row(
+		`rebuild after one change, ${LARGE} documents`,
+		changedMs,
+		baseline,
+		baseline / changedMs >= 50,
+		">=50x",
+	);
+	await vault.close();
+
+	// 2. own salts
+	const ownSalted = await seededVault(local, SALTED, { ownSalts: true });
+	const pbkdf2Async = promisify(pbkdf2);
+	const saltedRuns: number[] = [];
+	const pbkdf2Runs: number[] = [];
+	for (let round = 0; round < ROUNDS; round++) {
+		await loginAgain(ownSalted);
+		ownSalted.device.crypto.clearKeyCache();
+		saltedRuns.push(await timeMs(() => ownSalted.storage.populateCache()));
+		pbkdf2Runs.push(
+			await timeMs(() =>
+				Promise.all(
+					Array.from({ length: SALTED }, (_, i) =>
+						pbkdf2Async(
+							"namespace key text",
+							`salt ${round} ${i}`,
+							CRYPT_SETTINGS.iter,
+							CRYPT_SETTINGS.ks / 8,
+							"sha256",
+						),
+					),
+				),
+			),
+		);
+	}
+	const saltedMs = median(saltedRuns);
+	const pbkdf2Ms = median(pbkdf2Runs);
+	row(
+		`cold rebuild, ${SALTED} own salts vs pbkdf2`,
+		saltedMs,
+		pbkdf2Ms,
+		saltedMs <= 1.3 * pbkdf2Ms,
+		"within 1.3x of pbkdf2",
+	);
+	await ownSalted.close();
+
+	// 3. export of 10,000 and import of a 5,000-row own CSV through the store
+	const exporting = await seededVault(local, LARGE);
+	const fast = await selectCipherBackend("auto");
+	const exportOurs = await timeMs(() =>
+		exporting.storage.export("json", "bench ✓"),
+	);
+	await selectCipherBackend("sjcl");
+	const exportSjcl = await timeMs(() =>
+		exporting.storage.export("json", "bench ✓"),
+	);
+	await selectCipherBackend("auto");
+	row(
+		`export json, ${LARGE} documents (${fast} vs sjcl)`,
+		exportOurs,
+		exportSjcl,
+		exportOurs < 10_000 && exportSjcl / exportOurs >= 2,
+		"under 10 s and >=2x",
+	);
+	const csv = [
+		'"title","url","username","password","notes"',
+		...Array.from(
+			{ length: IMPORTED },
+			(_, i) =>
+				`"Imported ${i}","https://import-${i}.example","user-${i}","pw-${i}","notes ${i}"`,
+		),
+	].join("\n");
+	const importOnce = async (): Promise<number> => {
+		const target = await seededVault(local, 0);
+		const ms = await timeMs(() =>
+			target.storage.import({
+				source: "lockwren",
+				filetype: "csv",
+				dataString: csv,
+				password: null,
+				namespaceId: target.namespaceId,
+			}),
+		);
+		await target.close();
+		return ms;
+	};
+	const importOurs = await importOnce();
+	await selectCipherBackend("sjcl");
+	const importSjcl = await importOnce();
+	await selectCipherBackend("auto");
+	row(
+		`import own csv, ${IMPORTED} rows (${fast} vs sjcl)`,
+		importOurs,
+		importSjcl,
+		importOurs < 10_000,
+		"under 10 s",
+	);
+	await exporting.close();
+
+	console.log(
+		`\nvault benchmark (median of ${ROUNDS}; baseline: sjcl.decrypt + JSON.parse loop over the same rows, 2,000 pbkdf2 calls at once, or the same call under the sjcl backend)`,
+	);
+	for (const line of lines) console.log(line);
+	console.log(missed === 0 ? "all targets met" : `${missed} target(s) missed`);
+} finally {
+	await local.close();
+}
