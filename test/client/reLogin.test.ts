@@ -137,6 +137,11 @@ describe("automatic re-login of an offline login", () => {
 		expect(keyLoads()).toBe(0);
 		expect(device.callNames("OfflineStorage.initDB")).toEqual([]);
 		await until(() => reEmitted(device) > 0, "the re-emission");
+		// the new tokens connect the channels the offline login could not
+		await until(
+			() => device.callNames("WebSocketClient2.connect").length > 0,
+			"the second channel",
+		);
 	});
 
 	it("answers a second factor with tfa:required; the code then puts the user online with auto sync", async () => {
