@@ -1,63 +1,22 @@
 // Connectivity coming back: a user logged in offline is logged in online again, at most once
 // per ten minutes with an unchanged URL table; a user logged in online gets auto sync back.
-import {
-	afterAll,
-	afterEach,
-	beforeAll,
-	describe,
-	expect,
-	it,
-	vi,
-} from "vitest";
-import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { describe, expect, it, vi } from "vitest";
 import { AUTO_LOGIN_RETRY_PERIOD } from "../../src/foundations/constants.js";
-import {
-	setIndexedDbFactory,
-	setPersistentStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
 import {
 	type ClientDevice,
 	makeClientDevice,
-	registerClientAccount,
 } from "../support/clientDevice.js";
+import {
+	facadePerFile,
+	type Heard,
+	install,
+	listen,
+} from "../support/facadeFixtures.js";
 import { FAKED_TIMERS, until } from "../support/realtimeFixtures.js";
 import { accountFields, payload } from "../support/vaultDocuments.js";
 
-let local: LocalServer;
-let account: { username: string; password: string };
-
-beforeAll(async () => {
-	local = await startLocalServer({ port: 0 });
-	account = await registerClientAccount(local, "v2");
-});
-afterAll(() => local.close());
-
-const devices: ClientDevice[] = [];
-afterEach(async () => {
-	local.control.requireSecondFactor(account.username, null);
-	for (const device of devices.splice(0)) await device.close();
-	vi.useRealTimers();
-});
-
-type Heard = { event: string; payload: unknown[] };
-
-function install(device: ClientDevice, idb = device.idb): void {
-	setSessionStore(device.session);
-	setPersistentStore(device.persistent);
-	setIndexedDbFactory(idb);
-}
-
-function listen(device: ClientDevice): Heard[] {
-	const heard: Heard[] = [];
-	for (const event of ["login", "logout", "tfa:required", "cmd:logout"]) {
-		device.client.on(event as "login", (...payload: unknown[]) =>
-			heard.push({ event, payload }),
-		);
-	}
-	return heard;
-}
+const file = facadePerFile();
 
 /** Lets the handlers started by a broadcast run to their first request. */
 async function settle(): Promise<void> {
@@ -67,11 +26,11 @@ async function settle(): Promise<void> {
 }
 
 const tokenRequests = () =>
-	local.control.requests.filter(
+	file.local.control.requests.filter(
 		(r) => r.key === "AUTH_URL" && r.method === "POST",
 	).length;
 const keyLoads = () =>
-	local.control.requests.filter((r) =>
+	file.local.control.requests.filter((r) =>
 		/\/users\/[^/]+\/(keyPairs|enc-keys)$/.test(r.path),
 	).length;
 
@@ -85,10 +44,13 @@ async function offlineDevice(rememberMe: boolean): Promise<{
 	heard: Heard[];
 }> {
 	vi.useFakeTimers({ toFake: [...FAKED_TIMERS, "Date"] });
-	const earlier = makeClientDevice(local, { engineType: "v2" });
+	// closed by hand when it stays logged in: its close would log the account out
+	const earlier = rememberMe
+		? makeClientDevice(file.local, { engineType: "v2" })
+		: file.device();
 	install(earlier);
 	await earlier.client.loginUsernameAndPassword(
-		{ ...account, setupRememberMe: rememberMe },
+		{ ...file.account, setupRememberMe: rememberMe },
 		true,
 	);
 	if (rememberMe) {
@@ -99,26 +61,23 @@ async function offlineDevice(rememberMe: boolean): Promise<{
 		earlier.services.websocket1.disconnect();
 		earlier.services.websocket2.disconnect();
 	} else {
-		devices.push(earlier);
 		await earlier.client.logout();
 	}
 
-	const device = makeClientDevice(local, {
-		engineType: "v2",
+	const device = file.device({
 		persistent: earlier.persistent,
 		online: false,
 	});
-	devices.push(device);
 	install(device, earlier.idb);
 	const heard = listen(device);
-	local.control.clearRequests();
-	await device.client.loginUsernameAndPassword(account);
+	file.local.control.clearRequests();
+	await device.client.loginUsernameAndPassword(file.account);
 	expect(device.client.userLogic.getLoginInfo()?.type).toBe("offline");
 	expect(tokenRequests()).toBe(0);
 	expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
 	heard.length = 0;
 	device.calls.length = 0;
-	local.control.clearRequests();
+	file.local.control.clearRequests();
 	return { device, heard };
 }
 
@@ -146,7 +105,7 @@ describe("automatic re-login of an offline login", () => {
 
 	it("answers a second factor with tfa:required; the code then puts the user online with auto sync", async () => {
 		const { device, heard } = await offlineDevice(false);
-		local.control.requireSecondFactor(account.username, "123456");
+		file.local.control.requireSecondFactor(file.account.username, "123456");
 		device.connectivity.set(true);
 		await until(() => heard.length > 0, "tfa:required");
 		expect(heard).toEqual([{ event: "tfa:required", payload: [] }]);
@@ -165,7 +124,7 @@ describe("automatic re-login of an offline login", () => {
 		// With no status change in between, the next write reaches the service.
 		const [namespace] =
 			await device.client.namespaceLogic.getUserOwnedNamespaces();
-		local.control.clearRequests();
+		file.local.control.clearRequests();
 		await device.client.storage.put(
 			{
 				namespaces: [namespace?.id],
@@ -174,7 +133,7 @@ describe("automatic re-login of an offline login", () => {
 			{ isDataDeepEncrypted: false },
 		);
 		expect(
-			local.control.requests.filter(
+			file.local.control.requests.filter(
 				(r) => r.key === "SYNC_URL" && r.method === "POST",
 			),
 		).toHaveLength(1);
@@ -182,7 +141,7 @@ describe("automatic re-login of an offline login", () => {
 
 	it("logs the user out fully when the service no longer knows the account", async () => {
 		const { device, heard } = await offlineDevice(false);
-		local.control.failNext(
+		file.local.control.failNext(
 			1,
 			{ status: 410, body: { error: "deleted_user" } },
 			{ key: "AUTH_URL", method: "POST" },
@@ -197,7 +156,7 @@ describe("automatic re-login of an offline login", () => {
 
 	it("drops a failing attempt and waits ten minutes for the next, unless the URL table changes", async () => {
 		const { device, heard } = await offlineDevice(false);
-		local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
+		file.local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
 		device.connectivity.set(true);
 		await until(() => reEmitted(device) === 1, "the dropped attempt");
 		expect(tokenRequests()).toBe(1);
@@ -226,7 +185,7 @@ describe("automatic re-login of an offline login", () => {
 
 	it("tries again at once when the host changed the URL table", async () => {
 		const { device, heard } = await offlineDevice(false);
-		local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
+		file.local.control.failNext(1, 503, { key: "AUTH_URL", method: "POST" });
 		device.connectivity.set(true);
 		await until(() => reEmitted(device) === 1, "the first attempt");
 		device.connectivity.set(true);
@@ -273,10 +232,9 @@ describe("automatic re-login of an offline login", () => {
 describe("connectivity of an online login", () => {
 	it("switches auto sync off at offline and on again at the online after it", async () => {
 		vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-		const device = makeClientDevice(local, { engineType: "v2" });
-		devices.push(device);
+		const device = file.device();
 		install(device);
-		await device.client.loginUsernameAndPassword(account, true);
+		await device.client.loginUsernameAndPassword(file.account, true);
 		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
 
 		device.connectivity.set(false);
@@ -298,10 +256,9 @@ describe("connectivity of an online login", () => {
 
 	it("does nothing after a logout", async () => {
 		vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-		const device = makeClientDevice(local, { engineType: "v2" });
-		devices.push(device);
+		const device = file.device();
 		install(device);
-		await device.client.loginUsernameAndPassword(account, true);
+		await device.client.loginUsernameAndPassword(file.account, true);
 		await device.client.logout();
 		device.calls.length = 0;
 		await device.client.handleOnlineStatus("offline", "online");

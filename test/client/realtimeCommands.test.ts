@@ -1,61 +1,22 @@
 // Server commands of both realtime channels reaching a logged-in facade over the local
 // service: which messages are acknowledged, what the host hears, which syncs run, and the
 // remote wipe on IndexedDB.
-import {
-	afterAll,
-	afterEach,
-	beforeAll,
-	describe,
-	expect,
-	it,
-	vi,
-} from "vitest";
-import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { describe, expect, it, vi } from "vitest";
 import {
 	BAD_MESSAGE,
 	BAD_SEQ,
 	FAILED_ACTION,
 } from "../../src/client/LockwrenClientCommands.js";
+import type { ClientDevice } from "../support/clientDevice.js";
 import {
-	setIndexedDbFactory,
-	setPersistentStore,
-	setSessionStore,
-} from "../../src/platform/index.js";
-import {
-	type ClientDevice,
-	makeClientDevice,
-	registerClientAccount,
-} from "../support/clientDevice.js";
+	facadePerFile,
+	type Heard,
+	install,
+	listen,
+} from "../support/facadeFixtures.js";
 import { FAKED_TIMERS, until } from "../support/realtimeFixtures.js";
 
-let local: LocalServer;
-let account: { username: string; password: string };
-
-beforeAll(async () => {
-	local = await startLocalServer({ port: 0 });
-	account = await registerClientAccount(local, "v2");
-});
-afterAll(() => local.close());
-
-const devices: ClientDevice[] = [];
-afterEach(async () => {
-	for (const device of devices.splice(0)) await device.close();
-	vi.useRealTimers();
-});
-
-/** Events of the facade, in order, with their payloads. */
-type Heard = { event: string; payload: unknown[] };
-
-const HOST_EVENTS = [
-	"login",
-	"logout",
-	"cmd:logout",
-	"tfa:required",
-	"ws2:confirm",
-	"ws2:notification",
-	"ws2:image",
-	"ws2:silentAction",
-] as const;
+const file = facadePerFile();
 
 /** A device logged in online over both channels, its platform stores installed for good. */
 async function loggedInDevice(): Promise<{
@@ -63,31 +24,23 @@ async function loggedInDevice(): Promise<{
 	heard: Heard[];
 }> {
 	vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-	const device = makeClientDevice(local, { engineType: "v2" });
-	devices.push(device);
-	setSessionStore(device.session);
-	setPersistentStore(device.persistent);
-	setIndexedDbFactory(device.idb);
-	const heard: Heard[] = [];
-	for (const event of HOST_EVENTS) {
-		device.client.on(event, (...payload: unknown[]) =>
-			heard.push({ event, payload }),
-		);
-	}
-	await device.client.loginUsernameAndPassword(account, true);
+	const device = file.device();
+	install(device);
+	const heard = listen(device);
+	await device.client.loginUsernameAndPassword(file.account, true);
 	await until(
-		() => local.control.realtime.live("ws").length > 0,
+		() => file.local.control.realtime.live("ws").length > 0,
 		"the second channel",
 	);
 	heard.length = 0;
-	local.control.realtime.clearFrames();
-	local.control.clearRequests();
+	file.local.control.realtime.clearFrames();
+	file.local.control.clearRequests();
 	return { device, heard };
 }
 
 /** Ids the client acknowledged on the second channel. */
 function acknowledged(): unknown[] {
-	return local.control.realtime.frames.flatMap((received) => {
+	return file.local.control.realtime.frames.flatMap((received) => {
 		const message = (received.frame as { message?: Record<string, unknown> })
 			?.message;
 		return message?.type === "ack"
@@ -98,7 +51,7 @@ function acknowledged(): unknown[] {
 
 /** The document pulls since the last clearing, as {since, until}. */
 function pulls(): { since?: string; until?: string }[] {
-	return local.control.requests
+	return file.local.control.requests
 		.filter(
 			(r) =>
 				r.key === "SYNC_URL" &&
@@ -110,7 +63,7 @@ function pulls(): { since?: string; until?: string }[] {
 
 /** Pushes an "updateDocuments" and waits for its acknowledgement: everything before is handled. */
 async function barrier(): Promise<void> {
-	const msgId = local.control.realtime.push({
+	const msgId = file.local.control.realtime.push({
 		type: "updateDocuments",
 		payload: {},
 	});
@@ -127,7 +80,7 @@ describe("second-channel messages", () => {
 		"%s reaches the host whole, unacknowledged, without a sync",
 		async (type, event, payload) => {
 			const { device, heard } = await loggedInDevice();
-			const msgId = local.control.realtime.push({ type, payload });
+			const msgId = file.local.control.realtime.push({ type, payload });
 			await until(() => heard.length > 0, event);
 			await barrier();
 			expect(heard[0]).toEqual({
@@ -154,7 +107,7 @@ describe("second-channel messages", () => {
 	it("forces a pass of exactly the announced number while auto sync is on", async () => {
 		const { device, heard } = await loggedInDevice();
 		expect(device.client.storage.isAutoSyncEnabled()).toBe(true);
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "updateDocuments",
 			payload: { seq: 42 },
 		});
@@ -176,7 +129,7 @@ describe("second-channel messages", () => {
 	it("only acknowledges an update while auto sync is off", async () => {
 		const { device, heard } = await loggedInDevice();
 		device.client.disableAutoSync();
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "updateDocuments",
 			payload: { seq: 42 },
 		});
@@ -197,7 +150,7 @@ describe("second-channel messages", () => {
 		"acknowledges an update whose seq is %s, warns and syncs nothing",
 		async (_, payload) => {
 			const { device } = await loggedInDevice();
-			const msgId = local.control.realtime.push({
+			const msgId = file.local.control.realtime.push({
 				type: "updateDocuments",
 				payload,
 			});
@@ -212,7 +165,7 @@ describe("second-channel messages", () => {
 
 	it("writes one debug line for a type it does not know, and acknowledges nothing", async () => {
 		const { device, heard } = await loggedInDevice();
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "somethingNew",
 			payload: {},
 		});
@@ -234,9 +187,9 @@ describe("second-channel messages", () => {
 	it("keeps one pooled copy of a repeated msgId", async () => {
 		const { device, heard } = await loggedInDevice();
 		const message = { type: "notification", payload: { n: 1 } };
-		local.control.realtime.push(message, { msgId: "repeated-1" });
+		file.local.control.realtime.push(message, { msgId: "repeated-1" });
 		await until(() => heard.length === 1, "the first arrival");
-		local.control.realtime.push(message, { msgId: "repeated-1" });
+		file.local.control.realtime.push(message, { msgId: "repeated-1" });
 		await until(() => heard.length === 2, "the second arrival");
 		heard.length = 0;
 		await device.client.emitIncomingMsgs();
@@ -245,12 +198,12 @@ describe("second-channel messages", () => {
 
 	it("never hands a removeMsg frame to the host; the message it names is gone", async () => {
 		const { device, heard } = await loggedInDevice();
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "notification",
 			payload: {},
 		});
 		await until(() => heard.length === 1, "the notification");
-		const removal = local.control.realtime.push({
+		const removal = file.local.control.realtime.push({
 			type: "removeMsg",
 			payload: { msgId },
 		});
@@ -262,7 +215,7 @@ describe("second-channel messages", () => {
 
 	it("emits an unacknowledged notification again at the next online broadcast, never once acknowledged", async () => {
 		const { device, heard } = await loggedInDevice();
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "notification",
 			payload: { title: "again" },
 		});
@@ -285,11 +238,11 @@ describe("second-channel messages", () => {
 describe("first-channel logout", () => {
 	async function sendLogout(device: ClientDevice) {
 		await until(
-			() => local.control.realtime.live("socket.io").length > 0,
+			() => file.local.control.realtime.live("socket.io").length > 0,
 			"the first channel",
 		);
 		expect(
-			local.control.realtime.sendAction({
+			file.local.control.realtime.sendAction({
 				action: "logout",
 				params: { clearRememberMe: true },
 			}),
@@ -302,7 +255,10 @@ describe("first-channel logout", () => {
 		[
 			"fails",
 			() =>
-				local.control.failNext(1, 500, { key: "AUTH_URL", method: "DELETE" }),
+				file.local.control.failNext(1, 500, {
+					key: "AUTH_URL",
+					method: "DELETE",
+				}),
 		],
 	])(
 		"logs the account out and leaves the vault open when the service logout %s",
@@ -340,10 +296,10 @@ describe("first-channel logout", () => {
 	it("warns about any other action and does nothing", async () => {
 		const { device, heard } = await loggedInDevice();
 		await until(
-			() => local.control.realtime.live("socket.io").length > 0,
+			() => file.local.control.realtime.live("socket.io").length > 0,
 			"the first channel",
 		);
-		local.control.realtime.sendAction({ action: "reboot", params: {} });
+		file.local.control.realtime.sendAction({ action: "reboot", params: {} });
 		await until(
 			() =>
 				device.logger
@@ -407,11 +363,11 @@ describe("remote wipe", () => {
 			expect(total(await storedRecords(device.idb, userId))).toBeGreaterThan(0);
 			expect(await appConfig.getCryptoSalt(username)).not.toBeNull();
 			if (logoutAnswer === "fails") {
-				local.control.failNext(1, 503, { key: "AUTH_URL" });
+				file.local.control.failNext(1, 503, { key: "AUTH_URL" });
 			}
 
 			const payload = { reason: "remote", clearRememberMe: true };
-			const msgId = local.control.realtime.push({ type, payload });
+			const msgId = file.local.control.realtime.push({ type, payload });
 			await until(
 				() => heard.some((h) => h.event === "cmd:logout"),
 				"cmd:logout",
@@ -444,7 +400,7 @@ describe("remote wipe", () => {
 		const username = device.client.userLogic.getUsername() as string;
 		device.faults["EncryptedStorage.destroy"] = () =>
 			Promise.reject(new Error("engine busy"));
-		const msgId = local.control.realtime.push({
+		const msgId = file.local.control.realtime.push({
 			type: "secureMe",
 			payload: {},
 		});
