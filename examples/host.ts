@@ -5,7 +5,6 @@
 // points it at another origin.
 import lockwren, {
 	type ApiUrls,
-	type FacadeKeyRotationLogic,
 	isTransientFailure,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
@@ -76,10 +75,7 @@ const websocket2 = new Services.WebSocketClient2(
 );
 // Sharing and key rotation are not used by this host: twins that do nothing.
 const sharingLogic = new Services.SharingLogicNoop();
-const keyRotationLogic: FacadeKeyRotationLogic = {
-	init() {},
-	initRotation: async () => undefined,
-};
+const keyRotationLogic = new Services.KeyRotationLogicNoop();
 const invitationLogic = new Services.InvitationLogic(
 	eventReporter,
 	apiClient,

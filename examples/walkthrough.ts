@@ -3,7 +3,6 @@
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
 import { UserLogic } from "../src/client/account/index.js";
-import { DocumentCrypto } from "../src/crypto/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
@@ -11,6 +10,7 @@ import lockwren, {
 	isExampleDoc,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
+	type TokenRecord,
 } from "../src/index.js";
 import {
 	MemorySessionStore,
@@ -22,7 +22,6 @@ import {
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
-import { KeyLogic } from "../src/vault/keys/index.js";
 import { replicationFetch } from "../src/vault/sync/pouch/index.js";
 import { makeClientDevice } from "../test/support/clientDevice.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
@@ -31,24 +30,38 @@ import {
 	firstGenerationKeys,
 } from "../test/support/firstGenerationVault.js";
 import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
-import {
-	registerVaultAccount,
-	startVaultDevice,
-} from "../test/support/vaultDevice.js";
+import { type HostDevice, startHostDevice } from "./clientHost.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
 const NEW_PASSWORD = "An even better master password";
 const USERNAME = "walker@example.com";
 
-/** The user id and keys of the login just made; a walkthrough step needs both. */
-function signedIn(userLogic: UserLogic) {
-	const userId = userLogic.getUserId();
-	const keys = userLogic.getKeys();
-	if (!userId || !keys || keys.username === null) {
-		throw new Error("the walkthrough expected a login here");
+/** Every password, key and token of the walk: none may show up in what it prints. */
+export const secretsSeen: string[] = [PASSWORD, NEW_PASSWORD];
+
+function rememberSecrets(
+	userLogic: UserLogic,
+	apiClient: { getTokens(): TokenRecord | null },
+): void {
+	const keys = userLogic.getKeys() ?? {};
+	const tokens: Partial<TokenRecord> = apiClient.getTokens() ?? {};
+	for (const value of [
+		...Object.entries(keys)
+			.filter(([name]) => name !== "username")
+			.map(([, value]) => value),
+		tokens.access_token,
+		tokens.refresh_token,
+		tokens.sign_key,
+	]) {
+		if (typeof value === "string" && value.length >= 16)
+			secretsSeen.push(value);
 	}
-	return { userId, keys };
+}
+
+/** The item type of a document in cache form. */
+function typeOf(document: { data: unknown }): unknown {
+	return (document.data as { _meta?: { type?: unknown } })?._meta?.type;
 }
 
 let stepNumber = 0;
@@ -158,6 +171,7 @@ try {
 		username: USERNAME,
 		password: PASSWORD,
 	});
+	rememberSecrets(app.userLogic, app.apiClient);
 	step("log in online", {
 		type: app.userLogic.getLoginInfo()?.type,
 		userId: app.userLogic.getUserId(),
@@ -189,106 +203,6 @@ try {
 		status: redirected?.status,
 		stillLoggedIn: app.apiClient.isLoggedIn(),
 	});
-	{
-		// What the per-user start-up does for a "v2" account: open the user's offline database,
-		// load the key pairs and namespace keys, and encrypt documents with a namespace key.
-		const { userId, keys } = signedIn(app.userLogic);
-		const offlineStorage = new Services.OfflineStorage(
-			[lockwren.StorageDrivers.MemoryDriver],
-			quietLogger,
-		);
-		await offlineStorage.initDB(userId);
-		const startKeyLogic = async () => {
-			const keyLogic = new KeyLogic(
-				cryptoModule,
-				app.apiClient,
-				offlineStorage,
-				quietLogger,
-				Services.CRYPT_SETTINGS,
-			);
-			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-			await keyLogic.init(userId, true);
-			return keyLogic;
-		};
-		const keyLogic = await startKeyLogic();
-		const [namespaceKey] = await keyLogic.getAllNamespaceKeys();
-		const documentCrypto = new DocumentCrypto(
-			cryptoModule,
-			keyLogic,
-			{ cryptoSettings: Services.CRYPT_SETTINGS },
-			"v2",
-		);
-		const account = {
-			_id: `${crypto.randomUUID()}.${userId}`,
-			owner: userId,
-			namespaces: [namespaceKey.namespaceId],
-			encKey: { id: namespaceKey.id, version: namespaceKey.version },
-			data: {
-				_meta: { type: "Account" },
-				title: "Example",
-				username: "walker",
-				password: { value: "site password" },
-			},
-		};
-		const stored = await documentCrypto.encryptDocument(
-			await documentCrypto.encryptDocumentDeepProps(account),
-		);
-		step("keys loaded; an Account encrypted under the namespace key", {
-			keyPairs: (await keyLogic.getAllKeyPairs()).length,
-			namespaceKeys: (await keyLogic.getAllNamespaceKeys()).length,
-			storedData: `${stored.data.slice(0, 40)}...`,
-		});
-		servicesConfig.urls = unreachableUrls;
-		const offlineKeys = await startKeyLogic();
-		const offlineCrypto = new DocumentCrypto(
-			cryptoModule,
-			offlineKeys,
-			{ cryptoSettings: Services.CRYPT_SETTINGS },
-			"v2",
-		);
-		const opened = await offlineCrypto.decryptDocumentDeepProps(
-			await offlineCrypto.decryptDocument(stored),
-		);
-		servicesConfig.urls = liveUrls;
-		step(
-			"service unreachable: keys from the offline database open the Account",
-			{
-				password: opened.data.password,
-			},
-		);
-		// The user's vault partitions and pending invitations, as the per-user start-up
-		// sets them up after the key store.
-		const eventReporter = new Services.EventReporter();
-		const namespaces = new Services.NamespaceLogic(
-			eventReporter,
-			app.apiClient,
-			cryptoModule,
-			quietLogger,
-		);
-		namespaces.init(keyLogic, offlineStorage, {
-			syncInterval: 3_600_000,
-			userId: userId,
-		});
-		await namespaces.addNamespace("Team");
-		await namespaces.syncNamespaces();
-		const invitations = new Services.InvitationLogic(
-			eventReporter,
-			app.apiClient,
-			quietLogger,
-		);
-		invitations.init(null, userId, {
-			syncInterval: 3_600_000,
-		});
-		await invitations.syncInvitations();
-		step("create a second namespace, sync the namespaces and the invitations", {
-			namespaces: (await namespaces.getUserOwnedNamespaces()).map((n) => ({
-				name: n.name,
-				permissions: n.permissions,
-			})),
-			invitations: (await invitations.getAllInvitations()).length,
-		});
-		offlineStorage.close();
-	}
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
@@ -400,108 +314,212 @@ try {
 		type: app.userLogic.getLoginInfo()?.type,
 	});
 
-	// "v2" sync: two devices' offline databases, one engine each; the service is the authority.
-	const { userId } = signedIn(app.userLogic);
-	const devices = await Promise.all(
-		["device-a", "device-b"].map(async (name) => {
-			const offline = new Services.OfflineStorage(
-				[lockwren.StorageDrivers.MemoryDriver],
-				quietLogger,
-			);
-			await offline.initDB(`${name}-${userId}`);
-			const engine = new Services.SyncEngine(
-				app.apiClient,
-				new Services.EventReporter(),
-				quietLogger,
-			);
-			await engine.init(offline, { autoSync: false });
-			await engine.forceSync();
-			return engine;
-		}),
-	);
-	const documentId = `${crypto.randomUUID()}.${userId}`;
-	const now = Date.now();
-	await devices[0].put(
-		{
-			_id: documentId,
-			owner: userId,
-			namespaces: [],
-			// what the document store hands over: the whole payload as one ciphertext
-			data: '{"iv":"...","ct":"opaque to the engine"}',
-		},
-		{ type: "Note", createdAt: now, updatedAt: now },
-	);
-	const pulled = await devices[1].pullFromRemote();
-	const onB = await devices[1].get(documentId);
-	step("sync: a document put on device A is read on device B after one pass", {
-		docsRead: pulled.docs_read,
-		seq: onB.seq,
+	// The facade as a host drives it: two users, the first on two devices. Each device is
+	// built from the service table (examples/clientHost.ts); a login runs the whole per-user
+	// start-up (offline database, keys, logics, engine, encrypted store) and auto sync.
+	const hostConfig: ServicesConfigProvider & { urls: ApiUrls } = {
+		...servicesConfig,
+		urls: liveUrls,
+	};
+	const hostOptions = {
+		realtimeUrl: local.realtimeUrl,
+	};
+	const laptop = startHostDevice(hostConfig, quietLogger, hostOptions);
+	const tablet = startHostDevice(hostConfig, quietLogger, hostOptions);
+	const colleagueDevice = startHostDevice(hostConfig, quietLogger, hostOptions);
+	const first = { username: "first.user@example.com", password: PASSWORD };
+	const second = {
+		username: "second.user@example.com",
+		password: "Second user's master password ✓",
+	};
+	secretsSeen.push(second.password);
+	const loginEvents: string[] = [];
+	laptop.client.on("login", (type) => loginEvents.push(type));
+	const logIn = async (
+		device: HostDevice,
+		account: { username: string; password: string },
+	) => {
+		await device.act(() =>
+			device.client.loginUsernameAndPassword(account, true),
+		);
+		rememberSecrets(device.client.userLogic, device.client.apiClient);
+	};
+	await laptop.act(async () => {
+		await laptop.client.register(first.username, first.password, "walkthrough");
+		await laptop.client.register(
+			second.username,
+			second.password,
+			"walkthrough",
+		);
 	});
-	await devices[1].remove(documentId);
-	await devices[0].forceSync();
-	step("sync: removed on B, gone on A after its next pass", {
-		onA: (await devices[0].allDocs()).total_rows,
+	await logIn(laptop, first);
+	step("facade: register two users, log the first in on the laptop", {
+		events: loginEvents,
+		loggedIn: laptop.client.isLoggedIn(),
+		autoSync: laptop.storage.isAutoSyncEnabled(),
 	});
-	// The encrypted document store over device A's engine, with identity monitoring: the
-	// payload is validated, registered, encrypted twice over and pushed; reads hit the cache.
-	const storeDatabase = new Services.OfflineStorage(
-		[lockwren.StorageDrivers.MemoryDriver],
-		quietLogger,
-	);
-	await storeDatabase.initDB(`store-${userId}`);
-	const storeKeys = new KeyLogic(
-		cryptoModule,
-		app.apiClient,
-		storeDatabase,
-		quietLogger,
-		Services.CRYPT_SETTINGS,
-	);
-	const { keys: loginKeys } = signedIn(app.userLogic);
-	storeKeys.setHashKeys(loginKeys.encryptionKey, loginKeys.keyEncryptionKey);
-	await storeKeys.init(userId, true);
-	const store = new Services.EncryptedStorage(
-		new Services.MonitoringEncryptedStorageHook(app.apiClient, quietLogger),
-		new Services.EventReporter(),
-		quietLogger,
-		servicesConfig,
-	);
-	await store.setup(
-		devices[0],
-		new DocumentCrypto(
-			cryptoModule,
-			storeKeys,
-			{ cryptoSettings: Services.CRYPT_SETTINGS },
-			"v2",
+
+	const [personal] =
+		await laptop.client.namespaceLogic.getUserOwnedNamespaces();
+	const mailId = await laptop.act(() =>
+		laptop.storage.put(
+			{
+				namespaces: [personal.id],
+				data: {
+					_meta: { type: "Account" },
+					title: "Mail",
+					url: "https://mail.example",
+					username: "first.user@example.com",
+					password: { value: "correct horse battery staple" },
+				},
+			} as never,
+			{ isDataDeepEncrypted: false },
 		),
-		userId,
-		storeKeys,
-		new Services.NamespaceLogicNoop(),
-		new Services.InvitationLogicNoop(),
 	);
-	const personal = (await storeKeys.getAllNamespaceKeys())[0]?.namespaceId;
-	const storedId = await store.put(
-		{
-			namespaces: [personal as string],
-			data: {
-				_meta: { type: "Account" },
-				title: "Mail",
-				url: "https://mail.example",
-				username: "walker@example.com",
-				password: { value: "correct horse battery staple" },
-			},
-		} as never,
-		{ isDataDeepEncrypted: false },
-	);
-	const listed = await store.allDocs("Account");
+	const listed = await laptop.act(() => laptop.storage.allDocs("Account"));
 	step("store an Account in the encrypted vault and list the vault", {
+		keyPairs: (await laptop.client.keyLogic?.getAllKeyPairs())?.length,
 		listed: listed.map((d) => (d.data as { title: string }).title),
 		monitored: typeof listed[0]?.monitoringGuid === "string",
 		passwordInCache: JSON.stringify(listed).includes("battery"),
 	});
-	await store.remove(storedId);
-	step("remove it again", { left: (await store.allDocs()).length });
-	await Promise.all(devices.map((engine) => engine.close()));
-	await app.userLogic.logout();
+	const mail = await laptop.act(() => laptop.storage.get(mailId, true));
+	step("read it back, its password opened on demand", {
+		password: (mail.data as { password?: { value?: string } }).password?.value,
+	});
+
+	await logIn(tablet, first);
+	await tablet.act(() => tablet.client.enableAutoSync());
+	step("sync: the tablet reads the laptop's Account after its auto-sync pass", {
+		onTablet: typeOf(await tablet.act(() => tablet.storage.get(mailId))),
+	});
+	const noteId = await tablet.act(() =>
+		tablet.storage.put(
+			{
+				namespaces: [personal.id],
+				data: { _meta: { type: "Note" }, title: "Gate code", text: "4711" },
+			} as never,
+			{ isDataDeepEncrypted: false },
+		),
+	);
+	await tablet.act(() => tablet.storage.remove(mailId));
+	await laptop.act(() => laptop.client.enableAutoSync());
+	step("sync: the tablet's note arrives, the Account it removed is gone", {
+		onLaptop: (await laptop.act(() => laptop.storage.allDocs())).map(
+			(d) => d._id === noteId,
+		),
+	});
+
+	// The user's vault partitions and pending invitations, set up by the start-up.
+	await laptop.act(async () => {
+		await laptop.client.namespaceLogic.addNamespace("Team");
+		await laptop.client.namespaceLogic.syncNamespaces();
+		await laptop.client.invitationLogic.syncInvitations();
+	});
+	step("create a second namespace, sync the namespaces and the invitations", {
+		namespaces: (
+			await laptop.client.namespaceLogic.getUserOwnedNamespaces()
+		).map((n) => ({ name: n.name, permissions: n.permissions })),
+		invitations: (await laptop.client.invitationLogic.getAllInvitations())
+			.length,
+	});
+
+	// Export and import of the own format through the vault: two more documents bulk-put
+	// into the first user's vault (a null item fails alone), the vault leaves as an
+	// encrypted file and lands in the second user's; a second import finds them all there.
+	// An export leaves out documents this device cannot open and reports each in
+	// "error-report".
+	const exportPassword = "export password";
+	secretsSeen.push(exportPassword);
+	const written = await laptop.act(() =>
+		laptop.storage.bulkPut(
+			[
+				{ _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
+				{
+					_meta: { type: "Account" },
+					url: "https://shop.example",
+					username: "walker",
+					password: { value: "s3cret" },
+				},
+				null,
+			],
+			{ defaultNamespace: "personal" },
+		),
+	);
+	const vaultFile = await laptop.act(() =>
+		laptop.storage.export("json", exportPassword),
+	);
+	await logIn(colleagueDevice, second);
+	const [secondPersonal] =
+		await colleagueDevice.client.namespaceLogic.getUserOwnedNamespaces();
+	const importVault = () =>
+		colleagueDevice.act(() =>
+			colleagueDevice.storage.import({
+				source: "Lockwren",
+				filetype: "json",
+				dataString: vaultFile,
+				password: exportPassword,
+				namespaceId: secondPersonal.id,
+			}),
+		);
+	const imported = await importVault();
+	const again = await importVault();
+	step(
+		"bulk-put into one vault, export it encrypted, import it into a second account",
+		{
+			written: written.map((r) => r.result),
+			file: Object.keys(JSON.parse(vaultFile)),
+			imported: imported.map((r) => r.result),
+			inSecondVault: (
+				await colleagueDevice.act(() => colleagueDevice.storage.allDocs())
+			)
+				.map((d) => typeOf(d))
+				.sort(),
+			importedAgain: again.map((r) => r.error?.code ?? "stored"),
+		},
+	);
+
+	// A credential change switches the loops off, changes the keys at the service, loads
+	// the key store again and switches the loops back on.
+	const changed = await laptop.act(() =>
+		laptop.client.changePassword(NEW_PASSWORD, false),
+	);
+	rememberSecrets(laptop.client.userLogic, laptop.client.apiClient);
+	step("change the first user's password on the laptop", {
+		locked: changed.locked,
+		autoSync: laptop.storage.isAutoSyncEnabled(),
+		vault: (await laptop.act(() => laptop.storage.allDocs())).length,
+	});
+
+	// Logged out, the service switched off: the password unlocks the vault offline.
+	const logouts: number[] = [];
+	laptop.client.on("logout", () => logouts.push(1));
+	await laptop.act(() => laptop.client.logout());
+	hostConfig.urls = unreachableUrls;
+	await laptop.act(() =>
+		laptop.client.loginUsernameAndPassword({
+			username: first.username,
+			password: NEW_PASSWORD,
+		}),
+	);
+	step(
+		"service unreachable: logged in offline, the vault opens from this device",
+		{
+			events: loginEvents,
+			note: typeOf(await laptop.act(() => laptop.storage.get(noteId))),
+		},
+	);
+	hostConfig.urls = liveUrls;
+	for (const device of [laptop, tablet, colleagueDevice]) {
+		await device.act(() => device.client.logout());
+		device.shutDown();
+	}
+	step("log out everywhere", {
+		logoutEvents: logouts.length,
+		loggedIn: [laptop, tablet, colleagueDevice].map((d) =>
+			d.client.isLoggedIn(),
+		),
+	});
 
 	// Single sign-on: the identity provider hands out an authorization code for a PKCE
 	// challenge; the core exchanges it for a login token and logs in with the master password.
@@ -709,56 +727,6 @@ try {
 		popupClosed: browser.tab(browser.windowTabIds[0]) === undefined,
 	});
 	setBrowserExtensionApi(undefined);
-
-	// Export and import of the own format through the vault: two documents bulk-put into one
-	// account's vault leave it as an encrypted file and land in a second account's vault.
-	const exportPassword = "export password";
-	const [sender, receiver] = [
-		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
-		await startVaultDevice(local, await registerVaultAccount(local, "v2")),
-	];
-	const written = await sender.storage.bulkPut(
-		[
-			{ _meta: { type: "Note" }, title: "Hi", text: "…", color: 1 },
-			{
-				_meta: { type: "Account" },
-				url: "https://shop.example",
-				username: "walker",
-				password: { value: "s3cret" },
-			},
-			null,
-		],
-		{ defaultNamespace: "personal" },
-	);
-	const exportFile = await sender.storage.export("json", exportPassword);
-	const imported = await receiver.storage.import({
-		source: "Lockwren",
-		filetype: "json",
-		dataString: exportFile,
-		password: exportPassword,
-		namespaceId: receiver.namespaceId,
-	});
-	const again = await receiver.storage.import({
-		source: "lockwren",
-		filetype: "json",
-		dataString: exportFile,
-		password: exportPassword,
-		namespaceId: receiver.namespaceId,
-	});
-	step(
-		"bulk-put into one vault, export it encrypted, import it into a second account",
-		{
-			written: written.map((r) => r.result),
-			file: Object.keys(JSON.parse(exportFile)),
-			imported: imported.map((r) => r.result),
-			inSecondVault: (await receiver.storage.allDocs()).map(
-				(d) => (d.data as { _meta: { type: string } })._meta.type,
-			),
-			importedAgain: again.map((r) => r.error?.code ?? "stored"),
-		},
-	);
-	await sender.close();
-	await receiver.close();
 
 	// Import of another manager's export: a browser's password CSV becomes account payloads;
 	// a file of another layout fails and names the columns it lacks.

@@ -106,8 +106,6 @@ export interface LocalUser {
 	keyPairs: LocalKeyPair[];
 	/** Remember-me shares per app id ("" when none). */
 	rememberMe: Map<string, string[]>;
-	/** The organization the user belongs to, as the user record shows it; none by default. */
-	organization?: { id: string; permissions: string[] } | null;
 }
 
 export interface LocalSession {
@@ -521,18 +519,6 @@ export class LocalState {
 
 	userInfo(user: LocalUser): Record<string, unknown> {
 		const membership = this.sharing.membershipOf(user.id);
-		// a membership of the sharing state wins over an organization set on the record
-		const organization = membership
-			? {
-					id: membership.organization.id,
-					permissions: [...membership.member.permissions],
-				}
-			: user.organization
-				? {
-						id: user.organization.id,
-						permissions: [...user.organization.permissions],
-					}
-				: null;
 		return {
 			id: user.id,
 			email: user.username,
@@ -541,7 +527,14 @@ export class LocalState {
 			language: user.language,
 			trackingEnabled: user.trackingEnabled,
 			userSettings: { ...user.userSettings },
-			...(organization ? { organization } : {}),
+			...(membership
+				? {
+						organization: {
+							id: membership.organization.id,
+							permissions: [...membership.member.permissions],
+						},
+					}
+				: {}),
 		};
 	}
 }

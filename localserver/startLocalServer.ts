@@ -10,6 +10,7 @@ import {
 	type HostServicesControl,
 	hostServicesControl,
 } from "./hostServices.js";
+import type { HeldPushes, RotationLock } from "./keyRotationState.js";
 import {
 	type LocalKeyPair,
 	type LocalNamespaceKey,
@@ -21,6 +22,12 @@ import { analyticsModule } from "./modules/analytics.js";
 import { authModule } from "./modules/auth.js";
 import { configModule } from "./modules/config.js";
 import { cdnModule, iconModule } from "./modules/icons.js";
+import {
+	heldPushes,
+	keyRotationModule,
+	keyRotationSideModules,
+	listLocks,
+} from "./modules/keyRotation.js";
 import {
 	type MigrationSeed,
 	migrationModule,
@@ -70,6 +77,9 @@ const MODULES: ServiceModule[] = [
 	sharingModule,
 	monitoringModule,
 	organizationModule,
+	keyRotationModule,
+	// rotation routes on bases that other modules serve too
+	...keyRotationSideModules,
 ];
 
 /** Path prefix of every base-URL key on the one loopback server. */
@@ -130,6 +140,8 @@ export interface FailureScope {
 	path?: string | RegExp;
 	/** The base-URL key, e.g. "USER_URL". */
 	key?: string;
+	/** Requests of the scope served as usual before this one applies, counted from now. */
+	skip?: number;
 }
 
 /** Test controls: methods on the running server, never HTTP endpoints. */
@@ -152,6 +164,8 @@ export interface LocalServerControl
 		failure: ScriptedFailure | number,
 		scope?: FailureScope,
 	): void;
+	/** Drops every scripted failure and cut still waiting. */
+	clearFailures(): void;
 	/** Stops answering: requests are received and recorded, then left hanging. */
 	goSilent(): void;
 	/** Answers new requests again (hanging ones stay unanswered). */
@@ -197,6 +211,10 @@ export interface LocalServerControl
 	 * with `loginKey`.
 	 */
 	seedMigration(username: string, seed: MigrationSeed): void;
+	/** Every key-rotation lock (user, namespace, organization) with its state and holder. */
+	locks(): RotationLock[];
+	/** Copies of the rotation pushes that wait for the namespace's commit. */
+	held(namespaceId: string): HeldPushes;
 	readonly state: LocalState;
 	/** Both realtime channels: connections, pushed frames and actions, received frames. */
 	readonly realtime: RealtimeControl;
@@ -342,9 +360,12 @@ export async function startLocalServer(
 		module: ServiceModule | undefined,
 	): Reply {
 		const version = parseVersion(received.headers.accept);
-		const route = module?.routes.find(
-			(r) => r.verb === received.method && match(r.pattern, received.path),
-		);
+		// several modules may serve routes below one prefix; the first match wins
+		const route = MODULES.filter((m) => m.prefix === module?.prefix)
+			.flatMap((m) => m.routes)
+			.find(
+				(r) => r.verb === received.method && match(r.pattern, received.path),
+			);
 		if (!module || !route) {
 			throw new Refusal(404, "not_found");
 		}
@@ -414,8 +435,22 @@ export async function startLocalServer(
 		if (silent) {
 			return;
 		}
-		const queued = scripted.findIndex((entry) =>
-			inScope(entry.scope, received),
+		// a scope with `skip` lets that many of its requests through first
+		const skipped = (scope: FailureScope): boolean => {
+			if ((scope.skip ?? 0) > 0 && inScope(scope, received)) {
+				scope.skip = (scope.skip ?? 0) - 1;
+				return true;
+			}
+			return false;
+		};
+		const waiting = [...scripted.map((entry) => entry.scope), ...cuts].filter(
+			skipped,
+		);
+		const queued = scripted.findIndex(
+			(entry) =>
+				!waiting.includes(entry.scope) &&
+				!entry.scope.skip &&
+				inScope(entry.scope, received),
 		);
 		const failure =
 			queued < 0 ? undefined : scripted.splice(queued, 1)[0].failure;
@@ -432,7 +467,10 @@ export async function startLocalServer(
 			}
 			return;
 		}
-		const cutAt = cuts.findIndex((scope) => inScope(scope, received));
+		const cutAt = cuts.findIndex(
+			(scope) =>
+				!waiting.includes(scope) && !scope.skip && inScope(scope, received),
+		);
 		const cut = cutAt >= 0;
 		if (cut) {
 			cuts.splice(cutAt, 1);
@@ -560,6 +598,10 @@ export async function startLocalServer(
 				scripted.push({ failure: scriptedFailure, scope: { ...scope } });
 			}
 		},
+		clearFailures() {
+			scripted.length = 0;
+			cuts.length = 0;
+		},
 		goSilent() {
 			silent = true;
 		},
@@ -680,6 +722,12 @@ export async function startLocalServer(
 		},
 		seedMigration(username, seed) {
 			seedMigration(state, username, seed);
+		},
+		locks() {
+			return listLocks(state);
+		},
+		held(namespaceId) {
+			return heldPushes(state, namespaceId);
 		},
 	};
 

@@ -50,6 +50,10 @@ import {
 	TarnlightService,
 } from "./portability/services/index.js";
 import {
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
+} from "./vault/keys/rotation/index.js";
+import {
 	InvitationLogic,
 	InvitationLogicNoop,
 	NamespaceLogic,
@@ -101,6 +105,8 @@ export const Services = Object.freeze({
 	SharingLogicNoop,
 	NamespaceLogicNoop,
 	InvitationLogicNoop,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	WebSocketClient1Noop,
 	CRYPT_SETTINGS,
 	NoopMigrationLogic,
@@ -154,9 +160,7 @@ export type {
 export type {
 	AccountLock,
 	ChangeResult,
-	FacadeKeyRotationLogic,
 	FacadeRealtimeClient1,
-	FacadeSharingLogic,
 	LockwrenClient,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
@@ -262,6 +266,8 @@ export type {
 	InvitationLogic,
 	InvitationLogicNoop,
 	IRemoteConfigService,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	LocalReplicaDatabase,
 	LockwrenAnalyticsService,
 	LockwrenV1MigrationCryptoModule,

@@ -568,6 +568,7 @@ export const sharingModule: ServiceModule = {
 					.filter((l) => l.namespaceId === namespace.id && isLive(l, now))
 					.map((l) => ({
 						id: l.sharingId,
+						namespaceId: l.namespaceId,
 						documentId: l.entryId,
 						publicKey: l.publicKey,
 						encKey: l.encKey,

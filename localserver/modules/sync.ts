@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { rotationLockRefusal } from "../keyRotationState.js";
 import { type LocalState, Refusal } from "../LocalState.js";
 import type { Exchange, ServiceModule } from "../serviceRoutes.js";
 
@@ -271,6 +272,11 @@ export const syncModule: ServiceModule = {
 					const held = x.state.documents.get(namespaceId)?.get(id) as
 						| DocumentRecord
 						| undefined;
+					const locked = rotationLockRefusal(x.state, namespaceId);
+					if (locked) {
+						errors.push({ documentId: id, status: 409, code: locked });
+						continue;
+					}
 					// a copy older than the one held would overwrite a newer change
 					if (globalSeq(record) < globalSeq(held)) {
 						errors.push({ documentId: id, status: 409, code: "conflict" });

@@ -159,7 +159,11 @@ export const userModule: ServiceModule = {
 					const pair = activePair(user);
 					if (!user) {
 						errors.push({ email, code: "NOT_FOUND" });
-					} else if (user.keyPairs.some((p) => p.state === "ROTATING")) {
+					} else if (
+						// a user under rotation is locked for others; the own address gets its new pair
+						user.id !== asker?.id &&
+						user.keyPairs.some((p) => p.state === "ROTATING")
+					) {
 						errors.push({ email, code: "LOCKED" });
 					} else if (!pair) {
 						// an account without a key pair (first generation) is found all the same

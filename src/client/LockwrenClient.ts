@@ -20,9 +20,12 @@ import {
 	runDetached,
 } from "../foundations/util/index.js";
 import { KeyLogic } from "../vault/keys/index.js";
+import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
 import type {
 	InvitationLogicApi,
 	NamespaceLogicApi,
+	SharingLogicApi,
+	SharingLogicNoopApi,
 } from "../vault/sharing/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
@@ -82,31 +85,6 @@ export interface FacadeRealtimeClient1 {
 	disconnect(): void;
 }
 
-/** `SharingLogic` or its no-op twin, as far as the facade drives it. */
-export interface FacadeSharingLogic {
-	init(
-		keyLogic: KeyLogic,
-		storage: EncryptedStorage,
-		options: { ownerId: string; organizationId: string | null },
-	): unknown;
-}
-
-/** `KeyRotationLogic` or its no-op twin, as far as the facade drives it. */
-export interface FacadeKeyRotationLogic {
-	init(
-		keyLogic: KeyLogic,
-		documentCrypto: DocumentCryptoV2,
-		storage: EncryptedStorage,
-		options: {
-			userId: string;
-			organizationAdmin: boolean;
-			organizationId: string | null;
-		},
-		logger: LevelledLogger,
-	): unknown;
-	initRotation(): Promise<unknown>;
-}
-
 export interface LockwrenClientOptions {
 	syncEngineType: string;
 	cryptoSettings: CryptoSettings;
@@ -157,11 +135,11 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		readonly privateWebsocket: FacadeRealtimeClient1,
 		readonly privateWebsocket2: WebSocketClient,
 		readonly _onlineChecker: OnlineChecker,
-		readonly sharingLogic: FacadeSharingLogic,
+		readonly sharingLogic: SharingLogicApi | SharingLogicNoopApi,
 		readonly invitationLogic: InvitationLogicApi,
 		readonly namespaceLogic: NamespaceLogicApi,
 		readonly migrationLogic: unknown,
-		readonly keyRotationLogic: FacadeKeyRotationLogic,
+		readonly keyRotationLogic: KeyRotationLogicApi,
 		readonly _networkShutdown: NetworkShutdown,
 		readonly _remoteConfig: IRemoteConfigService,
 		readonly storage: EncryptedStorage,

@@ -11,7 +11,6 @@ import {
 	type ClientDevice,
 	type ClientDeviceOptions,
 	type ClientEngineType,
-	KeyRotationLogicStandIn,
 	makeClientDevice,
 	registerClientAccount,
 } from "../support/clientDevice.js";
@@ -316,16 +315,26 @@ describe('"v2" credential changes', () => {
 	])(
 		"a password change with the rotate flag, the rotation %s",
 		async (_name, code, rejects) => {
-			const rotation = new KeyRotationLogicStandIn();
-			rotation.initRotation = () =>
-				Promise.reject(
-					code === "other"
-						? new Error("rotation refused")
-						: new CoreError(coreErrorReasons.KEY_ROTATION_ALREADY_IN_PROCESS),
-				);
 			const account = await registerClientAccount(local, "v2");
-			const made = device("v2", { keyRotationLogic: rotation });
+			const made = device("v2");
 			await logIn(made, account);
+			if (code === "other") {
+				made.faults["KeyRotationLogic.initRotation"] = () =>
+					Promise.reject(new Error("rotation refused"));
+			} else {
+				// a rotation begun on this device: the service now lists a rotating pair
+				await made.act(() => made.client.keyRotationLogic.initRotation());
+			}
+			const refusals: unknown[] = [];
+			const initRotation = made.faults["KeyRotationLogic.initRotation"];
+			made.faults["KeyRotationLogic.initRotation"] = async (real, args) => {
+				try {
+					return await (initRotation ?? ((r, a) => r(...a)))(real, args);
+				} catch (failure) {
+					refusals.push((failure as { code?: unknown }).code);
+					throw failure;
+				}
+			};
 			made.calls.splice(0);
 			const change = made.act(() =>
 				made.client.changePassword(NEW_PASSWORD, true),
@@ -335,6 +344,7 @@ describe('"v2" credential changes', () => {
 			} else {
 				expect(await change).toMatchObject({ locked: false });
 			}
+			expect(refusals).toEqual([rejects ? undefined : code]);
 			const names = made.callNames();
 			// the key store was given the new keys and loaded again before the rotation
 			expect(names.indexOf("ApiClient.getKeyPairs")).toBeLessThan(

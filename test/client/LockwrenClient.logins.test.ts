@@ -348,10 +348,12 @@ describe("start-up edge cases", () => {
 		["with the KEY_ROTATION permission", ["KEY_ROTATION"], true],
 		["without it", ["SHARING"], false],
 	])("an organization member %s", async (_name, permissions, admin) => {
-		const organizationId = `org-${randomUUID()}`;
+		let organizationId = "";
 		const made = await loggedIn({}, (username) => {
-			const user = local.control.user(username);
-			if (user) user.organization = { id: organizationId, permissions };
+			organizationId = local.control.addOrganization({
+				name: `org-${randomUUID()}`,
+				members: [{ username, permissions }],
+			}).id;
 		});
 		expect(argsOf(made, "KeyRotationLogic.init")[3]).toEqual({
 			userId: userIdOf(made),

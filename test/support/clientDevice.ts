@@ -13,11 +13,7 @@ import { randomUUID } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import type { LocalServer } from "../../localserver/index.js";
 import type { ApiUrls, ServicesConfig } from "../../src/client/api/index.js";
-import type {
-	FacadeKeyRotationLogic,
-	FacadeSharingLogic,
-	LockwrenClientOptions,
-} from "../../src/client/LockwrenClient.js";
+import type { LockwrenClientOptions } from "../../src/client/LockwrenClient.js";
 import type { ErrorReport } from "../../src/client/net/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import lockwren from "../../src/index.js";
@@ -98,19 +94,6 @@ export function recorded<T extends object>(
 	});
 }
 
-/** The sharing logic's stand-in until the real one is in the table: does nothing. */
-export class SharingLogicStandIn implements FacadeSharingLogic {
-	init(): void {}
-}
-
-/** The key rotation logic's stand-in until the real one is in the table. */
-export class KeyRotationLogicStandIn implements FacadeKeyRotationLogic {
-	init(): void {}
-	async initRotation(): Promise<unknown> {
-		return undefined;
-	}
-}
-
 export type FacadeArguments =
 	ConstructorParameters<typeof Services.LockwrenClient> extends [
 		...infer Head,
@@ -129,8 +112,8 @@ export interface ClientDeviceOptions {
 	migrations?: LockwrenClientOptions["migrations"];
 	/** Operations to replace, by "Service.operation". */
 	faults?: Record<string, Fault>;
-	sharingLogic?: FacadeSharingLogic;
-	keyRotationLogic?: FacadeKeyRotationLogic;
+	/** The no-op twins of sharing and key rotation in place of the real logics. */
+	twins?: boolean;
 	/** Whether the platform reports the network as reachable at first. */
 	online?: boolean;
 }
@@ -165,6 +148,12 @@ export interface ClientDevice {
 		websocket1: InstanceType<typeof Services.WebSocketClient1>;
 		websocket2: InstanceType<typeof Services.WebSocketClient2>;
 		namespaceLogic: InstanceType<typeof Services.NamespaceLogic>;
+		sharingLogic:
+			| InstanceType<typeof Services.SharingLogic>
+			| InstanceType<typeof Services.SharingLogicNoop>;
+		keyRotationLogic:
+			| InstanceType<typeof Services.KeyRotationLogic>
+			| InstanceType<typeof Services.KeyRotationLogicNoop>;
 		invitationLogic: InstanceType<typeof Services.InvitationLogic>;
 		cryptoModule: InstanceType<typeof Services.CryptoModule>;
 	};
@@ -282,6 +271,23 @@ export function makeClientDevice(
 		logger,
 	);
 	const migrationLogic = new Services.NoopMigrationLogic();
+	const sharingLogic = options.twins
+		? new Services.SharingLogicNoop()
+		: new Services.SharingLogic(
+				crypto,
+				reporter,
+				apiClient,
+				logger,
+				CRYPT_SETTINGS,
+			);
+	const keyRotationLogic = options.twins
+		? new Services.KeyRotationLogicNoop()
+		: new Services.KeyRotationLogic(
+				reporter,
+				apiClient,
+				crypto,
+				CRYPT_SETTINGS,
+			);
 
 	const args: FacadeArguments = [
 		provider,
@@ -294,14 +300,11 @@ export function makeClientDevice(
 		wrap("WebSocketClient1", websocket1),
 		wrap("WebSocketClient2", websocket2),
 		wrap("OnlineChecker", onlineChecker),
-		wrap("SharingLogic", options.sharingLogic ?? new SharingLogicStandIn()),
+		wrap("SharingLogic", sharingLogic),
 		wrap("InvitationLogic", invitationLogic),
 		wrap("NamespaceLogic", namespaceLogic),
 		migrationLogic,
-		wrap(
-			"KeyRotationLogic",
-			options.keyRotationLogic ?? new KeyRotationLogicStandIn(),
-		),
+		wrap("KeyRotationLogic", keyRotationLogic),
 		wrap("NetworkShutdown", networkShutdown),
 		wrap("RemoteConfig", remoteConfig),
 		wrap("EncryptedStorage", storage),
@@ -365,6 +368,8 @@ export function makeClientDevice(
 			websocket2,
 			namespaceLogic,
 			invitationLogic,
+			sharingLogic,
+			keyRotationLogic,
 			cryptoModule: crypto,
 		},
 		act,

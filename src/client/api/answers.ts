@@ -268,6 +268,22 @@ export const readSsoLoginAnswer: AnswerReader<SsoLoginAnswer> = (value) => {
 	return answer;
 };
 
+/** A namespace or organization commit: the three lists of what the service refused. */
+export const readCommitAnswer = recordReader<{
+	encKeyErrors: unknown[];
+	notificationErrors: unknown[];
+	entryErrors: unknown[];
+}>("a commit answer", {
+	encKeyErrors: "list",
+	notificationErrors: "list",
+	entryErrors: "list",
+});
+
+/** A namespace's users, records with at least an e-mail address. */
+export const readNamespaceUsers = recordReader<{
+	users: { email: string; [member: string]: unknown }[];
+}>("a list of namespace users", { users: "list" });
+
 /** Entries must be records; what they carry (a usable key or not) the caller judges. */
 export const readPublicKeyLookup: AnswerReader<PublicKeyLookupAnswer> = (
 	value,

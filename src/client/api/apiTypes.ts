@@ -62,6 +62,8 @@ export interface NamespaceRecord extends ServiceRecord {
 	name?: string;
 	organizationId?: string | null;
 	permissions?: string[];
+	/** The namespace key the record names, where the service sends one. */
+	encKey?: { id: string | null; version: number };
 }
 
 /** One sharing invitation. */
@@ -69,6 +71,8 @@ export interface InvitationRecord extends ServiceRecord {
 	id: string;
 	type?: string;
 	state?: string;
+	/** The invitee, as the sharing lists show it. */
+	user?: { email?: string | null };
 	data?: ServiceRecord;
 }
 

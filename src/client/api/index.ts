@@ -7,6 +7,7 @@ export type {
 export type { AnswerReader } from "./answers.js";
 export {
 	readAnything,
+	readCommitAnswer,
 	readDocumentPage,
 	readInvitation,
 	readInvitations,
@@ -15,6 +16,8 @@ export {
 	readNamespaceKey,
 	readNamespaceKeys,
 	readNamespaces,
+	readNamespaceUsers,
+	readPublicKeyLookup,
 	readPushAnswer,
 	readRecord,
 	readRecords,

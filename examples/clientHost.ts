@@ -1,0 +1,143 @@
+// One device of a host, as the walkthrough builds it: every service from the exported table,
+// in dependency order, injected into the facade `LockwrenClient`. A device keeps its own
+// persistent store, session store and IndexedDB (fake-indexeddb on Node, so the vault
+// outlives a logout as in a browser); `act` installs them while the device works, which
+// devices sharing one process (as in the walkthrough) need and a real host does not.
+
+import { IDBFactory } from "fake-indexeddb";
+import lockwren, {
+	type LevelledLogger,
+	type ServicesConfigProvider,
+} from "../src/index.js";
+import {
+	getIndexedDbFactory,
+	getPersistentStore,
+	getSessionStore,
+	MemoryPersistentStore,
+	MemorySessionStore,
+	setIndexedDbFactory,
+	setPersistentStore,
+	setSessionStore,
+} from "../src/platform/index.js";
+
+const { Services, StorageDrivers } = lockwren;
+
+export interface HostDevice {
+	client: InstanceType<typeof Services.LockwrenClient>;
+	storage: InstanceType<typeof Services.EncryptedStorage>;
+	eventReporter: InstanceType<typeof Services.EventReporter>;
+	remoteConfig: InstanceType<typeof Services.RemoteConfigService>;
+	onlineChecker: InstanceType<typeof Services.OnlineChecker>;
+	/** Runs `work` with this device's platform stores installed. */
+	act<T>(work: () => Promise<T>): Promise<T>;
+	/** Stops what the device runs in the background (after its logout). */
+	shutDown(): void;
+}
+
+export function startHostDevice(
+	servicesConfig: ServicesConfigProvider,
+	logger: LevelledLogger,
+	options: { realtimeUrl: string },
+): HostDevice {
+	const persistent = new MemoryPersistentStore();
+	const session = new MemorySessionStore();
+	const indexedDb = new IDBFactory();
+	const cryptoModule = new Services.CryptoModule(
+		new Services.WebCryptoAdapter(),
+	);
+	const appConfig = new Services.AppConfig(
+		new Services.WebLocalStorage(persistent),
+		cryptoModule,
+	);
+	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
+		apiVersion: 2,
+		notificationVersion: 3,
+	});
+	const eventReporter = new Services.EventReporter();
+	// without a refreshInterval polling fetches once and arms no timer
+	const remoteConfig = new Services.RemoteConfigService(apiClient, {});
+	const networkShutdown = new Services.NetworkShutdown(remoteConfig);
+	const onlineChecker = new Services.OnlineChecker();
+	const offlineStorage = new Services.OfflineStorage(
+		[StorageDrivers.IndexedDbDriver, StorageDrivers.MemoryDriver],
+		logger,
+	);
+	const engine = new Services.SyncEngine(apiClient, eventReporter, logger);
+	const storage = new Services.EncryptedStorage(
+		new Services.MonitoringEncryptedStorageHook(apiClient, logger),
+		eventReporter,
+		logger,
+		servicesConfig,
+	);
+	const client = new Services.LockwrenClient(
+		servicesConfig,
+		offlineStorage,
+		engine,
+		apiClient,
+		eventReporter,
+		cryptoModule,
+		appConfig,
+		new Services.WebSocketClient1(cryptoModule, logger, {
+			url: options.realtimeUrl,
+		}),
+		new Services.WebSocketClient2(cryptoModule, servicesConfig, logger, {
+			version: 3,
+			reconnectTimeout: 5000,
+			resendInterval: 30_000,
+		}),
+		onlineChecker,
+		new Services.SharingLogic(
+			cryptoModule,
+			eventReporter,
+			apiClient,
+			logger,
+			Services.CRYPT_SETTINGS,
+		),
+		new Services.InvitationLogic(eventReporter, apiClient, logger),
+		new Services.NamespaceLogic(eventReporter, apiClient, cryptoModule, logger),
+		new Services.NoopMigrationLogic(),
+		new Services.KeyRotationLogic(
+			eventReporter,
+			apiClient,
+			cryptoModule,
+			Services.CRYPT_SETTINGS,
+		),
+		networkShutdown,
+		remoteConfig,
+		storage,
+		logger,
+		{
+			syncEngineType: "v2",
+			cryptoSettings: Services.CRYPT_SETTINGS,
+			migrations: { multipleNamespaces: false },
+		},
+	);
+	return {
+		client,
+		storage,
+		eventReporter,
+		remoteConfig,
+		onlineChecker,
+		async act(work) {
+			const before = {
+				persistent: getPersistentStore(),
+				session: getSessionStore(),
+				indexedDb: getIndexedDbFactory(),
+			};
+			setPersistentStore(persistent);
+			setSessionStore(session);
+			setIndexedDbFactory(indexedDb);
+			try {
+				return await work();
+			} finally {
+				setPersistentStore(before.persistent);
+				setSessionStore(before.session);
+				setIndexedDbFactory(before.indexedDb);
+			}
+		},
+		shutDown() {
+			onlineChecker.fullStop();
+			remoteConfig.stopPolling();
+		},
+	};
+}
