@@ -134,6 +134,7 @@ describe("the exported service table", () => {
 		const sendMessage = vi.fn();
 		vi.stubGlobal("Services", { default: { SentryService: { sendMessage } } });
 		vi.spyOn(console, "error").mockImplementation(() => {});
+		vi.spyOn(console, "warn").mockImplementation(() => {});
 		Services.Logger.rebuild();
 		const detail = { code: "x" };
 		Services.Logger.error("[Host] failed", detail);
