@@ -4,11 +4,7 @@
 import equal from "fast-deep-equal";
 import { AUTO_LOGIN_RETRY_PERIOD } from "../foundations/constants.js";
 import { hasCode } from "../foundations/errors/index.js";
-import {
-	describeFailure,
-	isRecord,
-	type LevelledLogger,
-} from "../foundations/util/index.js";
+import { describeFailure, isRecord } from "../foundations/util/index.js";
 import type {
 	AccountKeys,
 	LoginInfo,

@@ -3,7 +3,14 @@ import {
 	isTransientFailure,
 	NetworkError,
 } from "../../foundations/errors/index.js";
-import { readSalt } from "./answers.js";
+import {
+	readDocumentSharees,
+	readExternalShare,
+	readPublicKeyLookup,
+	readSalt,
+	readSharingErrors,
+	readSharingSearch,
+} from "./answers.js";
 
 describe("readSalt", () => {
 	it.each([
@@ -40,5 +47,55 @@ describe("readSalt", () => {
 			message: "Network request failed: the answer is not a salt",
 		});
 		expect(isTransientFailure(failure)).toBe(true);
+	});
+});
+
+describe("the sharing answers", () => {
+	it.each<[string, (value: unknown) => unknown, unknown]>([
+		["a lookup without publicKeys", readPublicKeyLookup, { errors: [] }],
+		[
+			"a lookup entry that is no record",
+			readPublicKeyLookup,
+			{ publicKeys: ["k"] },
+		],
+		[
+			"a lookup with errors not a list",
+			readPublicKeyLookup,
+			{ publicKeys: [], errors: {} },
+		],
+		["sharees without users", readDocumentSharees, { groups: [] }],
+		[
+			"a search with neither items nor users",
+			readSharingSearch,
+			{ hasNext: false },
+		],
+		["a link without sharingId", readExternalShare, {}],
+	])("take %s for no answer", (_label, read, value) => {
+		expect(() => read(value)).toThrow(
+			expect.objectContaining({
+				name: "NetworkError",
+				code: "network_offline",
+			}),
+		);
+	});
+
+	it.each<[string, unknown]>([
+		["nothing", undefined],
+		["no errors list", {}],
+		["errors as a record", { errors: {} }],
+	])(
+		"an add or removal answer with %s fails as PARSE_ERROR",
+		(_label, value) => {
+			expect(() => readSharingErrors(value)).toThrow(
+				expect.objectContaining({ name: "CoreError", code: "parse_error" }),
+			);
+		},
+	);
+
+	it("passes a lookup with keyless and odd keys on for the caller to judge", () => {
+		const answer = {
+			publicKeys: [{ email: "a@x" }, { email: "b@x", publicKey: "" }],
+		};
+		expect(readPublicKeyLookup(answer)).toBe(answer);
 	});
 });

@@ -192,7 +192,7 @@ export const readNamespaces = listReader(
 export const readInvitation = recordReader<InvitationRecord>(
 	"an invitation",
 	{ id: "text" },
-	{ type: "text", state: "text", data: "record" },
+	{ type: "text", state: "text", user: "record", data: "record" },
 );
 
 export const readInvitations = listReader(

@@ -71,8 +71,8 @@ export interface InvitationRecord extends ServiceRecord {
 	id: string;
 	type?: string;
 	state?: string;
-	/** The invitee, as the sharing lists show it. */
-	user?: { email?: string | null };
+	/** The invitee. */
+	user?: ServiceRecord & { email?: unknown };
 	data?: ServiceRecord;
 }
 

@@ -250,8 +250,9 @@ export class SharingLogic implements SharingLogicApi {
 				type: invitation.type,
 				id: invitation.id,
 				email:
-					(invitation.user as { email?: string | null } | undefined)?.email ??
-					undefined,
+					typeof invitation.user?.email === "string"
+						? invitation.user.email
+						: undefined,
 				state: "WAITING",
 			}));
 		return {

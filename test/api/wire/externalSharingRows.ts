@@ -38,6 +38,7 @@ export const externalSharingRows: Row[] = [
 			expireIn: 3600,
 		},
 		"body",
+		{ sharingId: "s-1" },
 	),
 	row(
 		"stopExternalSharing",

@@ -11,6 +11,7 @@ export const keyPairRows: Row[] = [
 		api,
 		{ emails: ["a@x.io", "b@x.io"] },
 		"body",
+		{ publicKeys: [{ email: "a@x.io" }], errors: [] },
 	),
 	row(
 		"fetchPublicKeysByGroupIds",
@@ -21,6 +22,7 @@ export const keyPairRows: Row[] = [
 		api,
 		{ organizations: [{ id: "org-1", groupIds: ["g-1", "g-2"] }] },
 		"body",
+		{ publicKeys: [{ userId: "u-2" }], errors: [] },
 	),
 	row(
 		"getKeyPairs",

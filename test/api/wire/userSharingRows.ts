@@ -31,6 +31,7 @@ export const userSharingRows: Row[] = [
 		api,
 		{ users: [{ email: "a@x.io" }] },
 		"body",
+		{ errors: [] },
 	),
 	row(
 		"deleteDocumentSharees",
@@ -41,6 +42,7 @@ export const userSharingRows: Row[] = [
 		api,
 		{ users: ["u-2"] },
 		"body",
+		{ errors: [] },
 	),
 	row(
 		"sharingSearch",
