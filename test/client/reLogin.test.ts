@@ -229,6 +229,37 @@ describe("automatic re-login of an offline login", () => {
 	});
 });
 
+describe("the road follows the source of the offline login", () => {
+	// A single-sign-on account needs the identity provider's login token; the roads it takes
+	// are checked here on an offline login marked as single sign-on.
+	it.each([
+		[true, "ssoLoginRememberMe"],
+		[false, "ssoLoginUser"],
+	] as const)("remember-me %s: %s", async (rememberMe, road) => {
+		const { device } = await offlineDevice(false);
+		const { userLogic } = device.client;
+		const info = userLogic.getLoginInfo();
+		userLogic.setLoginInfo({
+			type: "offline",
+			options: { ...info?.options, setupRememberMe: true },
+			offlineModeSource: "sso",
+		} as never);
+		const keys = userLogic.getKeys();
+		vi.spyOn(userLogic, "isRememberMeEnabled").mockResolvedValue(rememberMe);
+		// the road is only observed: no login is made
+		const sso = vi.spyOn(userLogic, road).mockResolvedValue(undefined);
+		const password = vi.spyOn(userLogic, "loginUsernameAndPassword");
+		device.connectivity.set(true);
+		await until(() => reEmitted(device) > 0, "the attempt");
+		expect(password).not.toHaveBeenCalled();
+		expect(sso.mock.calls).toEqual([
+			rememberMe
+				? [expect.objectContaining({ password: null, setupRememberMe: true })]
+				: [null, true, true, keys],
+		]);
+	});
+});
+
 describe("connectivity of an online login", () => {
 	it("switches auto sync off at offline and on again at the online after it", async () => {
 		vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
