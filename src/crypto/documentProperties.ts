@@ -1,6 +1,6 @@
 import type { CryptoSettings } from "../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
-import { jsonParse } from "../foundations/util/index.js";
+import { copyJsonData, jsonParse } from "../foundations/util/index.js";
 import type { DocumentCipher } from "./DocumentKeySource.js";
 
 /** The members every cipher envelope has; a value without them is plain, not ciphertext. */
@@ -24,28 +24,6 @@ export function isEnvelopeText(value: unknown): value is string {
 	return ENVELOPE_MEMBERS.every((name) => typeof record[name] === "string");
 }
 
-/**
- * A deep copy of a payload. Payloads are JSON data, which a plain walk copies several times
- * faster than `structuredClone`; anything else (a Date, a typed array) goes to the latter.
- */
-export function copyPayload<T>(value: T): T {
-	if (value === null || typeof value !== "object") {
-		return value;
-	}
-	if (Array.isArray(value)) {
-		return value.map(copyPayload) as T;
-	}
-	const prototype = Object.getPrototypeOf(value);
-	if (prototype !== Object.prototype && prototype !== null) {
-		return structuredClone(value);
-	}
-	const copy: Record<string, unknown> = {};
-	for (const key of Object.keys(value)) {
-		copy[key] = copyPayload((value as Record<string, unknown>)[key]);
-	}
-	return copy as T;
-}
-
 /** The document key or payload text must be a non-empty text. */
 export function requireKeyText(key: unknown): string {
 	if (typeof key !== "string" || key === "") {
@@ -65,7 +43,7 @@ async function replaceProperties<T extends object>(
 	chosen: (value: unknown) => boolean,
 	transform: (value: unknown) => Promise<unknown>,
 ): Promise<T> {
-	const copy = copyPayload(payload) as Record<string, unknown>;
+	const copy = copyJsonData(payload) as Record<string, unknown>;
 	const picked = names.filter((name) => chosen(copy[name]));
 	const values = await Promise.all(picked.map((name) => transform(copy[name])));
 	picked.forEach((name, i) => {

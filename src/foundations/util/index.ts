@@ -1,3 +1,4 @@
+export { copyJsonData } from "./copyJsonData.js";
 export type {
 	CsvParseFailure,
 	CsvParseMeta,

@@ -11,6 +11,7 @@ import {
 	toV2,
 } from "../../foundations/model/index.js";
 import {
+	copyJsonData,
 	EventEmitter,
 	type LevelledLogger,
 	measured,
@@ -72,7 +73,7 @@ function detachedV1(record: DocumentRecordV2): V1Record {
 		"sharedBy",
 	] as const) {
 		if (v1[key] !== null && typeof v1[key] === "object") {
-			(v1 as Record<string, unknown>)[key] = structuredClone(v1[key]);
+			(v1 as Record<string, unknown>)[key] = copyJsonData(v1[key]);
 		}
 	}
 	return v1;
