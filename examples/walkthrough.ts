@@ -388,6 +388,55 @@ try {
 		password: (mail.data as { password?: { value?: string } }).password?.value,
 	});
 
+	// Sharing with the second user: the namespace key sealed to their public key; they
+	// accept the invitation and read the Account on their own device.
+	await logIn(colleagueDevice, second);
+	const sharingLogic = laptop.client.sharingLogic;
+	const shared = await laptop.act(() =>
+		sharingLogic.setDocumentSharees(mailId, "https://app.example", {
+			added: [{ email: second.username }],
+		}),
+	);
+	const colleagueInvitations = colleagueDevice.client.invitationLogic;
+	await colleagueDevice.act(async () => {
+		await colleagueInvitations.syncInvitations();
+		for (const invitation of await colleagueInvitations.getAllInvitations()) {
+			await colleagueInvitations.acceptInvitation(invitation.id);
+		}
+		await colleagueDevice.client.namespaceLogic.syncNamespaces();
+		await colleagueDevice.client.keyLogic?.getAllNamespaceKeys(true);
+		// the shared document is older than this device's last pass: a full pass finds it
+		await colleagueDevice.storage.resync();
+	});
+	const sharedMail = await colleagueDevice.act(() =>
+		colleagueDevice.storage.get(mailId),
+	);
+	step("share it with the second user, who accepts and reads it", {
+		errors: shared.errors,
+		secondUserReads: (sharedMail.data as { title?: string }).title,
+	});
+
+	// An external link: the namespace key sealed to a fresh key pair whose private key only
+	// the link's password opens; someone with no account reads the Account through it.
+	const link = await laptop.act(() =>
+		sharingLogic.getExternalSharingLink(mail as never, {
+			expireAfterRead: true,
+			expireIn: 3600,
+			password: null,
+		}),
+	);
+	const opened = await openExternalLink(
+		local.urls.SHARING_URL as string,
+		link.sharingId,
+		(link as { password: string }).password,
+	);
+	step("share it by external link; a reader with no account opens it once", {
+		generatedPassword: /^[A-Z0-9]{16}$/.test(
+			(link as { password: string }).password,
+		),
+		readerSees: opened.plaintext.title,
+	});
+
 	await logIn(tablet, first);
 	await tablet.act(() => tablet.client.enableAutoSync());
 	step("sync: the tablet reads the laptop's Account after its auto-sync pass", {
@@ -449,7 +498,6 @@ try {
 	const vaultFile = await laptop.act(() =>
 		laptop.storage.export("json", exportPassword),
 	);
-	await logIn(colleagueDevice, second);
 	const [secondPersonal] =
 		await colleagueDevice.client.namespaceLogic.getUserOwnedNamespaces();
 	const importVault = () =>
@@ -480,15 +528,33 @@ try {
 	);
 
 	// A credential change switches the loops off, changes the keys at the service, loads
-	// the key store again and switches the loops back on.
+	// the key store again and switches the loops back on. With the rotate flag it also
+	// begins a key rotation: a new key pair, onto which the host then moves every
+	// namespace key (the one shared with the second user too).
+	const rotation = laptop.client.keyRotationLogic;
+	const rotationEvents: string[] = [];
+	const rotated = new Promise<Record<string, { error: unknown }>>((resolve) => {
+		rotation.on("keyRotation:start", () => rotationEvents.push("start"));
+		rotation.on("keyRotation:end", (result) => {
+			rotationEvents.push("end");
+			resolve(result as Record<string, { error: unknown }>);
+		});
+	});
 	const changed = await laptop.act(() =>
-		laptop.client.changePassword(NEW_PASSWORD, false),
+		laptop.client.changePassword(NEW_PASSWORD, true),
 	);
 	rememberSecrets(laptop.client.userLogic, laptop.client.apiClient);
-	step("change the first user's password on the laptop", {
+	step("change the first user's password on the laptop, rotating the keys", {
 		locked: changed.locked,
 		autoSync: laptop.storage.isAutoSyncEnabled(),
-		vault: (await laptop.act(() => laptop.storage.allDocs())).length,
+		rotationPending: await laptop.act(() => rotation.isInProgress()),
+	});
+	await laptop.act(() => rotation.startRotation());
+	const rotationResult = await rotated;
+	step("run the key rotation to its end", {
+		events: rotationEvents,
+		keysMoved: Object.values(rotationResult).map((entry) => entry.error),
+		stillPending: await laptop.act(() => rotation.isInProgress()),
 	});
 
 	// Logged out, the service switched off: the password unlocks the vault offline.

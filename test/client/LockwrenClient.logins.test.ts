@@ -143,6 +143,25 @@ async function fetchLoginToken(
 
 const SSO_PASSWORD = "single sign-on master password ✓";
 
+/** A "v2" account logged in online on a first device. */
+async function firstDevice(setupRememberMe = false) {
+	const account = await registerClientAccount(local, "v2");
+	const first = device({ engineType: "v2" });
+	await first.act(() =>
+		first.client.loginUsernameAndPassword({
+			username: account.username,
+			password: account.password,
+			setupRememberMe,
+		}),
+	);
+	return { account, first };
+}
+
+/** The type the facade's "login" event carried. */
+function loginTypeOf(made: ClientDevice): unknown {
+	return made.calls.find((c) => c.call === "login")?.args[0];
+}
+
 describe("login roads", () => {
 	it.each<ClientEngineType>(["v2", "v1-pouch"])(
 		"password online on %s: the whole start-up in order, with the remote values",
@@ -194,15 +213,8 @@ describe("login roads", () => {
 	);
 
 	it("password offline: the whole start-up, no unlock watch, no auto sync, 'offline'", async () => {
-		const account = await registerClientAccount(local, "v2");
-		const first = device({ engineType: "v2" });
-		await first.act(async () => {
-			await first.client.loginUsernameAndPassword({
-				username: account.username,
-				password: account.password,
-			});
-			await first.client.logout();
-		});
+		const { account, first } = await firstDevice();
+		await first.act(() => first.client.logout());
 		const made = device({ engineType: "v2", persistent: first.persistent });
 		made.urls.current = deadUrls(local.urls as ApiUrls);
 		const types: string[] = [];
@@ -223,35 +235,18 @@ describe("login roads", () => {
 	});
 
 	it("remember-me: a restarted device logs in from the stored record", async () => {
-		const account = await registerClientAccount(local, "v2");
-		const first = device({ engineType: "v2" });
-		await first.act(() =>
-			first.client.loginUsernameAndPassword({
-				username: account.username,
-				password: account.password,
-				setupRememberMe: true,
-			}),
-		);
+		const { account, first } = await firstDevice(true);
 		const made = device({ engineType: "v2", persistent: first.persistent });
 		await made.act(() =>
 			made.client.loginRememberMe({ username: account.username }),
 		);
 		expect(startUpOrder(made)).toEqual(ONLINE_ORDER);
-		expect(made.calls.find((c) => c.call === "login")?.args).toEqual([
-			"rememberMe",
-		]);
+		expect(loginTypeOf(made)).toBe("rememberMe");
 		expect(userIdOf(made)).toBe(userIdOf(first));
 	});
 
 	it("session: a reload within the session reopens the login", async () => {
-		const account = await registerClientAccount(local, "v2");
-		const first = device({ engineType: "v2" });
-		await first.act(() =>
-			first.client.loginUsernameAndPassword({
-				username: account.username,
-				password: account.password,
-			}),
-		);
+		const { first } = await firstDevice();
 		const made = device({
 			engineType: "v2",
 			persistent: first.persistent,
@@ -259,9 +254,7 @@ describe("login roads", () => {
 		});
 		await made.act(() => made.client.loginSession());
 		expect(startUpOrder(made)).toEqual(ONLINE_ORDER);
-		expect(made.calls.find((c) => c.call === "login")?.args).toEqual([
-			"rememberMe",
-		]);
+		expect(loginTypeOf(made)).toBe("rememberMe");
 	});
 
 	it("single sign-on, then its remember-me road after a restart", async () => {
@@ -277,14 +270,12 @@ describe("login roads", () => {
 			await made.client.ssoLoginUser(SSO_PASSWORD, true);
 		});
 		expect(startUpOrder(made)).toEqual(ONLINE_ORDER);
-		expect(made.calls.find((c) => c.call === "login")?.args).toEqual(["sso"]);
+		expect(loginTypeOf(made)).toBe("sso");
 
 		const restarted = device({ engineType: "v2", persistent: made.persistent });
 		await restarted.act(() => restarted.client.ssoLoginRememberMe());
 		expect(startUpOrder(restarted)).toEqual(ONLINE_ORDER);
-		expect(restarted.calls.find((c) => c.call === "login")?.args).toEqual([
-			"rememberMe",
-		]);
+		expect(loginTypeOf(restarted)).toBe("rememberMe");
 	});
 });
 
