@@ -258,3 +258,5 @@ await import("./export.js");
 await import("./encryptedStorage.js");
 // and the vault's rebuilds, bulk export and import
 await import("./vaultBulk.js");
+// and a key rotation run against the bare re-encryption
+await import("./keyRotation.js");

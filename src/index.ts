@@ -220,6 +220,13 @@ export type {
 	LocationAnswer,
 } from "./portability/services/index.js";
 export type {
+	KeyRotationEntry,
+	KeyRotationLogicApi,
+	KeyRotationProgress,
+	KeyRotationResult,
+	KeyRotationUser,
+} from "./vault/keys/rotation/index.js";
+export type {
 	Invitation,
 	InvitationLogicApi,
 	Namespace,

@@ -395,7 +395,8 @@ function holdPush(exchange: Exchange, kind: HeldKind): Reply {
 			errors.push({ code: "validation_error" });
 			continue;
 		}
-		target.push(structuredClone(record as Json));
+		// a body parsed for this request alone: kept as it is
+		target.push(record as Json);
 	}
 	return { body: kind === "documents" ? {} : { errors } };
 }

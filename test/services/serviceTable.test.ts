@@ -9,6 +9,7 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "../../src/portability/services/index.js";
+import { KeyRotationLogic } from "../../src/vault/keys/rotation/index.js";
 
 describe("the service table", () => {
 	it("gives the host-driven services under their keys, in the table's order", () => {
@@ -30,6 +31,13 @@ describe("the service table", () => {
 		expect(order).toEqual([...order].sort((a, b) => a - b));
 		expect(keys.indexOf("GeoIPService")).toBe(
 			keys.indexOf("RemoteConfigService") + 1,
+		);
+		expect(Services.KeyRotationLogic).toBe(KeyRotationLogic);
+		expect(keys.indexOf("KeyRotationLogicNoop")).toBe(
+			keys.indexOf("KeyRotationLogic") + 1,
+		);
+		expect(keys.indexOf("KeyRotationLogic")).toBe(
+			keys.indexOf("NoopAnalyticsService") + 1,
 		);
 		expect(keys.indexOf("MobileIconService")).toBe(
 			keys.indexOf("MobileLocalStorage") + 1,

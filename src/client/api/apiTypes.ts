@@ -62,7 +62,7 @@ export interface NamespaceRecord extends ServiceRecord {
 	name?: string;
 	organizationId?: string | null;
 	permissions?: string[];
-	/** The namespace key the record names, where the service sends one. */
+	/** The namespace's current key, where the service names it (organization lists). */
 	encKey?: { id: string | null; version: number };
 }
 

@@ -12,6 +12,7 @@ import {
 } from "../../../foundations/util/index.js";
 import type { Namespace } from "../../sharing/index.js";
 import type { KeyPair, NamespaceKey } from "../index.js";
+import { ignoreFailure } from "./namespaceRotation.js";
 import type {
 	KeyRotationApiClient,
 	KeyRotationCrypto,
@@ -60,14 +61,6 @@ function newestPerNamespace(keys: readonly NamespaceKey[]): NamespaceKey[] {
 		if (!held || key.version > held.version) newest.set(key.namespaceId, key);
 	}
 	return [...newest.values()];
-}
-
-async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
-	try {
-		await work();
-	} catch {
-		// best effort
-	}
 }
 
 /**
@@ -302,7 +295,6 @@ export class KeyRotationLogic
 		this._rotatedKeys = 0;
 		await this._requireStore().forceSync();
 		this.emit("keyRotation:start", this.getKeyRotationProgress());
-		const ctx = this._context(user);
 		for (const [organizationId, group] of groups) {
 			if (this._terminateRotation) {
 				this._rotationInProgressOnThisClient = false;
@@ -315,14 +307,13 @@ export class KeyRotationLogic
 				organizationId !== null &&
 				this._runsOrganizationUnit(user, organizationId)
 			) {
-				entries = await rotateOrganizationNamespaces(
-					ctx,
+				entries = await this._rotateOrganizationNamespaces(
 					organizationId,
 					await this._organizationNamespaces(organizationId),
 					newPair,
 				);
 			} else {
-				entries = await rotatePrivateAndSharedNamespaces(ctx, group, newPair);
+				entries = await this._rotatePrivateAndSharedNamespaces(group, newPair);
 				this._rotatedKeys += 1;
 			}
 			Object.assign(result, entries);
@@ -331,6 +322,32 @@ export class KeyRotationLogic
 		await this._apiClient.keyRotationUnlock(user.userId);
 		this._rotationInProgressOnThisClient = false;
 		this.emit("keyRotation:end", result);
+	}
+
+	/** The namespace unit over one group of keys (see rotationUnits.ts). */
+	_rotatePrivateAndSharedNamespaces(
+		keys: readonly KeyToRotate[],
+		newPair: KeyPair,
+	): Promise<KeyRotationResult> {
+		return rotatePrivateAndSharedNamespaces(
+			this._context(this._requireUser()),
+			keys,
+			newPair,
+		);
+	}
+
+	/** The organization unit over one organization's namespaces (see rotationUnits.ts). */
+	_rotateOrganizationNamespaces(
+		organizationId: string,
+		namespaces: readonly Namespace[],
+		newPair: KeyPair,
+	): Promise<KeyRotationResult> {
+		return rotateOrganizationNamespaces(
+			this._context(this._requireUser()),
+			organizationId,
+			namespaces,
+			newPair,
+		);
 	}
 
 	/**

@@ -478,51 +478,65 @@ function errorsOf(answer: unknown): unknown[] {
 	return Array.isArray(answer) ? answer : [];
 }
 
-/** The four pushes in turn, at most 100 records a request. */
+type Push = (namespaceId: string, batch: unknown[]) => Promise<unknown>;
+
+/** One list in bulks of 100, one request at a time; the error lists of the answers. */
+function pushAll(
+	namespaceId: string,
+	list: readonly unknown[],
+	push: Push,
+): Promise<unknown[]> {
+	return pushDataInBulks(
+		list,
+		async (batch) => errorsOf(await push(namespaceId, batch)),
+		ROTATION_BULK_SIZE,
+	);
+}
+
+/** The four pushes in turn: keys and invitations must be taken whole, the others are not examined. */
 export async function pushRecryptedSets(
 	ctx: RotationContext,
 	namespaceId: string,
 	sets: RecryptedSets,
 ): Promise<void> {
 	const api = ctx.apiClient;
-	const keyErrors = await pushDataInBulks(
-		sets.recryptedNamespaceKeys,
-		async (batch) =>
-			errorsOf(await api.pushNamespaceKeysForKeyRotation(namespaceId, batch)),
-		ROTATION_BULK_SIZE,
-	);
-	if (keyErrors.length > 0) {
-		throw new CoreError(
+	const checked = [
+		[
+			sets.recryptedNamespaceKeys,
+			api.pushNamespaceKeysForKeyRotation.bind(api),
 			coreErrorReasons.ERRORS_WHILE_PUSHING_NAMESPACE_KEYS,
-			keyErrors,
-		);
-	}
-	const invitationErrors = await pushDataInBulks(
-		sets.recryptedInvitations,
-		async (batch) =>
-			errorsOf(await api.pushInvitationsForKeyRotation(namespaceId, batch)),
-		ROTATION_BULK_SIZE,
-	);
-	if (invitationErrors.length > 0) {
-		throw new CoreError(
+		],
+		[
+			sets.recryptedInvitations,
+			api.pushInvitationsForKeyRotation.bind(api),
 			coreErrorReasons.ERRORS_WHILE_PUSHING_INVITATIONS,
-			invitationErrors,
-		);
+		],
+	] as const;
+	for (const [list, push, reason] of checked) {
+		const errors = await pushAll(namespaceId, list, push);
+		if (errors.length > 0) throw new CoreError(reason, errors);
 	}
-	await pushDataInBulks(
+	await pushAll(
+		namespaceId,
 		sets.recryptedDocuments,
-		async (batch) => {
-			await api.pushDocumentsForKeyRotation(namespaceId, batch);
-		},
-		ROTATION_BULK_SIZE,
+		api.pushDocumentsForKeyRotation.bind(api),
 	);
-	await pushDataInBulks(
+	await pushAll(
+		namespaceId,
 		sets.recryptedExternalNamespaceKeys,
-		async (batch) => {
-			await api.pushExternalNamespaceKeysForKeyRotation(namespaceId, batch);
-		},
-		ROTATION_BULK_SIZE,
+		api.pushExternalNamespaceKeysForKeyRotation.bind(api),
 	);
+}
+
+/** Runs best-effort work (a termination, a release): its failure changes nothing. */
+export async function ignoreFailure(
+	work: () => Promise<unknown>,
+): Promise<void> {
+	try {
+		await work();
+	} catch {
+		// the next run takes the lock over, or the service lets it lapse
+	}
 }
 
 /** Commit errors never fail a unit: logged and gathered for the host. */

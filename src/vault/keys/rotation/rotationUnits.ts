@@ -11,6 +11,7 @@ import {
 	additionalErrorsOf,
 	codeOf,
 	handleCommitAnswer,
+	ignoreFailure,
 	keepCommittedKey,
 	pushRecryptedSets,
 	rotateNamespaceHard,
@@ -24,14 +25,6 @@ import type {
 	KeyToRotate,
 	RotationContext,
 } from "./rotationTypes.js";
-
-async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
-	try {
-		await work();
-	} catch {
-		// best effort: the lock expires or the next run takes it over
-	}
-}
 
 /**
  * The namespace unit: each key of the group in turn, under its namespace's lock. A hard
