@@ -29,6 +29,7 @@ import {
 	firstGenerationDocument,
 	firstGenerationKeys,
 } from "../test/support/firstGenerationVault.js";
+import { openExternalLink } from "../test/support/linkRecipient.js";
 import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
 import { type HostDevice, startHostDevice } from "./clientHost.js";
 
