@@ -121,8 +121,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	_documentCrypto: DocumentCrypto | undefined;
 	_lastAutomaticLogin = 0;
 	_lastAutomaticLoginApiUrls: Record<string, unknown> = {};
-	/** True from start-up step 3 until the logout disconnects: the pools are this user's. */
+	/** True from start-up step 3 until the database closes: the pools are this user's. */
 	private _realtimeReady = false;
+	/** Whether this facade opened the offline database and has not closed it yet. */
+	private _databaseOpen = false;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -276,7 +278,6 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	 * device (remember-me, the offline proof) stays, and the service is not asked.
 	 */
 	private async _abandonStartUp(): Promise<void> {
-		this._disconnectRealtime();
 		if (this._syncEngine.isAutoSyncEnabled?.())
 			this._syncEngine.disableAutoSync();
 		if (this.storage.isSetup()) {
@@ -291,6 +292,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		}
 		this._closeOfflineDatabase();
 		await this.keyLogic?.clear(false).catch(() => undefined);
+		this.keyLogic = undefined;
+		this._documentCrypto = undefined;
 		if (this.apiClient.getTokens() !== null)
 			this.apiClient.setTokens(null, null);
 		this.userLogic.reset();
@@ -317,7 +320,9 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		const engineType = this._options.syncEngineType;
 		const cryptoSettings = this._options.cryptoSettings;
 		// 2. the user's offline database
+		this._realtimeReady = false;
 		await this._offlineStorage.initDB(userId);
+		this._databaseOpen = true;
 		// 3. the realtime pools are this user's from here on; tokens already held connect now
 		this.privateWebsocket2.init(this._offlineStorage);
 		this._realtimeReady = true;
@@ -465,6 +470,16 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		full: boolean,
 		endLogin: () => Promise<void>,
 	): Promise<void> {
+		if (
+			!this.userLogic.getLoginInfo() &&
+			!this.storage.isSetup() &&
+			!this._databaseOpen
+		) {
+			// nobody is logged in: nothing to end, nothing to announce
+			this._onlineChecker.stop();
+			this._remoteConfig.stopPolling();
+			return;
+		}
 		const failures: unknown[] = [];
 		const step = async (work: () => unknown) => {
 			try {
@@ -485,7 +500,6 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		await step(endLogin);
 		await step(() => this._dropCredentials());
 		await step(() => this.disableAutoSync());
-		await step(() => this._disconnectRealtime());
 		await step(() => this._closeOfflineDatabase());
 		this._reset();
 		this.emit("logout");
@@ -572,7 +586,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		try {
 			result = await change();
 		} catch (failure) {
-			await this.enableAutoSync();
+			// the change's failure is what the caller needs; a failing restart is logged
+			await this.enableAutoSync().catch((restart) =>
+				this._logger.warn("[LockwrenClient] Auto sync did not resume", restart),
+			);
 			this._onlineChecker.start();
 			throw failure;
 		}
@@ -861,12 +878,16 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	}
 
 	private _disconnectRealtime(): void {
-		this._realtimeReady = false;
 		this.privateWebsocket.disconnect();
 		this.privateWebsocket2.disconnect();
 	}
 
+	/** The channels go first: their pools live in this database. */
 	private _closeOfflineDatabase(): void {
+		this._realtimeReady = false;
+		this._disconnectRealtime();
+		if (!this._databaseOpen) return;
+		this._databaseOpen = false;
 		this._offlineStorage.close();
 	}
 

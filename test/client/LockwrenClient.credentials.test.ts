@@ -109,39 +109,48 @@ function opensUnder(ciphertext: string, key: string): boolean {
 }
 
 describe('"v1-pouch" password change and the account lock', () => {
-	it("stores the lock and the previous key first; the next finished push unlocks", async () => {
-		const account = await registerClientAccount(local, "v1-pouch");
-		const made = device("v1-pouch");
-		await logIn(made, account);
-		await storeNotes(made, account, 2);
-		const seen = unlocks(made);
-		const atRecrypt: unknown[] = [];
-		made.faults["EncryptedStorage.recryptDataV1"] = async (real, args) => {
-			atRecrypt.push(
-				await made.services.appConfig.getAccountRecryptLock(account.username),
-				(await made.services.appConfig.getRecryptPending(account.username)) !==
-					null,
-				local.control.user(account.username)?.lock,
+	it.each(["password", "username"] as const)(
+		"a %s change stores the lock and the previous key first; the next finished push unlocks",
+		async (kind) => {
+			const account = await registerClientAccount(local, "v1-pouch");
+			const made = device("v1-pouch");
+			await logIn(made, account);
+			await storeNotes(made, account, 2);
+			const oldKey = keysOf(made).encryptionKey;
+			const renamed = `renamed-${account.username}`;
+			// the lock and the entry belong to the username the change leaves
+			const name = kind === "username" ? renamed : account.username;
+			const seen = unlocks(made);
+			const atRecrypt: unknown[] = [];
+			made.faults["EncryptedStorage.recryptDataV1"] = async (real, args) => {
+				atRecrypt.push(
+					await made.services.appConfig.getAccountRecryptLock(name),
+					(await made.services.appConfig.getRecryptPending(name)) !== null,
+					local.control.user(name)?.lock,
+				);
+				return real(...args);
+			};
+			const answer = await made.act(() =>
+				kind === "password"
+					? made.client.changePassword(NEW_PASSWORD, false)
+					: made.client.changeUsername(renamed, account.password),
 			);
-			return real(...args);
-		};
-		const answer = await made.act(() =>
-			made.client.changePassword(NEW_PASSWORD, false),
-		);
-		expect(answer).toMatchObject({ locked: true, result: expect.any(Object) });
-		expect(atRecrypt).toEqual(["password", true, "password"]);
-		await made.act(() => until(() => seen.length > 0, "unlock"));
-		expect(seen).toEqual(["password"]);
-		expect(local.control.user(account.username)?.lock).toBeNull();
-		await made.act(async () => {
-			expect(
-				await made.services.appConfig.getAccountRecryptLock(account.username),
-			).toBeNull();
-			expect(
-				await made.services.appConfig.getRecryptPending(account.username),
-			).toBeNull();
-		});
-	});
+			expect(answer).toMatchObject({ locked: true, result: expect.anything() });
+			expect(keysOf(made).encryptionKey).not.toBe(oldKey);
+			expect(atRecrypt).toEqual([kind, true, kind]);
+			await made.act(() => until(() => seen.length > 0, "unlock"));
+			expect(seen).toEqual([kind]);
+			expect(local.control.user(name)?.lock).toBeNull();
+			await made.act(async () => {
+				expect(
+					await made.services.appConfig.getAccountRecryptLock(name),
+				).toBeNull();
+				expect(
+					await made.services.appConfig.getRecryptPending(name),
+				).toBeNull();
+			});
+		},
+	);
 
 	it("an unlock answered 503: one warning, and the next finished push tries again", async () => {
 		const account = await registerClientAccount(local, "v1-pouch");

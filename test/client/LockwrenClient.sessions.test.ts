@@ -16,7 +16,7 @@ let local: LocalServer;
 const devices: ClientDevice[] = [];
 
 beforeAll(async () => {
-	local = await startLocalServer({ port: 0 });
+	local = await startLocalServer({ port: 0, replication: true });
 });
 afterEach(async () => {
 	for (const device of devices.splice(0)) await device.close();
@@ -47,13 +47,12 @@ async function firstNamespace(made: ClientDevice): Promise<string> {
 }
 
 async function putNote(made: ClientDevice, text: string): Promise<string> {
-	const namespaceId = await firstNamespace(made);
+	// "v1-pouch" vaults have no namespaces
+	const namespaces =
+		made.engineType === "v2" ? [await firstNamespace(made)] : undefined;
 	return made.act(() =>
 		made.client.storage.put(
-			{
-				namespaces: [namespaceId],
-				data: payload("Note", { text }),
-			} as StoredDocument,
+			{ namespaces, data: payload("Note", { text }) } as StoredDocument,
 			PLAIN,
 		),
 	);
@@ -162,18 +161,54 @@ describe("logout", () => {
 	});
 });
 
-describe("devices and users", () => {
-	it("a put on one device is read on the second after its auto-sync pass", async () => {
-		const account = await registerClientAccount(local, "v2");
-		const a = device();
-		const b = device();
-		await logIn(a, account);
-		await logIn(b, account);
-		const id = await putNote(a, "from device A");
-		await b.act(() => b.client.enableAutoSync());
-		const read = await b.act(() => b.client.storage.get(id));
-		expect(read.data).toMatchObject({ text: "from device A" });
+describe("small operations", () => {
+	it("a logout with nobody logged in ends nothing and announces nothing", async () => {
+		const made = device();
+		const logouts: number[] = [];
+		made.client.on("logout", () => logouts.push(1));
+		await made.act(() => made.client.logout(true));
+		expect(logouts).toEqual([]);
+		expect(
+			made.callNames(
+				"EncryptedStorage.close",
+				"EncryptedStorage.destroy",
+				"OfflineStorage",
+			),
+		).toEqual([]);
 	});
+
+	it("getSalt answers the held user's cached salt; setNotifyOnLogin reaches the service", async () => {
+		const account = await registerClientAccount(local, "v2");
+		const made = device();
+		expect(await made.act(() => made.client.getSalt())).toBeUndefined();
+		await logIn(made, account);
+		const salt = await made.act(() =>
+			made.services.appConfig.getCryptoSalt(account.username),
+		);
+		expect(salt).toMatch(/^[0-9a-f]+$/);
+		expect(await made.act(() => made.client.getSalt())).toBe(salt);
+		await made.act(() => made.client.setNotifyOnLogin(true));
+		expect(local.control.user(account.username)?.userSettings).toMatchObject({
+			notifyOnLogin: true,
+		});
+	});
+});
+
+describe("devices and users", () => {
+	it.each(["v2", "v1-pouch"] as const)(
+		"%s: a put on one device is read on the second after its auto-sync pass",
+		async (engineType) => {
+			const account = await registerClientAccount(local, engineType);
+			const a = device({ engineType });
+			const b = device({ engineType });
+			await logIn(a, account);
+			await logIn(b, account);
+			const id = await putNote(a, "from device A");
+			await b.act(() => b.client.enableAutoSync());
+			const read = await b.act(() => b.client.storage.get(id));
+			expect(read.data).toMatchObject({ text: "from device A" });
+		},
+	);
 
 	it("nothing of the user who logged out reaches the next user on the same facade", async () => {
 		const x = await registerClientAccount(local, "v2");
