@@ -1,12 +1,14 @@
-// A Node host of the Lockwren client core, as the README shows it: builds the core from the
-// service table, registers an account, logs in online, listens to the events a host needs
-// and logs out. Start the local service first (`npm run serve`), then run this file;
-// LOCKWREN_ORIGIN points it at another origin.
+// A Node host of the Lockwren client core, as the README shows it: builds every service from
+// the service table in dependency order, injects them into the facade, registers an account,
+// logs in online, answers the events a host must handle, stores a document and logs out.
+// Start the local service first (`npm run serve`), then run this file; LOCKWREN_ORIGIN
+// points it at another origin.
 import lockwren, {
 	type ApiUrls,
 	isTransientFailure,
+	type RealtimeFrame,
 	type ServicesConfigProvider,
-	UserLogic,
+	type StoredDocument,
 } from "@lockwren/client-core";
 import { setCrashReporter } from "@lockwren/client-core/platform";
 
@@ -19,7 +21,10 @@ const origin = process.env.LOCKWREN_ORIGIN ?? "http://127.0.0.1:8787";
 const apiUrls: ApiUrls = {
 	AUTH_URL: `${origin}/auth`,
 	USER_URL: `${origin}/user`,
+	SYNC_URL: `${origin}/sync`,
+	NOTIFY_URL: `${origin}/notify`,
 	CONFIG_URL: `${origin}/config/remote-config.json`,
+	WSS_URL: `${origin.replace(/^http/, "ws")}/wss`,
 };
 const servicesConfig: ServicesConfigProvider = {
 	getApiUrls: () => apiUrls,
@@ -34,66 +39,127 @@ const servicesConfig: ServicesConfigProvider = {
 setCrashReporter({
 	sendMessage: (...args) => console.error("[crash reporter]", ...args),
 });
+const logger = Services.Logger;
 
 // --- the core, built in dependency order ------------------------------------------------
 
 const cryptoModule = new Services.CryptoModule(new Services.WebCryptoAdapter());
 // Over the platform's persistent store: in memory on Node unless the host sets its own.
-const localStorage = new Services.WebLocalStorage();
-const appConfig = new Services.AppConfig(localStorage, cryptoModule);
+const appConfig = new Services.AppConfig(
+	new Services.WebLocalStorage(),
+	cryptoModule,
+);
 const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
 	apiVersion: 2,
 	notificationVersion: 3,
 });
+const eventReporter = new Services.EventReporter();
+const onlineChecker = new Services.OnlineChecker();
 const remoteConfig = new Services.RemoteConfigService(apiClient, {
 	refreshInterval: 60_000,
 });
 const networkShutdown = new Services.NetworkShutdown(remoteConfig);
-const onlineChecker = new Services.OnlineChecker();
 // Node has no IndexedDB: list the drivers that exist here (a browser lists IndexedDB first).
 const offlineStorage = new Services.OfflineStorage(
 	[StorageDrivers.MemoryDriver],
-	Services.Logger,
+	logger,
 );
-const userLogic = new UserLogic(
-	"v2",
+const syncEngine = new Services.SyncEngine(apiClient, eventReporter, logger);
+// The first realtime channel is an older one; a host that does not use it takes the twin.
+const websocket1 = new Services.WebSocketClient1Noop();
+const websocket2 = new Services.WebSocketClient2(
+	cryptoModule,
+	servicesConfig,
+	logger,
+	{ version: 3, reconnectTimeout: 4000, resendInterval: 10_000 },
+);
+// Sharing and key rotation are not used by this host: twins that do nothing.
+const sharingLogic = new Services.SharingLogicNoop();
+const keyRotationLogic = new Services.KeyRotationLogicNoop();
+const invitationLogic = new Services.InvitationLogic(
+	eventReporter,
+	apiClient,
+	logger,
+);
+const namespaceLogic = new Services.NamespaceLogic(
+	eventReporter,
+	apiClient,
+	cryptoModule,
+	logger,
+);
+const migrationLogic = new Services.NoopMigrationLogic();
+const storage = new Services.EncryptedStorage(
+	new Services.NoopEncryptedStorageHook(),
+	eventReporter,
+	logger,
+	servicesConfig,
+);
+
+const client = new Services.LockwrenClient(
+	servicesConfig,
+	offlineStorage,
+	syncEngine,
+	apiClient,
+	eventReporter,
 	cryptoModule,
 	appConfig,
-	apiClient,
-	Services.Logger,
-	Services.CRYPT_SETTINGS,
+	websocket1,
+	websocket2,
+	onlineChecker,
+	sharingLogic,
+	invitationLogic,
+	namespaceLogic,
+	migrationLogic,
+	keyRotationLogic,
+	networkShutdown,
+	remoteConfig,
+	storage,
+	logger,
+	{
+		syncEngineType: "v2",
+		cryptoSettings: Services.CRYPT_SETTINGS,
+		migrations: {},
+	},
 );
 
-// --- the events a host listens to -------------------------------------------------------
+// --- the events a host handles ----------------------------------------------------------
 
-userLogic.on("login", () => {
-	console.log(`event login: ${userLogic.getLoginInfo()?.type}`);
-});
-userLogic.on("logout", () => console.log("event logout"));
-apiClient.on("tokensExpired", ({ tokenSource }) => {
-	// Both tokens are past their expiry: the user must log in again.
-	console.log(`event tokensExpired (${tokenSource}): ask for the password`);
-});
-networkShutdown.on("shutdown", (active) => {
-	console.log(
-		`event shutdown: synchronisation ${active ? "stops" : "may run"}`,
-	);
-});
-onlineChecker.on("status", (current, previous) => {
-	if (current !== previous) {
-		console.log(`event status: ${previous} -> ${current}`);
+client.on("login", (type) => console.log(`event login: ${type}`));
+client.on("logout", () => console.log("event logout"));
+client.on("unlock", (lock) => console.log(`event unlock: ${lock} change done`));
+client.on("tfa:required", () => {
+	// Coming back online after an offline login, the service asks for the second factor.
+	const code = process.env.LOCKWREN_TOTP;
+	if (code) {
+		client.loginWithProvidedTotpCode(code).catch((failure) => {
+			console.error("second factor refused", failure);
+		});
 	}
 });
+client.on("cmd:logout", (payload) => {
+	// The service logged this device out (or wiped it): show the login screen.
+	console.log("event cmd:logout", payload);
+});
+// Server messages stay pooled, and come again, until the host acknowledges them.
+const acknowledge = (name: string) => (message: unknown) => {
+	const { msgId } = message as RealtimeFrame;
+	console.log(`event ${name}: ${msgId}`);
+	client.ackIncomingMessage(msgId).catch((failure) => {
+		console.error("acknowledgement failed", failure);
+	});
+};
+client.on("ws2:confirm", acknowledge("ws2:confirm"));
+client.on("ws2:notification", acknowledge("ws2:notification"));
+client.on("ws2:image", acknowledge("ws2:image"));
+client.on("ws2:silentAction", acknowledge("ws2:silentAction"));
 
-// --- the road: register, log in online, log out ------------------------------------------
+// --- the road: register, log in online, store a document, log out ------------------------
 
 const username = `host-${crypto.randomUUID()}@example.com`;
 const password = "A long master password, typed by the user";
 
 try {
-	remoteConfig.startPolling();
-
-	const registration = await userLogic.register(username, password, "host");
+	const registration = await client.register(username, password, "host");
 	// Shown once: the only way back into the account when the password is lost.
 	console.log(
 		`registered ${username}; recovery key ${registration.recoveryKey}`,
@@ -103,24 +169,31 @@ try {
 	// left on this device, and reaches the service only when that fails. Pass `force`
 	// when the session must be online: tokens for the service, remember-me set-up, a
 	// check of the password against the service.
-	await userLogic.loginUsernameAndPassword({ username, password }, true);
+	await client.loginUsernameAndPassword({ username, password }, true);
 	console.log(
-		`logged in: ${userLogic.getLoginInfo()?.type}, tokens ${apiClient.isLoggedIn()}`,
+		`logged in: ${client.userLogic.getLoginInfo()?.type}, tokens ${apiClient.isLoggedIn()}`,
 	);
 
-	// Per-user start-up: the offline database is named by the user id, which a login
-	// has read from the service (null before).
-	const userId = userLogic.getUserId();
-	if (userId === null) {
-		throw new Error("logged in without a user id");
-	}
-	await offlineStorage.initDB(userId);
-	onlineChecker.start();
+	// Documents go into one of the user's namespaces; a new account owns one.
+	const [namespace] = await client.namespaceLogic.getUserOwnedNamespaces();
+	const draft = {
+		namespaces: [namespace?.id],
+		data: {
+			_meta: { type: "Account" },
+			title: "Example",
+			url: "https://example.com",
+			username: "me@example.com",
+			password: { value: "correct horse battery staple" },
+		},
+	} as unknown as StoredDocument;
+	const id = await client.storage.put(draft, { isDataDeepEncrypted: false });
+	const stored = await client.storage.get(id, true);
+	console.log(
+		`stored and read back: ${(stored.data as { title?: unknown }).title}`,
+	);
 
-	onlineChecker.stop();
-	offlineStorage.close();
-	await userLogic.logout();
-	console.log(`logged out: ${!userLogic.isLoggedIn()}`);
+	await client.logout();
+	console.log(`logged out: ${!client.isLoggedIn()}`);
 } catch (failure) {
 	// A transient failure (no answer, or a 5xx) means "try again later", not "wrong input".
 	const what = isTransientFailure(failure) ? "service unreachable" : "failed";

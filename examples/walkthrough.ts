@@ -2,16 +2,15 @@
 // exported service table as a host would, and walks the main road of what exists so far,
 // printing each step and its result. It ends by itself.
 import { startLocalServer } from "../localserver/index.js";
+import { UserLogic } from "../src/client/account/index.js";
 import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
 	isExampleDoc,
 	type RealtimeFrame,
-	replicationFetch,
 	type ServicesConfigProvider,
 	type TokenRecord,
-	UserLogic,
 } from "../src/index.js";
 import {
 	MemorySessionStore,
@@ -23,6 +22,8 @@ import {
 	emulateAuthFlowInWebextension,
 } from "../src/portability/extension/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
+import { replicationFetch } from "../src/vault/sync/pouch/index.js";
+import { makeClientDevice } from "../test/support/clientDevice.js";
 import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
 import {
 	firstGenerationDocument,
@@ -895,6 +896,43 @@ try {
 		kasperskyNotes: fromKaspersky.map((payload) => payload?.notes),
 		refused: withDoctype.code,
 	});
+
+	// The facade hears the service's commands on the second realtime channel: an announced
+	// document forces a pass of that number; "secureMe" wipes the device.
+	const facadeDevice = makeClientDevice(local, { engineType: "v2" });
+	await facadeDevice.act(async () => {
+		const { client } = facadeDevice;
+		const heard: string[] = [];
+		client.on("logout", () => heard.push("logout"));
+		client.on("cmd:logout", () => heard.push("cmd:logout"));
+		const username = `facade-${crypto.randomUUID()}@example.com`;
+		await client.register(username, PASSWORD, "walkthrough");
+		await client.loginUsernameAndPassword(
+			{ username, password: PASSWORD },
+			true,
+		);
+		await until(() => local.control.realtime.live("ws").length > 0);
+		local.control.realtime.push({
+			type: "updateDocuments",
+			payload: { seq: 2 },
+		});
+		await until(
+			() => facadeDevice.callNames("EncryptedStorage.forceSync").length > 0,
+		);
+		local.control.realtime.push({ type: "secureMe", payload: {} });
+		await until(() => heard.includes("cmd:logout"));
+		step(
+			'facade: "updateDocuments" syncs its number; "secureMe" wipes the device',
+			{
+				forcedSync: facadeDevice.calls.find(
+					(c) => c.call === "EncryptedStorage.forceSync",
+				)?.args[0],
+				heard,
+				lastUsername: await facadeDevice.services.appConfig.getLastUsername(),
+			},
+		);
+	});
+	await facadeDevice.close();
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

@@ -1,7 +1,8 @@
 // The exported service table. A host takes the classes from `Services` and the drivers from
 // `StorageDrivers`, builds each service with its own configuration and platform objects, in
-// dependency order, and injects them into the services above them. The table grows as the
-// vault and portability layers land; its keys are the ones hosts use.
+// dependency order, and injects them into the facade `LockwrenClient`. Classes reach a host
+// through the table only; the named exports are what a host reads or branches on: types,
+// error classes, predicates and constants.
 
 import { AppConfig } from "./client/account/index.js";
 import { ApiClient, HttpClient } from "./client/api/index.js";
@@ -75,6 +76,7 @@ import {
 export const Services = Object.freeze({
 	LockwrenClient,
 	OnlineChecker,
+	LocalReplicaDatabase,
 	EventReporter,
 	AppConfig,
 	WebLocalStorage,
@@ -86,6 +88,7 @@ export const Services = Object.freeze({
 	IconsService,
 	HIBPService,
 	TarnlightService,
+	PouchSyncEngine,
 	SyncEngine: LWSyncEngine,
 	OfflineStorage,
 	WebSocketClient1,
@@ -116,8 +119,6 @@ export const Services = Object.freeze({
 	MonitoringEncryptedStorageHook,
 	Schema: Object.freeze({ getByType }),
 	Logger,
-	PouchSyncEngine,
-	LocalReplicaDatabase,
 });
 
 export const StorageDrivers = Object.freeze({
@@ -135,13 +136,15 @@ export type {
 	LoginInfoOptions,
 	LoginOptions,
 	LoginType,
+	OfflineAuth,
 	OfflineModeSource,
 	PasswordlessLoginOptions,
 	RecoveryKeyResult,
+	RememberMe,
 	UserInfo,
+	UserLogic,
 	UserLogicEvents,
 } from "./client/account/index.js";
-export { OfflineAuth, RememberMe, UserLogic } from "./client/account/index.js";
 export type {
 	ApiClientEvents,
 	ApiUrlKey,
@@ -158,10 +161,10 @@ export type {
 	AccountLock,
 	ChangeResult,
 	FacadeRealtimeClient1,
+	LockwrenClient,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
 } from "./client/LockwrenClient.js";
-export { LockwrenClient } from "./client/LockwrenClient.js";
 export type {
 	ErrorReport,
 	EventReporterEvents,
@@ -173,13 +176,13 @@ export type {
 	RemoteConfigServiceOptions,
 } from "./client/net/index.js";
 export type {
+	MessagePool,
 	RealtimeAction,
 	RealtimeFrame,
 	RealtimeMessage,
 	WebSocketClient1Config,
 	WebSocketClientConfig,
 } from "./client/realtime/index.js";
-export { MessagePool } from "./client/realtime/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -254,53 +257,52 @@ export type {
 	SyncResult,
 } from "./vault/sync/index.js";
 
-export {
-	isExampleDoc,
-	replicationFetch,
-} from "./vault/sync/pouch/index.js";
-export {
+export { isExampleDoc } from "./vault/sync/pouch/index.js";
+// Classes reach a host through the table only; their names stay exported as types so that a
+// host can annotate what it built.
+export type {
 	ApiClient,
 	AppConfig,
-	CRYPT_SETTINGS,
 	CryptoModule,
 	EncryptedStorage,
 	EventReporter,
-	type GeoIPService,
-	type HIBPService,
-	HttpClient,
-	type IconsService,
+	GeoIPService,
+	HIBPService,
+	IconsService,
 	IndexedDbDriver,
-	type InvitationLogic,
-	type InvitationLogicNoop,
+	InvitationLogic,
+	InvitationLogicNoop,
 	IRemoteConfigService,
+	KeyRotationLogic,
+	KeyRotationLogicNoop,
 	LocalReplicaDatabase,
-	type LockwrenAnalyticsService,
+	LockwrenAnalyticsService,
 	LockwrenV1MigrationCryptoModule,
-	type LockwrenV1MigrationLogic,
-	Logger,
+	LockwrenV1MigrationLogic,
 	LWSyncEngine,
 	MemoryDriver,
 	MobileCryptoAdapter,
 	MobileDbDriver,
-	type MobileIconService,
+	MobileIconService,
 	MobileIosCryptoAdapter,
 	MobileLocalStorage,
 	MonitoringEncryptedStorageHook,
-	type NamespaceLogic,
-	type NamespaceLogicNoop,
+	NamespaceLogic,
+	NamespaceLogicNoop,
 	NetworkShutdown,
-	type NoopAnalyticsService,
+	NoopAnalyticsService,
 	NoopEncryptedStorageHook,
-	type NoopMigrationLogic,
+	NoopMigrationLogic,
 	OfflineStorage,
 	OnlineChecker,
 	PouchSyncEngine,
 	SharingLogic,
 	SharingLogicNoop,
-	type TarnlightService,
+	TarnlightService,
 	WebCryptoAdapter,
 	WebLocalStorage,
 	WebSocketClient,
 	WebSocketClient1,
 	WebSocketClient1Noop,
 };
+export { CRYPT_SETTINGS };

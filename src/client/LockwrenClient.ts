@@ -46,6 +46,12 @@ import type {
 	ServicesConfigProvider,
 	TokenRecord,
 } from "./api/index.js";
+import {
+	afterSecondFactor,
+	handleOnlineStatus as onOnlineStatus,
+	handleWebsocketAction as onWebsocketAction,
+	handleWebsocketActionV2 as onWebsocketActionV2,
+} from "./LockwrenClientCommands.js";
 import type {
 	EventReporter,
 	IRemoteConfigService,
@@ -795,8 +801,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		return this.userLogic.recoverPassword(username, recoveryKey, newPassword);
 	}
 
-	loginWithProvidedTotpCode(code: string) {
-		return this.userLogic.loginWithProvidedTotpCode(code);
+	async loginWithProvidedTotpCode(code: string): Promise<void> {
+		const before = this.userLogic.getLoginInfo();
+		await this.userLogic.loginWithProvidedTotpCode(code);
+		await afterSecondFactor(this, before);
 	}
 
 	ssoRegister(password: string, appProduct: string) {
@@ -827,23 +835,23 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- realtime and connectivity -----------------------------------------------------
 
-	// The constructor's subscriptions land here. Server commands and connectivity changes
-	// are not acted on yet: an action is logged as unknown; messages and status changes
-	// stay with the channels' and the checker's own listeners.
-
-	async handleWebsocketAction(action: RealtimeAction): Promise<void> {
-		this._logger.warn(
-			"[LockwrenClient] Unknown websocket action. Ignoring.",
-			action?.action,
-		);
+	// The handlers live in LockwrenClientCommands.ts.
+	handleWebsocketAction(action: RealtimeAction): Promise<void> {
+		return onWebsocketAction(this, action);
 	}
 
-	async handleWebsocketActionV2(_message: unknown): Promise<void> {}
+	handleWebsocketActionV2(
+		message: Parameters<typeof onWebsocketActionV2>[1],
+	): Promise<void> {
+		return onWebsocketActionV2(this, message);
+	}
 
-	async handleOnlineStatus(
-		_current: OnlineStatus,
-		_previous: OnlineStatus,
-	): Promise<void> {}
+	handleOnlineStatus(
+		current: OnlineStatus,
+		previous: OnlineStatus,
+	): Promise<void> {
+		return onOnlineStatus(this, current, previous);
+	}
 
 	// ---- helpers -----------------------------------------------------------------------
 

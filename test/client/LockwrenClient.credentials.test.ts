@@ -302,7 +302,14 @@ describe('"v2" credential changes', () => {
 			made.client.changeUsername(renamed, account.password),
 		);
 		expect(answer.locked).toBe(false);
-		expect(made.callNames().at(-1)).toBe("OnlineChecker.start");
+		// the change ends by starting the checker; its first broadcast only reads state and
+		// re-emits the stored messages of the online login
+		const names = made.callNames();
+		const after = names.slice(names.lastIndexOf("OnlineChecker.start") + 1);
+		expect(names).toContain("OnlineChecker.start");
+		expect(
+			after.filter((name) => !/\.(is[A-Z]\w*|status)$/.test(name)),
+		).toEqual(["WebSocketClient2.emitIncomingMsgs"]);
 		expect(made.callNames("AppConfig.setAccountRecryptLock")).toEqual([]);
 		expect(made.services.storage.isAutoSyncEnabled()).toBe(true);
 	});

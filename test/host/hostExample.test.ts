@@ -52,18 +52,36 @@ describe("examples/host.ts against the local service", () => {
 	});
 	afterAll(() => local.close());
 
-	it("registers, logs in online and out, and writes nothing to stderr", () => {
+	it("registers, logs in online, stores a document, logs out, and writes nothing to stderr", () => {
 		expect(result.stderr).toBe("");
 		expect(result.stdout).toMatch(/recovery key [0-9A-Z]{24}\n/);
+		expect(result.stdout).toContain("event login: usernameAndPassword\n");
 		expect(result.stdout).toContain(
 			"logged in: usernameAndPassword, tokens true",
 		);
-		expect(result.stdout).toContain("logged out: true");
+		expect(result.stdout).toContain("stored and read back: Example\n");
+		expect(result.stdout).toContain("event logout\nlogged out: true");
+	});
+
+	it("pushes the document to the service", () => {
+		const pushes = local.control.requests.filter(
+			(r) => r.key === "SYNC_URL" && r.method === "POST",
+		);
+		expect(pushes.map((r) => r.status)).toEqual([200]);
 	});
 
 	it("reaches the service only under keys it lists, and every path is served", () => {
 		const keys = new Set(local.control.requests.map((r) => r.key));
-		expect(keys).toEqual(new Set(["AUTH_URL", "USER_URL", "CONFIG_URL"]));
+		const listed = [...hostSource.matchAll(/^\t([A-Z_]+_URL): `/gm)].map(
+			(m) => m[1],
+		);
+		expect(listed).toContain("WSS_URL");
+		for (const key of keys) {
+			expect(listed).toContain(key);
+		}
+		for (const key of ["AUTH_URL", "USER_URL", "SYNC_URL", "CONFIG_URL"]) {
+			expect(keys).toContain(key);
+		}
 		for (const request of local.control.requests) {
 			expect(request.status, `${request.method} ${request.target}`).not.toBe(
 				404,
