@@ -155,7 +155,11 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 		documents.splice(3, 0, {
 			...documents[0],
 			_id: "damaged.old-owner",
-			data: documents[0].data.replace(/"ct":"./, '"ct":"A'),
+			// the first ciphertext character always changes, whatever it was
+			data: documents[0].data.replace(
+				/"ct":"(.)/,
+				(_, first: string) => `"ct":"${first === "A" ? "B" : "A"}`,
+			),
 		});
 		setup.local.control.seedMigration(EMAIL, {
 			verificationCode: CODE,
@@ -235,7 +239,11 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 			const documents = oldVault();
 			documents[0] = {
 				...documents[0],
-				data: documents[0].data.replace(/"ct":"./, '"ct":"A'),
+				// the first ciphertext character always changes, whatever it was
+				data: documents[0].data.replace(
+					/"ct":"(.)/,
+					(_, first: string) => `"ct":"${first === "A" ? "B" : "A"}`,
+				),
 			};
 			setup.local.control.seedMigration(EMAIL, {
 				verificationCode: CODE,
