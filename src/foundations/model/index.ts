@@ -31,6 +31,8 @@ export {
 	generateDocumentId,
 	getStorageRemoteUrl,
 } from "./storageNaming.js";
+export type { SyncEngineType } from "./syncEngineType.js";
+export { isSyncEngineType, SYNC_ENGINE_TYPES } from "./syncEngineType.js";
 export type {
 	DocumentDataV2,
 	DocumentDraft,
