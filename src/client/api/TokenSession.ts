@@ -15,6 +15,7 @@ import type {
 	TokenSource,
 } from "./apiTypes.js";
 import type { HttpResponse } from "./HttpClient.js";
+import { hasText } from "./hasText.js";
 import { REFRESH_ROUTES, type Route } from "./routes/index.js";
 
 /** Session-store entry that mirrors the token record as JSON text. */
@@ -39,10 +40,6 @@ export interface TokenSessionOptions {
 	events: Pick<EventEmitter<ApiClientEvents>, "emit">;
 	send: RouteSender;
 	now: () => number;
-}
-
-function hasText(value: unknown): boolean {
-	return typeof value === "string" && value !== "";
 }
 
 /** A record that can authorize a request and be refreshed. */

@@ -1,0 +1,54 @@
+import { ROUTES } from "../routes/index.js";
+import { type Answer, EndpointGroup } from "./EndpointGroup.js";
+
+/** Auxiliary services: remote config, tracking, location, favicons, feedback, migration. */
+export abstract class AuxiliaryEndpoints extends EndpointGroup {
+	getRemoteConfig(t: number): Promise<Answer<"getRemoteConfig">> {
+		return this._send(ROUTES.getRemoteConfig, { t });
+	}
+
+	/** Authorized while a session is alive, open otherwise. */
+	track(event: unknown): Promise<Answer<"track">> {
+		return this._send(ROUTES.track, { event });
+	}
+
+	getLocationFromIP(ip: string): Promise<Answer<"getLocationFromIP">> {
+		return this._send(ROUTES.getLocationFromIP, { ip });
+	}
+
+	getCurrentLocation(): Promise<Answer<"getCurrentLocation">> {
+		return this._send(ROUTES.getCurrentLocation, {});
+	}
+
+	getDomainFavicon(domain: string): Promise<Answer<"getDomainFavicon">> {
+		return this._send(ROUTES.getDomainFavicon, { domain });
+	}
+
+	storeDomainFavicon(domain: string): Promise<Answer<"storeDomainFavicon">> {
+		return this._send(ROUTES.storeDomainFavicon, { domain });
+	}
+
+	sendFeedbackV1(ticket: unknown): Promise<Answer<"sendFeedbackV1">> {
+		return this._send(ROUTES.sendFeedbackV1, { ticket });
+	}
+
+	sendFeedbackV2(ticket: unknown): Promise<Answer<"sendFeedbackV2">> {
+		return this._send(ROUTES.sendFeedbackV2, { ticket });
+	}
+
+	getRatingLink(record: unknown): Promise<Answer<"getRatingLink">> {
+		return this._send(ROUTES.getRatingLink, { record });
+	}
+
+	getMigrationData(
+		username: string,
+		password: string,
+		verificationCode?: string | null,
+	): Promise<Answer<"getMigrationData">> {
+		return this._send(ROUTES.getMigrationData, {
+			username,
+			password,
+			verificationCode,
+		});
+	}
+}
