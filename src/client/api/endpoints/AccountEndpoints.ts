@@ -1,9 +1,9 @@
 import type { ServiceRecord } from "../apiTypes.js";
-import {
-	type LoginUserInput,
-	type RegisterUserV1Input,
-	type RegisterUserV2Input,
-	ROUTES,
+import { accountRoutes } from "../routes/accountRoutes.js";
+import type {
+	LoginUserInput,
+	RegisterUserV1Input,
+	RegisterUserV2Input,
 } from "../routes/index.js";
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
@@ -12,17 +12,17 @@ export abstract class AccountEndpoints extends EndpointGroup {
 	registerUserV1(
 		options: RegisterUserV1Input,
 	): Promise<Answer<"registerUserV1">> {
-		return this._send(ROUTES.registerUserV1, options);
+		return this._send(accountRoutes.registerUserV1, options);
 	}
 
 	registerUserV2(
 		options: RegisterUserV2Input,
 	): Promise<Answer<"registerUserV2">> {
-		return this._send(ROUTES.registerUserV2, options);
+		return this._send(accountRoutes.registerUserV2, options);
 	}
 
 	async unregisterUser(password: string): Promise<true> {
-		const result = await this._send(ROUTES.unregisterUser, { password });
+		const result = await this._send(accountRoutes.unregisterUser, { password });
 		this.setTokens(null, null);
 		await this._appConfig.removeLoginTokenResponse();
 		return result;
@@ -32,52 +32,52 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		email: string,
 		language: string,
 	): Promise<Answer<"verifyNewUserEmail">> {
-		return this._send(ROUTES.verifyNewUserEmail, { email, language });
+		return this._send(accountRoutes.verifyNewUserEmail, { email, language });
 	}
 
 	/** Resolves true or rejects; it never resolves false. */
 	checkIfUsernameIsRegistered(
 		username: string,
 	): Promise<Answer<"checkIfUsernameIsRegistered">> {
-		return this._send(ROUTES.checkIfUsernameIsRegistered, { username });
+		return this._send(accountRoutes.checkIfUsernameIsRegistered, { username });
 	}
 
 	checkUsernameCasing(
 		username: string,
 	): Promise<Answer<"checkUsernameCasing">> {
-		return this._send(ROUTES.checkUsernameCasing, { username });
+		return this._send(accountRoutes.checkUsernameCasing, { username });
 	}
 
 	getCryptoSalt(username: string): Promise<Answer<"getCryptoSalt">> {
-		return this._send(ROUTES.getCryptoSalt, { username });
+		return this._send(accountRoutes.getCryptoSalt, { username });
 	}
 
 	/** Installs the answer as the session's token record before resolving. */
 	async loginUser(options: LoginUserInput): Promise<Answer<"loginUser">> {
-		const tokens = await this._send(ROUTES.loginUser, options);
+		const tokens = await this._send(accountRoutes.loginUser, options);
 		this.setTokens(tokens, "usernameAndPassword");
 		return tokens;
 	}
 
 	/** A failed request leaves the tokens in place. */
 	async logoutUser(): Promise<true> {
-		const result = await this._send(ROUTES.logoutUser, {});
+		const result = await this._send(accountRoutes.logoutUser, {});
 		this.setTokens(null, null);
 		return result;
 	}
 
 	heartbeat(version?: number): Promise<Answer<"heartbeat">> {
-		return this._send(ROUTES.heartbeat, { version });
+		return this._send(accountRoutes.heartbeat, { version });
 	}
 
 	getUserInfo(): Promise<Answer<"getUserInfo">> {
-		return this._send(ROUTES.getUserInfo, {});
+		return this._send(accountRoutes.getUserInfo, {});
 	}
 
 	getUserEmailByOwnerId(
 		ownerId: string,
 	): Promise<Answer<"getUserEmailByOwnerId">> {
-		return this._send(ROUTES.getUserEmailByOwnerId, { ownerId });
+		return this._send(accountRoutes.getUserEmailByOwnerId, { ownerId });
 	}
 
 	/** API version 1 has no settings endpoint: nothing is sent there. */
@@ -88,7 +88,7 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		if (this._versions.apiVersion === 1) {
 			return undefined;
 		}
-		const result = await this._send(ROUTES.setUserSettings, {
+		const result = await this._send(accountRoutes.setUserSettings, {
 			userId,
 			settings,
 		});
@@ -101,7 +101,7 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		newemail: string,
 		newpassword: string,
 	): Promise<Answer<"changeUsernameV1">> {
-		return this._send(ROUTES.changeUsernameV1, {
+		return this._send(accountRoutes.changeUsernameV1, {
 			password,
 			newemail,
 			newpassword,
@@ -112,11 +112,11 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		password: string,
 		newEmail: string,
 	): Promise<Answer<"changeUsernameV2">> {
-		return this._send(ROUTES.changeUsernameV2, { password, newEmail });
+		return this._send(accountRoutes.changeUsernameV2, { password, newEmail });
 	}
 
 	unlockUsername(): Promise<Answer<"unlockUsername">> {
-		return this._send(ROUTES.unlockUsername, {});
+		return this._send(accountRoutes.unlockUsername, {});
 	}
 
 	changePasswordV1(
@@ -125,7 +125,7 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		recoveryHash: string,
 		recoveryKey: string,
 	): Promise<Answer<"changePasswordV1">> {
-		return this._send(ROUTES.changePasswordV1, {
+		return this._send(accountRoutes.changePasswordV1, {
 			password,
 			newpassword,
 			recoveryHash,
@@ -141,7 +141,7 @@ export abstract class AccountEndpoints extends EndpointGroup {
 		recoveryHash: string,
 		recoveryKey: string,
 	): Promise<Answer<"changePasswordV2">> {
-		return this._send(ROUTES.changePasswordV2, {
+		return this._send(accountRoutes.changePasswordV2, {
 			password,
 			newPassword,
 			privateKeys,
@@ -152,14 +152,14 @@ export abstract class AccountEndpoints extends EndpointGroup {
 	}
 
 	unlockPassword(): Promise<Answer<"unlockPassword">> {
-		return this._send(ROUTES.unlockPassword, {});
+		return this._send(accountRoutes.unlockPassword, {});
 	}
 
 	fetchEncryptedMasterPassword(
 		username: string,
 		recoveryKeyHash: string,
 	): Promise<Answer<"fetchEncryptedMasterPassword">> {
-		return this._send(ROUTES.fetchEncryptedMasterPassword, {
+		return this._send(accountRoutes.fetchEncryptedMasterPassword, {
 			username,
 			recoveryKeyHash,
 		});

@@ -1,17 +1,17 @@
 import { asRecord } from "../../../foundations/util/index.js";
 import type { ClientDevice } from "../apiTypes.js";
 import { hasText } from "../hasText.js";
-import {
-	type LogoutClientV1Flags,
-	type LogoutClientV2Flags,
-	ROUTES,
+import { deviceRoutes } from "../routes/deviceRoutes.js";
+import type {
+	LogoutClientV1Flags,
+	LogoutClientV2Flags,
 } from "../routes/index.js";
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** The user's devices and their remote logout. */
 export abstract class DeviceEndpoints extends EndpointGroup {
 	async getClients(): Promise<ClientDevice[]> {
-		const items = await this._send(ROUTES.getClients, {});
+		const items = await this._send(deviceRoutes.getClients, {});
 		const stored = await this._appConfig.getLoginTokenResponse();
 		// The current device is known by the session's app id, or else by the one of
 		// the single-sign-on login token; without either no device is current.
@@ -42,13 +42,13 @@ export abstract class DeviceEndpoints extends EndpointGroup {
 		appId: string,
 		flags: LogoutClientV1Flags,
 	): Promise<Answer<"logoutClientV1">> {
-		return this._send(ROUTES.logoutClientV1, { appId, ...flags });
+		return this._send(deviceRoutes.logoutClientV1, { appId, ...flags });
 	}
 
 	logoutClientV2(
 		appId: string,
 		flags: LogoutClientV2Flags,
 	): Promise<Answer<"logoutClientV2">> {
-		return this._send(ROUTES.logoutClientV2, { appId, ...flags });
+		return this._send(deviceRoutes.logoutClientV2, { appId, ...flags });
 	}
 }

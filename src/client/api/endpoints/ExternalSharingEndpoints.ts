@@ -1,6 +1,7 @@
 import { isNotFound } from "../../../foundations/errors/index.js";
 import type { ServiceRecord } from "../apiTypes.js";
-import { type ExternalSharingLinkInput, ROUTES } from "../routes/index.js";
+import { externalSharingRoutes } from "../routes/externalSharingRoutes.js";
+import type { ExternalSharingLinkInput } from "../routes/index.js";
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Sharing documents by external link. */
@@ -8,14 +9,17 @@ export abstract class ExternalSharingEndpoints extends EndpointGroup {
 	getExternalSharingLink(
 		options: ExternalSharingLinkInput,
 	): Promise<Answer<"getExternalSharingLink">> {
-		return this._send(ROUTES.getExternalSharingLink, options);
+		return this._send(externalSharingRoutes.getExternalSharingLink, options);
 	}
 
 	stopExternalSharing(
 		namespaceId: string,
 		entryId: string,
 	): Promise<Answer<"stopExternalSharing">> {
-		return this._send(ROUTES.stopExternalSharing, { namespaceId, entryId });
+		return this._send(externalSharingRoutes.stopExternalSharing, {
+			namespaceId,
+			entryId,
+		});
 	}
 
 	/** Null when the document has no external link (status 404). */
@@ -24,7 +28,7 @@ export abstract class ExternalSharingEndpoints extends EndpointGroup {
 		entryId: string,
 	): Promise<ServiceRecord | null> {
 		try {
-			return await this._send(ROUTES.getExternalSharingInfo, {
+			return await this._send(externalSharingRoutes.getExternalSharingInfo, {
 				namespaceId,
 				entryId,
 			});
@@ -39,7 +43,7 @@ export abstract class ExternalSharingEndpoints extends EndpointGroup {
 	getExternalSharingPublicInfo(
 		externalShareId: string,
 	): Promise<Answer<"getExternalSharingPublicInfo">> {
-		return this._send(ROUTES.getExternalSharingPublicInfo, {
+		return this._send(externalSharingRoutes.getExternalSharingPublicInfo, {
 			externalShareId,
 		});
 	}
@@ -48,7 +52,7 @@ export abstract class ExternalSharingEndpoints extends EndpointGroup {
 		externalShareId: string,
 		passwordVerifier: string,
 	): Promise<Answer<"getExternallySharedDocument">> {
-		return this._send(ROUTES.getExternallySharedDocument, {
+		return this._send(externalSharingRoutes.getExternallySharedDocument, {
 			externalShareId,
 			passwordVerifier,
 		});

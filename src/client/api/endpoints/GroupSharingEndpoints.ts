@@ -1,4 +1,5 @@
-import { ROUTES } from "../routes/index.js";
+import { groupSharingRoutes } from "../routes/groupSharingRoutes.js";
+
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Sharing documents with groups of an organization. */
@@ -7,7 +8,7 @@ export abstract class GroupSharingEndpoints extends EndpointGroup {
 		organizationId: string,
 		groupId: string,
 	): Promise<Answer<"getGroupSharedNamespaces">> {
-		return this._send(ROUTES.getGroupSharedNamespaces, {
+		return this._send(groupSharingRoutes.getGroupSharedNamespaces, {
 			organizationId,
 			groupId,
 		});
@@ -19,7 +20,7 @@ export abstract class GroupSharingEndpoints extends EndpointGroup {
 		documentId: string,
 		batch: unknown,
 	): Promise<Answer<"addDocumentShareeGroup">> {
-		return this._send(ROUTES.addDocumentShareeGroup, {
+		return this._send(groupSharingRoutes.addDocumentShareeGroup, {
 			organizationId,
 			groupId,
 			documentId,
@@ -32,7 +33,7 @@ export abstract class GroupSharingEndpoints extends EndpointGroup {
 		groupId: string,
 		documentId: string,
 	): Promise<Answer<"addDocumentShareeGroupCommit">> {
-		return this._send(ROUTES.addDocumentShareeGroupCommit, {
+		return this._send(groupSharingRoutes.addDocumentShareeGroupCommit, {
 			organizationId,
 			groupId,
 			documentId,
@@ -44,7 +45,7 @@ export abstract class GroupSharingEndpoints extends EndpointGroup {
 		groupId: string,
 		documentId: string,
 	): Promise<Answer<"removeDocumentShareeGroup">> {
-		return this._send(ROUTES.removeDocumentShareeGroup, {
+		return this._send(groupSharingRoutes.removeDocumentShareeGroup, {
 			organizationId,
 			groupId,
 			documentId,

@@ -1,4 +1,5 @@
-import { ROUTES } from "../routes/index.js";
+import { invitationRoutes } from "../routes/invitationRoutes.js";
+
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Sharing invitations. */
@@ -6,7 +7,7 @@ export abstract class InvitationEndpoints extends EndpointGroup {
 	getSharingInvitations(
 		userId: string,
 	): Promise<Answer<"getSharingInvitations">> {
-		return this._send(ROUTES.getSharingInvitations, {
+		return this._send(invitationRoutes.getSharingInvitations, {
 			notificationVersion: this._versions.notificationVersion,
 			userId,
 		});
@@ -15,7 +16,7 @@ export abstract class InvitationEndpoints extends EndpointGroup {
 	acceptSharingInvitation(
 		notificationId: string,
 	): Promise<Answer<"acceptSharingInvitation">> {
-		return this._send(ROUTES.acceptSharingInvitation, {
+		return this._send(invitationRoutes.acceptSharingInvitation, {
 			notificationVersion: this._versions.notificationVersion,
 			notificationId,
 		});
@@ -24,7 +25,7 @@ export abstract class InvitationEndpoints extends EndpointGroup {
 	rejectSharingInvitation(
 		notificationId: string,
 	): Promise<Answer<"rejectSharingInvitation">> {
-		return this._send(ROUTES.rejectSharingInvitation, {
+		return this._send(invitationRoutes.rejectSharingInvitation, {
 			notificationVersion: this._versions.notificationVersion,
 			notificationId,
 		});
@@ -33,24 +34,30 @@ export abstract class InvitationEndpoints extends EndpointGroup {
 	getDocumentInvitations(
 		entryId: string,
 	): Promise<Answer<"getDocumentInvitations">> {
-		return this._send(ROUTES.getDocumentInvitations, { entryId });
+		return this._send(invitationRoutes.getDocumentInvitations, { entryId });
 	}
 
 	deleteAllDocumentInvitations(
 		entryId: string,
 	): Promise<Answer<"deleteAllDocumentInvitations">> {
-		return this._send(ROUTES.deleteAllDocumentInvitations, { entryId });
+		return this._send(invitationRoutes.deleteAllDocumentInvitations, {
+			entryId,
+		});
 	}
 
 	bulkDeleteDocumentsInvitations(
 		entryIds: readonly string[],
 	): Promise<Answer<"bulkDeleteDocumentsInvitations">> {
-		return this._send(ROUTES.bulkDeleteDocumentsInvitations, { entryIds });
+		return this._send(invitationRoutes.bulkDeleteDocumentsInvitations, {
+			entryIds,
+		});
 	}
 
 	getAllNamespaceInvitations(
 		namespaceId: string,
 	): Promise<Answer<"getAllNamespaceInvitations">> {
-		return this._send(ROUTES.getAllNamespaceInvitations, { namespaceId });
+		return this._send(invitationRoutes.getAllNamespaceInvitations, {
+			namespaceId,
+		});
 	}
 }

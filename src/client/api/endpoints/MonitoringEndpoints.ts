@@ -1,4 +1,5 @@
-import { ROUTES } from "../routes/index.js";
+import { monitoringRoutes } from "../routes/monitoringRoutes.js";
+
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Identity monitoring and breaches. */
@@ -7,28 +8,34 @@ export abstract class MonitoringEndpoints extends EndpointGroup {
 		userId: string,
 		identity: unknown,
 	): Promise<Answer<"addMonitoredData">> {
-		return this._send(ROUTES.addMonitoredData, { userId, identity });
+		return this._send(monitoringRoutes.addMonitoredData, { userId, identity });
 	}
 
 	deleteMonitoredData(
 		userId: string,
 		monitoringGuid: string,
 	): Promise<Answer<"deleteMonitoredData">> {
-		return this._send(ROUTES.deleteMonitoredData, { userId, monitoringGuid });
+		return this._send(monitoringRoutes.deleteMonitoredData, {
+			userId,
+			monitoringGuid,
+		});
 	}
 
 	getBreaches(
 		userId: string,
 		breachGuids: unknown,
 	): Promise<Answer<"getBreaches">> {
-		return this._send(ROUTES.getBreaches, { userId, breachGuids });
+		return this._send(monitoringRoutes.getBreaches, { userId, breachGuids });
 	}
 
 	archiveBreaches(
 		userId: string,
 		breachGuids: unknown,
 	): Promise<Answer<"archiveBreaches">> {
-		return this._send(ROUTES.archiveBreaches, { userId, breachGuids });
+		return this._send(monitoringRoutes.archiveBreaches, {
+			userId,
+			breachGuids,
+		});
 	}
 
 	getBreachStatistics(
@@ -36,7 +43,7 @@ export abstract class MonitoringEndpoints extends EndpointGroup {
 		fromDate: unknown,
 		debug: unknown,
 	): Promise<Answer<"getBreachStatistics">> {
-		return this._send(ROUTES.getBreachStatistics, {
+		return this._send(monitoringRoutes.getBreachStatistics, {
 			enterpriseGuid,
 			fromDate,
 			debug,

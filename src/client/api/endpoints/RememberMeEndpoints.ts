@@ -1,5 +1,6 @@
 import type { ServiceRecord } from "../apiTypes.js";
-import { ROUTES } from "../routes/index.js";
+import { rememberMeRoutes } from "../routes/rememberMeRoutes.js";
+
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Remember-me shares and the second factor. */
@@ -9,27 +10,35 @@ export abstract class RememberMeEndpoints extends EndpointGroup {
 		password: string,
 		appId?: string | null,
 	): Promise<Answer<"saveRememberMeShares">> {
-		return this._send(ROUTES.saveRememberMeShares, { shares, password, appId });
+		return this._send(rememberMeRoutes.saveRememberMeShares, {
+			shares,
+			password,
+			appId,
+		});
 	}
 
 	getRememberMeShares(
 		appId?: string | null,
 	): Promise<Answer<"getRememberMeShares">> {
-		return this._send(ROUTES.getRememberMeShares, { appId });
+		return this._send(rememberMeRoutes.getRememberMeShares, { appId });
 	}
 
 	getTotpSetupPayload(): Promise<Answer<"getTotpSetupPayload">> {
-		return this._send(ROUTES.getTotpSetupPayload, {});
+		return this._send(rememberMeRoutes.getTotpSetupPayload, {});
 	}
 
 	async verifyTotpSetup(verificationCode: string): Promise<ServiceRecord> {
-		const body = await this._send(ROUTES.verifyTotpSetup, { verificationCode });
+		const body = await this._send(rememberMeRoutes.verifyTotpSetup, {
+			verificationCode,
+		});
 		this.emit("userInfoChange");
 		return body;
 	}
 
 	async disableTotp(verificationCode: string): Promise<ServiceRecord> {
-		const body = await this._send(ROUTES.disableTotp, { verificationCode });
+		const body = await this._send(rememberMeRoutes.disableTotp, {
+			verificationCode,
+		});
 		this.emit("userInfoChange");
 		return body;
 	}

@@ -4,11 +4,8 @@ import type {
 	LoginTokenResponse,
 } from "../ApiClientAppConfig.js";
 import type { ServiceRecord, TokenRecord } from "../apiTypes.js";
-import {
-	type QueryRecord,
-	ROUTES,
-	type SsoRegisterInput,
-} from "../routes/index.js";
+import type { QueryRecord, SsoRegisterInput } from "../routes/index.js";
+import { ssoRoutes } from "../routes/ssoRoutes.js";
 import type { TokenSession } from "../TokenSession.js";
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
@@ -31,7 +28,7 @@ export abstract class SsoEndpoints extends EndpointGroup {
 		state: unknown,
 		challenge: string,
 	): Promise<Answer<"ssoGetAuthorizationCode">> {
-		return this._send(ROUTES.ssoGetAuthorizationCode, {
+		return this._send(ssoRoutes.ssoGetAuthorizationCode, {
 			username,
 			password,
 			state,
@@ -50,7 +47,7 @@ export abstract class SsoEndpoints extends EndpointGroup {
 		verifier: string,
 		redirectUri: unknown,
 	): Promise<LoginTokenResponse> {
-		const response = await this._send(ROUTES.ssoGetLoginToken, {
+		const response = await this._send(ssoRoutes.ssoGetLoginToken, {
 			authorizationCode,
 			provider,
 			appId,
@@ -64,14 +61,17 @@ export abstract class SsoEndpoints extends EndpointGroup {
 
 	ssoLoginUser(appId: string, password: string): Promise<TokenRecord> {
 		return measured("ApiClient.ssoLoginUser", async () => {
-			const answer = await this._send(ROUTES.ssoLoginUser, { appId, password });
+			const answer = await this._send(ssoRoutes.ssoLoginUser, {
+				appId,
+				password,
+			});
 			await this._session.installSsoLogin(answer, "sso");
 			return answer.authToken;
 		});
 	}
 
 	async ssoLogoutUser(): Promise<true> {
-		const result = await this._send(ROUTES.ssoLogoutUser, {});
+		const result = await this._send(ssoRoutes.ssoLogoutUser, {});
 		this.setTokens(null, null);
 		await this._appConfig.removeLoginTokenResponse();
 		return result;
@@ -82,13 +82,13 @@ export abstract class SsoEndpoints extends EndpointGroup {
 		options: SsoRegisterInput,
 	): Promise<ServiceRecord> {
 		return measured("ApiClient.ssoRegister", () =>
-			this._send(ROUTES.ssoRegister, { ...options, userId }),
+			this._send(ssoRoutes.ssoRegister, { ...options, userId }),
 		);
 	}
 
 	/** The answer is a new login token, stored before resolving. */
 	async ssoUnregisterWithLoginToken(userId: string): Promise<true> {
-		const answer = await this._send(ROUTES.ssoUnregisterWithLoginToken, {
+		const answer = await this._send(ssoRoutes.ssoUnregisterWithLoginToken, {
 			userId,
 		});
 		await storeLoginToken(this._appConfig, this._session, answer);
@@ -97,7 +97,7 @@ export abstract class SsoEndpoints extends EndpointGroup {
 
 	ssoGetCryptoSalt(userId: string): Promise<string> {
 		return measured("ApiClient.ssoGetCryptoSalt", () =>
-			this._send(ROUTES.ssoGetCryptoSalt, { userId }),
+			this._send(ssoRoutes.ssoGetCryptoSalt, { userId }),
 		);
 	}
 
@@ -105,7 +105,7 @@ export abstract class SsoEndpoints extends EndpointGroup {
 		userId: string,
 		recoveryKeyHash: string,
 	): Promise<Answer<"ssoFetchEncryptedMasterPassword">> {
-		return this._send(ROUTES.ssoFetchEncryptedMasterPassword, {
+		return this._send(ssoRoutes.ssoFetchEncryptedMasterPassword, {
 			userId,
 			recoveryKeyHash,
 		});

@@ -1,14 +1,15 @@
-import { type QueryRecord, ROUTES } from "../routes/index.js";
+import type { QueryRecord } from "../routes/index.js";
+import { userSharingRoutes } from "../routes/userSharingRoutes.js";
 import { type Answer, EndpointGroup } from "./EndpointGroup.js";
 
 /** Sharing documents with other users. */
 export abstract class UserSharingEndpoints extends EndpointGroup {
 	getSharingInfo(): Promise<Answer<"getSharingInfo">> {
-		return this._send(ROUTES.getSharingInfo, {});
+		return this._send(userSharingRoutes.getSharingInfo, {});
 	}
 
 	getDocumentSharees(entryId: string): Promise<Answer<"getDocumentSharees">> {
-		return this._send(ROUTES.getDocumentSharees, { entryId });
+		return this._send(userSharingRoutes.getDocumentSharees, { entryId });
 	}
 
 	setDocumentSharees(
@@ -16,7 +17,7 @@ export abstract class UserSharingEndpoints extends EndpointGroup {
 		entryId: string,
 		users: readonly unknown[],
 	): Promise<Answer<"setDocumentSharees">> {
-		return this._send(ROUTES.setDocumentSharees, {
+		return this._send(userSharingRoutes.setDocumentSharees, {
 			namespaceId,
 			entryId,
 			users,
@@ -28,7 +29,7 @@ export abstract class UserSharingEndpoints extends EndpointGroup {
 		entryId: string,
 		users: readonly unknown[],
 	): Promise<Answer<"deleteDocumentSharees">> {
-		return this._send(ROUTES.deleteDocumentSharees, {
+		return this._send(userSharingRoutes.deleteDocumentSharees, {
 			namespaceId,
 			entryId,
 			users,
@@ -39,6 +40,9 @@ export abstract class UserSharingEndpoints extends EndpointGroup {
 		organizationId: string,
 		query: QueryRecord = {},
 	): Promise<Answer<"sharingSearch">> {
-		return this._send(ROUTES.sharingSearch, { organizationId, query });
+		return this._send(userSharingRoutes.sharingSearch, {
+			organizationId,
+			query,
+		});
 	}
 }
