@@ -1,17 +1,6 @@
+export type { BulkTarget } from "./bulkPut.js";
+export type { BulkOperationResult } from "./bulkResults.js";
 export { DocumentCache } from "./DocumentCache.js";
-export type {
-	BulkOperationResult,
-	BulkTarget,
-	EncryptedStorageEvents,
-	ProcessedDocument,
-	PutOptions,
-	StorageDocumentCrypto,
-	StorageInvitationLogic,
-	StorageKeyLogic,
-	StorageNamespace,
-	StorageNamespaceLogic,
-	StoredDocument,
-} from "./EncryptedStorage.js";
 export { EncryptedStorage } from "./EncryptedStorage.js";
 export type { EncryptedStorageHook } from "./EncryptedStorageHook.js";
 export type {
@@ -21,5 +10,16 @@ export type {
 export { MonitoringEncryptedStorageHook } from "./MonitoringEncryptedStorageHook.js";
 export { NoopEncryptedStorageHook } from "./NoopEncryptedStorageHook.js";
 export { SOCIAL_MEDIA_MAP, socialMediaTypeOf } from "./socialMediaMap.js";
+export type {
+	ProcessedDocument,
+	StorageDocumentCrypto,
+	StorageInvitationLogic,
+	StorageKeyLogic,
+	StorageNamespace,
+	StorageNamespaceLogic,
+	StoredDocument,
+} from "./storageContracts.js";
+export type { EncryptedStorageEvents } from "./syncRelay.js";
 export type { ValueFreeFailure } from "./valueFreeFailure.js";
 export { failureDetail, valueFreeFailure } from "./valueFreeFailure.js";
+export type { PutOptions } from "./writePipeline.js";

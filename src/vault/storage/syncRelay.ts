@@ -1,0 +1,192 @@
+import { runDetached } from "../../foundations/util/index.js";
+import type { SyncRange, SyncResult } from "../sync/index.js";
+import { rebuildCache } from "./cacheRebuild.js";
+import { readDocument } from "./documentReads.js";
+import { listOf } from "./listOf.js";
+import { requireActive, type StorageLogin } from "./StorageLogin.js";
+import type { StoredDocument } from "./storageContracts.js";
+
+export interface EncryptedStorageEvents {
+	change: unknown[];
+	paused: unknown[];
+	active: unknown[];
+	denied: unknown[];
+	complete: unknown[];
+	error: unknown[];
+	syncError: unknown[];
+	"clientbackend:paused": [];
+}
+
+const RELAYED_EVENTS = [
+	"change",
+	"paused",
+	"active",
+	"denied",
+	"complete",
+	"error",
+	"syncError",
+] as const;
+type RelayedEvent = (typeof RELAYED_EVENTS)[number];
+
+/** Where the relay sends the engine's events, and how it restarts the sync. */
+export interface RelayHost {
+	emit(event: RelayedEvent, args: unknown[]): void;
+	emitClientPaused(): void;
+	resetSync(): Promise<void>;
+}
+
+export function isSyncResult(value: unknown): value is SyncResult {
+	if (value === null || typeof value !== "object") return false;
+	const result = value as Partial<Record<keyof SyncResult, unknown>>;
+	return (
+		Array.isArray(result.totalFetched) ||
+		Array.isArray(result.added) ||
+		Array.isArray(result.updated) ||
+		Array.isArray(result.deleted)
+	);
+}
+
+function syncResultSize(result: SyncResult): number {
+	return (
+		listOf(result.totalFetched).length +
+		listOf(result.added).length +
+		listOf(result.updated).length +
+		listOf(result.deleted).length
+	);
+}
+
+function isAborting(argument: unknown): boolean {
+	return (
+		(argument as { result?: { status?: unknown } } | null | undefined)?.result
+			?.status === "aborting"
+	);
+}
+
+/** Starts the engine's auto sync, relays its events once per start, forces one sync. */
+export async function enableAutoSync(
+	login: StorageLogin,
+	host: RelayHost,
+): Promise<void> {
+	const started = await login.syncEngine.enableAutoSync();
+	requireActive(login);
+	if (started) {
+		attachRelay(login, host);
+	}
+	await forceSync(login);
+}
+
+/** The engine's full resync, then a rebuild. */
+export async function resync(login: StorageLogin): Promise<void> {
+	await login.syncEngine.resync();
+	requireActive(login);
+	await rebuildCache(login);
+	requireActive(login);
+}
+
+/** One sync pass (of a range of sequence numbers, when given), then a rebuild. */
+export async function forceSync(
+	login: StorageLogin,
+	range?: SyncRange,
+): Promise<void> {
+	await login.syncEngine.forceSync(range);
+	requireActive(login);
+	await rebuildCache(login);
+	requireActive(login);
+}
+
+/**
+ * Service-to-device listeners first: on "v2" both sources are the engine, so an empty
+ * result's "paused" comes before "clientbackend:paused", and a full one after the rebuild.
+ */
+function attachRelay(login: StorageLogin, host: RelayHost): void {
+	const backend = login.syncEngine._syncBackendClient;
+	const client = login.syncEngine._syncClientBackend;
+	for (const event of RELAYED_EVENTS) {
+		backend?.on(event, (...args: unknown[]) => {
+			if (!login.active) return;
+			relay(login, host, event, args);
+		});
+	}
+	client?.on("paused", () => {
+		if (login.active) host.emitClientPaused();
+	});
+}
+
+function relay(
+	login: StorageLogin,
+	host: RelayHost,
+	event: RelayedEvent,
+	args: unknown[],
+): void {
+	if (event === "paused") {
+		const [result] = args;
+		if (isSyncResult(result) && syncResultSize(result) === 0) {
+			host.emit("paused", args);
+			return;
+		}
+		runDetached(
+			async () => {
+				await rebuildCache(login);
+				requireActive(login);
+				if (isSyncResult(result)) {
+					const opened = await decryptSyncResult(login, result);
+					requireActive(login);
+					host.emit("paused", [opened]);
+				} else {
+					host.emit("paused", args);
+				}
+			},
+			login.logger,
+			"[EncryptedStorage] Sync relay",
+		);
+		return;
+	}
+	if (event === "error" && isAborting(args[0])) {
+		runDetached(
+			async () => {
+				await host.resetSync();
+				requireActive(login);
+				host.emit("error", args);
+			},
+			login.logger,
+			"[EncryptedStorage] Sync reset",
+		);
+		return;
+	}
+	host.emit(event, args);
+}
+
+/** A sync result with its documents in cache form; tombstones and deletions unchanged. */
+export async function decryptSyncResult(
+	login: StorageLogin,
+	result: SyncResult,
+): Promise<SyncResult<StoredDocument>> {
+	const open = async (
+		entries: readonly StoredDocument[],
+		keepTombstones: boolean,
+	): Promise<StoredDocument[]> => {
+		const opened: StoredDocument[] = [];
+		for (const entry of entries) {
+			if (
+				keepTombstones &&
+				(entry?.data === undefined || entry.data === null)
+			) {
+				opened.push(entry);
+				continue;
+			}
+			try {
+				opened.push(await readDocument(login, entry._id));
+			} catch {
+				// an entry that cannot be read is left out
+			}
+			requireActive(login);
+		}
+		return opened;
+	};
+	return {
+		totalFetched: await open(listOf(result.totalFetched), true),
+		added: await open(listOf(result.added), false),
+		updated: await open(listOf(result.updated), false),
+		deleted: listOf(result.deleted),
+	};
+}
