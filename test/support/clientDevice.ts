@@ -13,8 +13,8 @@ import { randomUUID } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import type { LocalServer } from "../../localserver/index.js";
 import type { ApiUrls, ServicesConfig } from "../../src/client/api/index.js";
-import type { LockwrenClientOptions } from "../../src/client/LockwrenClient.js";
 import type { ErrorReport } from "../../src/client/net/index.js";
+import type { LockwrenClientOptions } from "../../src/facade/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import lockwren from "../../src/index.js";
 import {

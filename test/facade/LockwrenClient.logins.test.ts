@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
-import { LockwrenClient } from "../../src/client/LockwrenClient.js";
+import { LockwrenClient } from "../../src/facade/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import { NetworkError } from "../../src/foundations/errors/index.js";
 import { deadUrls } from "../support/accountDevice.js";
