@@ -205,6 +205,8 @@ export {
 	syncErrorReasons,
 	ValidationError,
 } from "./foundations/errors/index.js";
+export type { SyncEngineType } from "./foundations/model/index.js";
+export { isExampleDoc } from "./foundations/model/index.js";
 export type {
 	KeyValueStorage,
 	MobileBridge,
@@ -256,8 +258,6 @@ export type {
 	SyncEngineError,
 	SyncResult,
 } from "./vault/sync/index.js";
-
-export { isExampleDoc } from "./vault/sync/pouch/index.js";
 // Classes reach a host through the table only; their names stay exported as types so that a
 // host can annotate what it built.
 export type {
