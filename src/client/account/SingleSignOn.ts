@@ -28,6 +28,12 @@ import type {
 import type { RememberMe } from "./RememberMe.js";
 import { validateMasterPassword } from "./validateMasterPassword.js";
 
+/** The device the provider's login token is asked for. */
+export interface SsoClientInfo {
+	appId?: string | null;
+	platformInfo?: Record<string, unknown> | null;
+}
+
 /** The services the single-sign-on roads call, and the account's generation. */
 export interface SingleSignOnServices {
 	crypto: CryptoModule;
@@ -93,10 +99,7 @@ export class SingleSignOn {
 	async getLoginToken(
 		authorizationCode: string,
 		provider: string,
-		client: {
-			appId?: string | null;
-			platformInfo?: Record<string, unknown> | null;
-		},
+		client: SsoClientInfo,
 		verifier: string,
 		redirectUri: string,
 	): Promise<void> {

@@ -37,7 +37,7 @@ import type {
 } from "./accountTypes.js";
 import { OfflineAuth } from "./OfflineAuth.js";
 import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
-import { SingleSignOn } from "./SingleSignOn.js";
+import { SingleSignOn, type SsoClientInfo } from "./SingleSignOn.js";
 import { validateMasterPassword } from "./validateMasterPassword.js";
 
 const SESSION_KEYS = "keys";
@@ -708,10 +708,7 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 	ssoGetLoginToken(
 		authorizationCode: string,
 		provider: string,
-		client: {
-			appId?: string | null;
-			platformInfo?: Record<string, unknown> | null;
-		},
+		client: SsoClientInfo,
 		verifier: string,
 		redirectUri: string,
 	): Promise<void> {
