@@ -439,6 +439,7 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			throw failure;
 		}
 		const keys = this._heldKeys();
+		// a change before any start-up (a host that drove UserLogic itself) takes the option's row
 		const generation =
 			this._generation ?? facadeGeneration(this._options.syncEngineType);
 		if (generation.recryptsOnCredentialChange) {
