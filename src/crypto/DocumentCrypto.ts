@@ -4,6 +4,8 @@ import {
 	type DocumentRecord,
 	getByType,
 	type ItemPayload,
+	isSyncEngineType,
+	type SyncEngineType,
 } from "../foundations/model/index.js";
 import { jsonParse, measurePerformance } from "../foundations/util/index.js";
 import type { DocumentCipher, DocumentKeySource } from "./DocumentKeySource.js";
@@ -17,6 +19,31 @@ export interface DocumentCryptoConfig {
 }
 
 type KeyOf = (record: DocumentRecord<unknown>) => Promise<string>;
+
+/** Where each generation's document key comes from. */
+const DOCUMENT_KEYS: Record<
+	SyncEngineType,
+	(keyLogic: DocumentKeySource) => KeyOf
+> = {
+	"v1-pouch": (keyLogic) => async () => {
+		const key = keyLogic.getMasterKey();
+		if (typeof key !== "string" || key === "") {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
+		return key;
+	},
+	v2: (keyLogic) => async (record) => {
+		const { cryptKey } = await keyLogic.getNamespaceKey(
+			record.encKey?.id as string,
+			record.encKey?.version as number,
+		);
+		return cryptKey;
+	},
+};
+
+const refuseKey: KeyOf = async () => {
+	throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+};
 
 function typeOf(record: DocumentRecord<unknown>): unknown {
 	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
@@ -34,12 +61,15 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 
 	constructor(
 		cryptoModule: DocumentCipher,
-		private readonly _keyLogic: DocumentKeySource,
+		keyLogic: DocumentKeySource,
 		config: DocumentCryptoConfig,
-		readonly syncVersion: string,
+		readonly syncVersion: SyncEngineType,
 	) {
 		super(cryptoModule, config.cryptoSettings);
-		this._keyOf = this._keyGetter(syncVersion);
+		// the name may be wrong at runtime: such a crypto refuses every key
+		this._keyOf = isSyncEngineType(syncVersion)
+			? DOCUMENT_KEYS[syncVersion](keyLogic)
+			: refuseKey;
 	}
 
 	/** The payload's listed properties encrypted; a type without schema: the same record. */
@@ -143,29 +173,5 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 	/** The document key of the record. */
 	_getCryptKey(record: DocumentRecord<unknown>): Promise<string> {
 		return this._keyOf(record);
-	}
-
-	private _keyGetter(syncVersion: string): KeyOf {
-		if (syncVersion === "v1-pouch") {
-			return async () => {
-				const key = this._keyLogic.getMasterKey();
-				if (typeof key !== "string" || key === "") {
-					throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
-				}
-				return key;
-			};
-		}
-		if (syncVersion === "v2") {
-			return async (record) => {
-				const { cryptKey } = await this._keyLogic.getNamespaceKey(
-					record.encKey?.id as string,
-					record.encKey?.version as number,
-				);
-				return cryptKey;
-			};
-		}
-		return async () => {
-			throw new CoreError(coreErrorReasons.INVALID_PARAMS);
-		};
 	}
 }

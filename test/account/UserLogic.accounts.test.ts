@@ -1,6 +1,7 @@
 // The account operations of UserLogic (registration, credential change, recovery, remote
 // logout, unregistration) and its single-sign-on road, against the local service with the
 // real crypto module, AppConfig, REST client and remember-me record.
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
 	type LocalServer,
@@ -9,6 +10,7 @@ import {
 } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import {
 	MemorySessionStore,
 	setSessionStore,
@@ -17,11 +19,11 @@ import {
 	captureConsoleLines,
 	type Device,
 	deadUrls,
-	type EngineType,
 	fetchSsoLoginToken,
 	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
+	UNKNOWN_ENGINE,
 } from "../support/accountDevice.js";
 
 type Engine = "v1-pouch" | "v2";
@@ -136,7 +138,7 @@ function login(
 /** A device holding a login token of the identity. */
 async function ssoDevice(
 	identity: SsoIdentity = ssoUser,
-	engine: EngineType = "v2",
+	engine: SyncEngineType = "v2",
 ): Promise<Device> {
 	const device = makeDevice(urls, engine);
 	await fetchSsoLoginToken(device, identity);
@@ -283,7 +285,7 @@ describe("registration", () => {
 	);
 
 	it("refuses an engine type it does not know and sends nothing", async () => {
-		const device = makeDevice(urls, "v3");
+		const device = makeDevice(urls, UNKNOWN_ENGINE);
 		await expect(
 			device.userLogic.register(freshName(), PASSWORD, "tests"),
 		).rejects.toMatchObject({

@@ -23,6 +23,7 @@ import {
 	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
+	UNKNOWN_ENGINE,
 } from "../support/accountDevice.js";
 
 let local: LocalServer;
@@ -158,7 +159,7 @@ describe("password login", () => {
 	});
 
 	it("refuses an engine type it does not know", async () => {
-		const device = makeDevice(urls, "v3");
+		const device = makeDevice(urls, UNKNOWN_ENGINE);
 		await expect(
 			device.userLogic.loginUsernameAndPassword({
 				username: freshName(),

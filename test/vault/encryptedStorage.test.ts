@@ -7,6 +7,7 @@ import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import {
 	getUniqueHashMap,
 	type ItemPayload,
+	type SyncEngineType,
 	type UniqueHashMap,
 } from "../../src/foundations/model/index.js";
 import {
@@ -20,12 +21,11 @@ import {
 	startVaultDevice,
 	type VaultAccount,
 	type VaultDevice,
-	type VaultEngineType,
 } from "../support/vaultDevice.js";
 import { draft, PLAIN, payload } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
-const accounts = {} as Record<VaultEngineType, VaultAccount>;
+const accounts = {} as Record<SyncEngineType, VaultAccount>;
 const devices: VaultDevice[] = [];
 
 beforeAll(async () => {
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 async function start(
-	engineType: VaultEngineType,
+	engineType: SyncEngineType,
 	options: Parameters<typeof startVaultDevice>[2] = {},
 	account: VaultAccount = accounts[engineType],
 ): Promise<VaultDevice> {
@@ -69,7 +69,7 @@ async function failureOf(
 	throw new Error("expected a failure");
 }
 
-const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
+const ENGINES: SyncEngineType[] = ["v2", "v1-pouch"];
 
 const setUpWith = setUpStoreWith;
 
@@ -90,7 +90,7 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 
 	type Case = {
 		name: string;
-		engines?: VaultEngineType[];
+		engines?: SyncEngineType[];
 		config?: { allowedSchemas?: string[] };
 		make: () => Promise<{ document: StoredDocument; options?: object }>;
 		code: string;

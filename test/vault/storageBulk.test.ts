@@ -1,14 +1,15 @@
 // Bulk writes and removals, the sync relay and the namespace clean-up of EncryptedStorage,
 // against the local service with real crypto, on both engines.
+
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import type { SyncEngineBulkResult } from "../../src/vault/sync/index.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
 	type VaultAccount,
 	type VaultDevice,
-	type VaultEngineType,
 } from "../support/vaultDevice.js";
 import {
 	accountFields,
@@ -18,7 +19,7 @@ import {
 } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
-const accounts = {} as Record<VaultEngineType, VaultAccount>;
+const accounts = {} as Record<SyncEngineType, VaultAccount>;
 const devices: VaultDevice[] = [];
 
 beforeAll(async () => {
@@ -31,13 +32,13 @@ afterAll(async () => {
 	await local.close();
 });
 
-async function start(engineType: VaultEngineType): Promise<VaultDevice> {
+async function start(engineType: SyncEngineType): Promise<VaultDevice> {
 	const device = await startVaultDevice(local, accounts[engineType]);
 	devices.push(device);
 	return device;
 }
 
-const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
+const ENGINES: SyncEngineType[] = ["v2", "v1-pouch"];
 
 let serial = 0;
 /** An Account payload no other test of the file has. */

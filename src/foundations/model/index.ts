@@ -7,6 +7,7 @@ export {
 	toV1,
 	toV2,
 } from "./documentRecordConversion.js";
+export { EXAMPLE_DOC_ID_PREFIX, isExampleDoc } from "./isExampleDoc.js";
 export { masterPasswordValidator } from "./masterPasswordValidator.js";
 export { ACCOUNT_EXPORT_FIELDS } from "./models/AccountModel.js";
 export {

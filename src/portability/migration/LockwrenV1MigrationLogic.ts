@@ -1,10 +1,10 @@
 import type { LockwrenV1MigrationCryptoModule } from "../../crypto/index.js";
 import { NetworkError } from "../../foundations/errors/index.js";
-import type {
-	DocumentRecord,
-	ItemPayload,
+import {
+	type DocumentRecord,
+	type ItemPayload,
+	isExampleDoc,
 } from "../../foundations/model/index.js";
-import { isExampleDoc } from "../../vault/sync/pouch/index.js";
 import { getExport } from "../export/index.js";
 
 /** The two service calls of a migration; `ApiClient` offers them. */

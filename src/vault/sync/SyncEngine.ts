@@ -1,4 +1,8 @@
-import type { DocumentRecord, Meta } from "../../foundations/model/index.js";
+import type {
+	DocumentRecord,
+	Meta,
+	SyncEngineType,
+} from "../../foundations/model/index.js";
 
 /** A fully encrypted record: `data` is the `AesCiphertext` text of the whole payload. */
 export type EncryptedDocumentRecord = DocumentRecord<string>;
@@ -74,8 +78,8 @@ export type SyncEventListener = (...args: any[]) => void;
  */
 export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	init(...args: InitArgs): Promise<void>;
-	/** The engine's name: "v2" or "v1-pouch". */
-	version(): string;
+	/** The account generation the engine serves. */
+	version(): SyncEngineType;
 	get(id: string): Promise<EncryptedDocumentRecord>;
 	put(
 		record: EncryptedDocumentRecord,

@@ -2,14 +2,14 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
-import { LockwrenClient } from "../../src/client/LockwrenClient.js";
+import { LockwrenClient } from "../../src/facade/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import { NetworkError } from "../../src/foundations/errors/index.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import { deadUrls } from "../support/accountDevice.js";
 import {
 	type ClientDevice,
 	type ClientDeviceOptions,
-	type ClientEngineType,
 	makeClientDevice,
 	registerClientAccount,
 } from "../support/clientDevice.js";
@@ -163,7 +163,7 @@ function loginTypeOf(made: ClientDevice): unknown {
 }
 
 describe("login roads", () => {
-	it.each<ClientEngineType>(["v2", "v1-pouch"])(
+	it.each<SyncEngineType>(["v2", "v1-pouch"])(
 		"password online on %s: the whole start-up in order, with the remote values",
 		async (engineType) => {
 			const account = await registerClientAccount(local, engineType);

@@ -1,25 +1,36 @@
-import {
-	type CryptoModule,
-	DocumentCrypto,
-	DocumentCryptoV2,
-} from "../crypto/index.js";
-import type { CryptoSettings } from "../foundations/constants.js";
+import type {
+	AccountKeys,
+	AppConfig,
+	LoginOptions,
+	LoginType,
+	PasswordlessLoginOptions,
+} from "../client/account/index.js";
+import { UserLogic } from "../client/account/index.js";
+import type { ApiClient, ServicesConfigProvider } from "../client/api/index.js";
+import type {
+	EventReporter,
+	IRemoteConfigService,
+	NetworkShutdown,
+	OnlineChecker,
+	OnlineStatus,
+} from "../client/net/index.js";
+import type {
+	RealtimeAction,
+	WebSocketClient,
+} from "../client/realtime/index.js";
+import type { CryptoModule, DocumentCrypto } from "../crypto/index.js";
 import {
 	CoreError,
 	coreErrorReasons,
 	hasCode,
 } from "../foundations/errors/index.js";
-import {
-	customTests,
-	generateDatabaseName,
-} from "../foundations/model/index.js";
 import type { OfflineStorage } from "../foundations/persistence/index.js";
 import {
 	EventEmitter,
 	type LevelledLogger,
 	runDetached,
 } from "../foundations/util/index.js";
-import { KeyLogic } from "../vault/keys/index.js";
+import type { KeyLogic } from "../vault/keys/index.js";
 import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
 import type {
 	InvitationLogicApi,
@@ -29,23 +40,7 @@ import type {
 } from "../vault/sharing/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
-import {
-	LocalReplicaDatabase,
-	replicationFetch,
-} from "../vault/sync/pouch/index.js";
-import type {
-	AccountKeys,
-	AppConfig,
-	LoginOptions,
-	LoginType,
-	PasswordlessLoginOptions,
-} from "./account/index.js";
-import { UserLogic } from "./account/index.js";
-import type {
-	ApiClient,
-	ServicesConfigProvider,
-	TokenRecord,
-} from "./api/index.js";
+import { type FacadeGeneration, facadeGeneration } from "./facadeGeneration.js";
 import {
 	afterSecondFactor,
 	handleOnlineStatus as onOnlineStatus,
@@ -53,60 +48,17 @@ import {
 	handleWebsocketActionV2 as onWebsocketActionV2,
 } from "./LockwrenClientCommands.js";
 import type {
-	EventReporter,
-	IRemoteConfigService,
-	NetworkShutdown,
-	OnlineChecker,
-	OnlineStatus,
-} from "./net/index.js";
-import { openPreviousKey, sealPreviousKey } from "./pendingRecrypt.js";
-import type { RealtimeAction, WebSocketClient } from "./realtime/index.js";
-
-const V1_POUCH = "v1-pouch";
-const V2 = "v2";
+	AccountLock,
+	ChangeResult,
+	FacadeRealtimeClient1,
+	LockwrenClientEvents,
+	LockwrenClientOptions,
+} from "./lockwrenClientTypes.js";
+import { sealPreviousKey } from "./pendingRecrypt.js";
+import { startUser } from "./userStartUp.js";
 
 /** Re-encryption tries inside one credential change, while the old keys are still held. */
 const RECRYPT_TRIES = 3;
-
-const SYNC_DEFAULTS = Object.freeze({
-	namespaceSyncInterval: 3_600_000,
-	invitationSyncInterval: 3_600_000,
-	documentPullInterval: 1_800_000,
-	documentBulkSize: 100,
-});
-
-export const ACCOUNT_LOCKS = Object.freeze(["username", "password"] as const);
-export type AccountLock = (typeof ACCOUNT_LOCKS)[number];
-
-/** The first realtime channel, real or no-op. */
-export interface FacadeRealtimeClient1 {
-	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
-	connect(tokens: TokenRecord): unknown;
-	disconnect(): void;
-}
-
-export interface LockwrenClientOptions {
-	syncEngineType: string;
-	cryptoSettings: CryptoSettings;
-	migrations: { multipleNamespaces?: boolean; [name: string]: unknown };
-}
-
-export interface ChangeResult<T> {
-	result: T;
-	locked: boolean;
-}
-
-export interface LockwrenClientEvents {
-	login: [type: LoginType];
-	logout: [];
-	unlock: [lock: string];
-	"tfa:required": [];
-	"cmd:logout": [payload: unknown];
-	"ws2:confirm": [message: unknown];
-	"ws2:notification": [message: unknown];
-	"ws2:image": [message: unknown];
-	"ws2:silentAction": [message: unknown];
-}
 
 /**
  * The facade a host drives: it builds the per-user start-up out of the injected services,
@@ -125,6 +77,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	private _realtimeReady = false;
 	/** Whether this facade opened the offline database and has not closed it yet. */
 	private _databaseOpen = false;
+	/** The generation's behaviour, chosen when the user's start-up begins. */
+	private _generation: FacadeGeneration | undefined;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -303,134 +257,25 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- per-user start-up -------------------------------------------------------------
 
+	/** The per-user start-up (in userStartUp.ts); the generation is chosen here, once per login. */
 	async initLogics(): Promise<void> {
-		// 1. who
-		const userInfo = this.userLogic.userInfo;
-		const userId = userInfo?.id;
-		if (
-			typeof userId !== "string" ||
-			!customTests.isDocumentOwnerId().test(userId)
-		) {
-			throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
-				reason: "the login holds no valid user id",
-			});
-		}
-		const organizationId = userInfo.organization?.id ?? null;
-		const keys = this._heldKeys();
-		const engineType = this._options.syncEngineType;
-		const cryptoSettings = this._options.cryptoSettings;
-		// 2. the user's offline database
+		const generation = facadeGeneration(this._options.syncEngineType);
+		this._generation = generation;
+		await startUser(this, generation, {
+			openDatabase: (userId) => this._openDatabase(userId),
+			heldKeys: () => this._heldKeys(),
+			detached: (work, label) => this._detached(work, label),
+		});
+	}
+
+	private async _openDatabase(userId: string): Promise<void> {
 		this._realtimeReady = false;
 		await this._offlineStorage.initDB(userId);
 		this._databaseOpen = true;
-		// 3. the realtime pools are this user's from here on; tokens already held connect now
+		// tokens already held connect now
 		this.privateWebsocket2.init(this._offlineStorage);
 		this._realtimeReady = true;
 		this._connectRealtime();
-		// 4. keys
-		const keyLogic = new KeyLogic(
-			this.cryptoModule,
-			this.apiClient,
-			this._offlineStorage,
-			this._logger,
-			cryptoSettings,
-		);
-		this.keyLogic = keyLogic;
-		keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-		await keyLogic.init(userId, engineType === V2);
-		// 5. remote configuration
-		this._remoteConfig.startPolling();
-		const sync = (await this._remoteConfig.getConfig("sync")) ?? {};
-		// 6. logics, not awaited
-		this._detached(
-			() =>
-				this.namespaceLogic.init(keyLogic, this._offlineStorage, {
-					syncInterval:
-						sync.namespaceSyncInterval ?? SYNC_DEFAULTS.namespaceSyncInterval,
-					userId,
-				}),
-			"[LockwrenClient] Namespace logic init",
-		);
-		this._detached(
-			() =>
-				this.invitationLogic.init(this.storage, userId, {
-					syncInterval:
-						sync.invitationSyncInterval ?? SYNC_DEFAULTS.invitationSyncInterval,
-				}),
-			"[LockwrenClient] Invitation logic init",
-		);
-		this._detached(
-			() =>
-				this.sharingLogic.init(keyLogic, this.storage, {
-					ownerId: userId,
-					organizationId,
-				}),
-			"[LockwrenClient] Sharing logic init",
-		);
-		// 7. the engine; auto sync stays off until the login switches it on
-		if (engineType === V1_POUCH) {
-			await this._syncEngine.init(generateDatabaseName(userId), {
-				replicationFetch: replicationFetch(
-					LocalReplicaDatabase,
-					this.apiClient,
-					this.cryptoModule,
-					this._logger,
-				),
-				usernameHash: keys.usernameHash,
-			});
-		} else if (engineType === V2) {
-			await this._syncEngine.init(this._offlineStorage, {
-				pullInterval:
-					sync.documentPullInterval ?? SYNC_DEFAULTS.documentPullInterval,
-				bulkSize: sync.documentBulkSize ?? SYNC_DEFAULTS.documentBulkSize,
-				autoSync: false,
-			});
-		} else {
-			throw new CoreError(
-				coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(engineType),
-			);
-		}
-		// 8. the store
-		const documentCrypto = new DocumentCrypto(
-			this.cryptoModule,
-			keyLogic,
-			{ cryptoSettings },
-			engineType,
-		);
-		this._documentCrypto = documentCrypto;
-		await this.storage.setup(
-			this._syncEngine,
-			documentCrypto,
-			userId,
-			keyLogic,
-			this.namespaceLogic,
-			this.invitationLogic,
-		);
-		// a re-encryption left unfinished by an earlier credential change
-		if (engineType === V1_POUCH && this._loginType() !== "offline") {
-			await this._finishPendingRecrypt(keys);
-		}
-		// 9. rotation crypto
-		const rotationCrypto = new DocumentCryptoV2(this.cryptoModule, {
-			cryptoSettings,
-		});
-		// 10. migration
-		await this.afterLoginMigration();
-		// 11. rotation, not awaited
-		const organizationAdmin =
-			Array.isArray(userInfo.organization?.permissions) &&
-			userInfo.organization.permissions.includes("KEY_ROTATION");
-		this._detached(
-			() =>
-				this.keyRotationLogic.init(
-					keyLogic,
-					rotationCrypto,
-					this.storage,
-					{ userId, organizationAdmin, organizationId },
-					this._logger,
-				),
-			"[LockwrenClient] Key rotation init",
-		);
 	}
 
 	async afterLoginMigration(): Promise<void> {
@@ -594,7 +439,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			throw failure;
 		}
 		const keys = this._heldKeys();
-		if (this._options.syncEngineType === V1_POUCH) {
+		// a change before any start-up (a host that drove UserLogic itself) takes the option's row
+		const generation =
+			this._generation ?? facadeGeneration(this._options.syncEngineType);
+		if (generation.recryptsOnCredentialChange) {
 			await this.appConfig.setAccountRecryptLock(keys.username, lock);
 			await this._writeRecryptPending(keys, oldKeys.encryptionKey);
 			await this._recryptWithRetries(keys);
@@ -606,10 +454,7 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		}
 		const keyLogic = this._requireKeyLogic();
 		keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-		await keyLogic.init(
-			this._requireUserId(),
-			this._options.syncEngineType === V2,
-		);
+		await keyLogic.init(this._requireUserId(), generation.namespaceKeys);
 		await this.enableAutoSync();
 		this._onlineChecker.start();
 		if (rotateKeys) {
@@ -662,32 +507,6 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			}
 		}
 		throw last;
-	}
-
-	/** Reruns a re-encryption an earlier change left pending; the login goes on either way. */
-	private async _finishPendingRecrypt(keys: AccountKeys): Promise<void> {
-		const envelope = await this.appConfig.getRecryptPending(keys.username);
-		if (envelope === null) return;
-		const keyLogic = this._requireKeyLogic();
-		try {
-			const previousKey = await openPreviousKey(
-				this.cryptoModule,
-				envelope,
-				keys.encryptionKey,
-				this._options.cryptoSettings,
-			);
-			await this.storage.forceSync();
-			keyLogic.setHashKeys(previousKey, null);
-			await this.storage.recryptDataV1(keys);
-			await this.appConfig.removeRecryptPending(keys.username);
-		} catch (failure) {
-			this._logger.warn(
-				"[LockwrenClient] Pending re-encryption failed; it runs again at the next online login",
-				failure,
-			);
-		} finally {
-			keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-		}
 	}
 
 	registerAccountRecryptUnlock(): void {

@@ -2,11 +2,11 @@ import sjcl from "sjcl";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { AccountKeys } from "../../src/crypto/index.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
 import {
 	type ClientDevice,
 	type ClientDeviceOptions,
-	type ClientEngineType,
 	makeClientDevice,
 	registerClientAccount,
 } from "../support/clientDevice.js";
@@ -31,7 +31,7 @@ afterAll(() => local.close());
 type Account = Awaited<ReturnType<typeof registerClientAccount>>;
 
 function device(
-	engineType: ClientEngineType,
+	engineType: SyncEngineType,
 	options: Partial<ClientDeviceOptions> = {},
 ): ClientDevice {
 	const made = makeClientDevice(local, { engineType, ...options });

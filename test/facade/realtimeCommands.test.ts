@@ -2,11 +2,7 @@
 // service: which messages are acknowledged, what the host hears, which syncs run, and the
 // remote wipe on IndexedDB.
 import { describe, expect, it, vi } from "vitest";
-import {
-	BAD_MESSAGE,
-	BAD_SEQ,
-	FAILED_ACTION,
-} from "../../src/client/LockwrenClientCommands.js";
+import { BAD_MESSAGE, BAD_SEQ, FAILED_ACTION } from "../../src/facade/index.js";
 import type { ClientDevice } from "../support/clientDevice.js";
 import {
 	facadePerFile,

@@ -1,19 +1,32 @@
 // What the facade does with server commands of both realtime channels and with connectivity
 // changes: the remote wipe, forced syncs, auto sync off and on, and the automatic re-login of
-// a user who logged in offline. Kept beside the facade; every function takes the facade.
+// a user who logged in offline. Every function takes the facade through `CommandTarget`.
 import equal from "fast-deep-equal";
-import { AUTO_LOGIN_RETRY_PERIOD } from "../foundations/constants.js";
-import { hasCode } from "../foundations/errors/index.js";
-import { describeFailure, isRecord } from "../foundations/util/index.js";
 import type {
 	AccountKeys,
+	AppConfig,
 	LoginInfo,
 	LoginOptions,
 	LoginType,
-} from "./account/index.js";
-import type { LockwrenClient } from "./LockwrenClient.js";
-import type { OnlineStatus } from "./net/index.js";
-import type { RealtimeAction, RealtimeFrame } from "./realtime/index.js";
+	UserLogic,
+} from "../client/account/index.js";
+import type { ApiClient, ServicesConfigProvider } from "../client/api/index.js";
+import type { NetworkShutdown, OnlineStatus } from "../client/net/index.js";
+import type {
+	RealtimeAction,
+	RealtimeFrame,
+	WebSocketClient,
+} from "../client/realtime/index.js";
+import { AUTO_LOGIN_RETRY_PERIOD } from "../foundations/constants.js";
+import { hasCode } from "../foundations/errors/index.js";
+import type { OfflineStorage } from "../foundations/persistence/index.js";
+import type {
+	EventEmitter,
+	LevelledLogger,
+} from "../foundations/util/index.js";
+import { describeFailure, isRecord } from "../foundations/util/index.js";
+import type { EncryptedStorage } from "../vault/storage/index.js";
+import type { LockwrenClientEvents } from "./lockwrenClientTypes.js";
 
 const TAG = "[LockwrenClient]";
 export const FAILED_ACTION = `${TAG} Failed to handle websocket action`;
@@ -39,10 +52,49 @@ const WIPE_TYPES = new Set(["userDeleted", "secureMe"]);
 type EchoedEvent =
 	"ws2:confirm" | "ws2:notification" | "ws2:image" | "ws2:silentAction";
 
+/** What the commands use of the facade. */
+export interface CommandTarget
+	extends Pick<EventEmitter<LockwrenClientEvents>, "emit"> {
+	readonly _logger: LevelledLogger;
+	readonly userLogic: Pick<
+		UserLogic,
+		| "logout"
+		| "getUsername"
+		| "getLoginInfo"
+		| "getKeys"
+		| "isRememberMeEnabled"
+		| "loginRememberMe"
+		| "ssoLoginRememberMe"
+		| "loginUsernameAndPassword"
+		| "ssoLoginUser"
+	>;
+	readonly privateWebsocket2: Pick<
+		WebSocketClient,
+		"ackIncomingMessage" | "emitIncomingMsgs"
+	>;
+	readonly storage: Pick<
+		EncryptedStorage,
+		"isAutoSyncEnabled" | "forceSync" | "_syncEngine"
+	>;
+	readonly appConfig: Pick<AppConfig, "removeUserSpecificData">;
+	readonly _offlineStorage: Pick<OfflineStorage, "clear">;
+	readonly _networkShutdown: Pick<NetworkShutdown, "isActive">;
+	readonly servicesConfigProvider: Pick<ServicesConfigProvider, "getApiUrls">;
+	readonly apiClient: Pick<ApiClient, "hasApiUrls">;
+	/** When the last automatic re-login started, and against which service table. */
+	_lastAutomaticLogin: number;
+	_lastAutomaticLoginApiUrls: Record<string, unknown>;
+	isLoggedIn(): boolean;
+	enableAutoSync(): Promise<void>;
+	disableAutoSync(): void;
+	logout(full?: boolean): Promise<void>;
+	handleTokensExpired(payload?: unknown): Promise<void>;
+}
+
 // --- first channel ------------------------------------------------------------------------
 
 export async function handleWebsocketAction(
-	client: LockwrenClient,
+	client: CommandTarget,
 	body: RealtimeAction,
 ): Promise<void> {
 	const action = isRecord(body) ? body.action : undefined;
@@ -63,7 +115,7 @@ export async function handleWebsocketAction(
 // --- second channel -----------------------------------------------------------------------
 
 export async function handleWebsocketActionV2(
-	client: LockwrenClient,
+	client: CommandTarget,
 	frame: RealtimeFrame,
 ): Promise<void> {
 	const message = isRecord(frame) ? frame.message : undefined;
@@ -104,7 +156,7 @@ function isSequenceNumber(value: unknown): value is number {
  * is cleared after the logout closed it; the drivers open a closed database to clear it.
  */
 async function wipe(
-	client: LockwrenClient,
+	client: CommandTarget,
 	msgId: string,
 	type: string,
 	payload: unknown,
@@ -137,7 +189,7 @@ async function wipe(
 // --- connectivity -------------------------------------------------------------------------
 
 export async function handleOnlineStatus(
-	client: LockwrenClient,
+	client: CommandTarget,
 	current: OnlineStatus,
 	previous: OnlineStatus,
 ): Promise<void> {
@@ -166,7 +218,7 @@ export async function handleOnlineStatus(
 }
 
 /** Unacknowledged messages reach the host again; never waited for. */
-export function reEmitIncoming(client: LockwrenClient): void {
+export function reEmitIncoming(client: CommandTarget): void {
 	client.privateWebsocket2.emitIncomingMsgs().catch((failure: unknown) => {
 		client._logger.warn(
 			`${TAG} Cannot emit stored messages`,
@@ -175,7 +227,7 @@ export function reEmitIncoming(client: LockwrenClient): void {
 	});
 }
 
-async function reLogin(client: LockwrenClient, info: LoginInfo): Promise<void> {
+async function reLogin(client: CommandTarget, info: LoginInfo): Promise<void> {
 	const urls = client.servicesConfigProvider.getApiUrls() ?? {};
 	const now = Date.now();
 	if (
@@ -223,7 +275,7 @@ async function reLogin(client: LockwrenClient, info: LoginInfo): Promise<void> {
 }
 
 async function rememberMeRoad(
-	client: LockwrenClient,
+	client: CommandTarget,
 	info: LoginInfo,
 	sso: boolean,
 ): Promise<void> {
@@ -239,7 +291,7 @@ async function rememberMeRoad(
 }
 
 async function keyRoad(
-	client: LockwrenClient,
+	client: CommandTarget,
 	info: LoginInfo,
 	sso: boolean,
 ): Promise<void> {
@@ -272,7 +324,7 @@ function statusOf(failure: unknown): unknown {
  * "offline" and "online": the same as a successful re-login, without a "login" event.
  */
 export async function afterSecondFactor(
-	client: LockwrenClient,
+	client: CommandTarget,
 	before: LoginInfo | undefined,
 ): Promise<void> {
 	const after = client.userLogic.getLoginInfo();
