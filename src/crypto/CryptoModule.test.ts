@@ -4,6 +4,7 @@ import sodium from "libsodium-wrappers-sumo";
 import * as OTPAuth from "otpauth";
 import sjcl from "sjcl";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { rejection } from "../../test/support/rejection.js";
 import {
 	CRYPT_SETTINGS,
 	RECOVERY_KEY_CHARSET,
@@ -17,15 +18,6 @@ const sha512 = (text: string) =>
 	createHash("sha512").update(text, "utf8").digest("hex");
 
 const module = new CryptoModule(new WebCryptoAdapter());
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}
 
 const invalidParams = expect.objectContaining({
 	name: "CoreError",

@@ -5,12 +5,12 @@ import {
 	PAIR_BYTES,
 	PRIVATE,
 	PUBLIC,
-	rejection,
 	SALT,
 	SEED,
 	utf8Hex,
 } from "../../../test/support/nativeAdapterFixtures.js";
 import { RecordingMobileBridge } from "../../../test/support/RecordingMobileBridge.js";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	CRYPT_SETTINGS,
 	REMEMBERME_CRYPT_SETTINGS,

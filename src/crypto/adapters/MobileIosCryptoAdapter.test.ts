@@ -5,12 +5,12 @@ import {
 	PAIR_BYTES,
 	PRIVATE,
 	PUBLIC,
-	rejection,
 	SALT,
 	SEED,
 	utf8Hex,
 } from "../../../test/support/nativeAdapterFixtures.js";
 import { RecordingMobileBridge } from "../../../test/support/RecordingMobileBridge.js";
+import { rejection } from "../../../test/support/rejection.js";
 import { CRYPT_SETTINGS } from "../../foundations/constants.js";
 import { CryptoError } from "../../foundations/errors/index.js";
 import type { CryptoAdapter, KeyDerivationOptions } from "../CryptoAdapter.js";

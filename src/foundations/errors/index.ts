@@ -22,6 +22,9 @@ export {
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";
+export type { FailureCode } from "./failureCode.js";
+export { asCode, failureCode, reportedCode } from "./failureCode.js";
+export { invalidParams } from "./invalidParams.js";
 export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";

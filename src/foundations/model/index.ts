@@ -7,6 +7,7 @@ export {
 	toV1,
 	toV2,
 } from "./documentRecordConversion.js";
+export { documentTypeOf } from "./documentTypeOf.js";
 export { masterPasswordValidator } from "./masterPasswordValidator.js";
 export { ACCOUNT_EXPORT_FIELDS } from "./models/AccountModel.js";
 export {

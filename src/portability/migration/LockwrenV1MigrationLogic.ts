@@ -4,6 +4,7 @@ import type {
 	DocumentRecord,
 	ItemPayload,
 } from "../../foundations/model/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 import { isExampleDoc } from "../../vault/sync/pouch/index.js";
 import { getExport } from "../export/index.js";
 
@@ -38,10 +39,6 @@ function unexpectedAnswer(what: string): NetworkError {
 		status: 0,
 		code: "network_offline",
 	});
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function requireEmail(answer: unknown): string {
