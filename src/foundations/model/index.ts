@@ -1,5 +1,9 @@
-export type { CustomTest } from "./customTests.js";
-export { customTests } from "./customTests.js";
+export type { CustomRule } from "./customRules.js";
+export {
+	customRules,
+	/** Temporary: the old name, until its last importer (the client facade) reads `customRules`. */
+	customRules as customTests,
+} from "./customRules.js";
 export { deepFreeze } from "./deepFreeze.js";
 export { isCreate, setMeta } from "./documentMeta.js";
 export {
