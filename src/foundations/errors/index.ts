@@ -4,10 +4,7 @@ export { coreErrorReasons } from "./coreErrorReasons.js";
 export type { ErrorReason, ReasonRow } from "./ErrorReason.js";
 export { failureText } from "./ErrorReason.js";
 export {
-	CONFLICT_CODE,
-	CONFLICT_STATUS,
 	hasCode,
-	isConflict,
 	isNetworkError,
 	isNormalized,
 	isNotFound,
