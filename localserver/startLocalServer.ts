@@ -51,6 +51,7 @@ import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import type { ReceivedRequest } from "./ReceivedRequest.js";
 import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
@@ -102,25 +103,6 @@ const PREFIXES: Record<string, string> = {
 	CDN_URL: "/cdn",
 	PASSWORD_LEAK_URL: "/password-leak",
 };
-
-export interface ReceivedRequest {
-	/** The base-URL key the request was sent to, or null for an unknown prefix. */
-	key: string | null;
-	method: string;
-	/** The raw request target: path and query as sent. */
-	target: string;
-	/** The path below the key's prefix, still encoded. */
-	path: string;
-	query: Record<string, string>;
-	headers: IncomingHttpHeaders;
-	bodyText: string;
-	/** The body parsed as JSON, or undefined. */
-	body: unknown;
-	/** The status it was answered with; null while unanswered (silent). */
-	status: number | null;
-	/** The sender's address. */
-	ip: string | null;
-}
 
 export interface ScriptedFailure {
 	status: number;

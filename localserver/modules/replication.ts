@@ -9,8 +9,8 @@ import memoryAdapter from "pouchdb-adapter-memory";
 // A copy of the core of its own: the peer's plugins never touch the client's database class.
 import PeerPouchDB from "pouchdb-core-localserver";
 import type { LocalSession, LocalState } from "../LocalState.js";
+import type { ReceivedRequest } from "../ReceivedRequest.js";
 import { match } from "../serviceRoutes.js";
-import type { ReceivedRequest } from "../startLocalServer.js";
 
 /** The replication address below SYNC_URL and the server root the replicator asks. */
 const ENTRIES = "/sync/entries";

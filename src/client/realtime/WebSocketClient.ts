@@ -3,6 +3,7 @@ import type { StorageCollection } from "../../foundations/persistence/index.js";
 import {
 	describeFailure,
 	EventEmitter,
+	isRecord,
 	type LevelledLogger,
 	runDetached,
 } from "../../foundations/util/index.js";
@@ -19,7 +20,6 @@ import {
 	describeErrorEvent,
 	hasValidSignature,
 	isMsgId,
-	isRecord,
 	type SignatureCalculator,
 } from "./realtimeChecks.js";
 import { isWithinDomain, registrableDomainOf } from "./serviceDomain.js";

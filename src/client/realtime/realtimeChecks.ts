@@ -1,18 +1,14 @@
 import { constantTimeEqual } from "../../crypto/index.js";
-import { describeFailure } from "../../foundations/util/index.js";
+import { describeFailure, hasText } from "../../foundations/util/index.js";
 
 /** The part of `CryptoModule` the realtime channels use. */
 export interface SignatureCalculator {
 	calculateSignature(payload: unknown, signKey: string): Promise<string>;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A message id the channels accept: a non-empty text. */
 export function isMsgId(value: unknown): value is string {
-	return typeof value === "string" && value !== "";
+	return hasText(value);
 }
 
 /**

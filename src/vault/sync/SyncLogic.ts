@@ -1,4 +1,9 @@
-import { SyncError, syncErrorReasons } from "../../foundations/errors/index.js";
+import {
+	type FailureCode,
+	failureCode,
+	SyncError,
+	syncErrorReasons,
+} from "../../foundations/errors/index.js";
 import type { DocumentRecordV2 } from "../../foundations/model/index.js";
 import {
 	describeFailure,
@@ -7,7 +12,7 @@ import {
 	Mutex,
 } from "../../foundations/util/index.js";
 import { getPersistentStore } from "../../platform/index.js";
-import { BackgroundLoop, type FailureCode } from "./BackgroundLoop.js";
+import { BackgroundLoop } from "./BackgroundLoop.js";
 import type { DocumentStorage } from "./DocumentStorage.js";
 import { Settings } from "./Settings.js";
 import type { SyncRange, SyncResult } from "./SyncEngine.js";
@@ -45,13 +50,6 @@ export interface SyncLogicEvents {
 }
 
 type SyncProps = { lastSeq: number };
-
-function codeOf(failure: unknown): FailureCode {
-	const code = (failure as { code?: unknown } | null)?.code;
-	return typeof code === "string" || typeof code === "number"
-		? code
-		: undefined;
-}
 
 function failureJson(failure: unknown): string {
 	try {
@@ -154,7 +152,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 					);
 				}
 			},
-			stopsLoop: (failure) => codeOf(failure) === SECURE_ME_EXISTS,
+			stopsLoop: (failure) => failureCode(failure) === SECURE_ME_EXISTS,
 		});
 	}
 
@@ -336,7 +334,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 
 /** The per-item errors a "validation_error" refusal carries, or undefined for any other failure. */
 function validationErrors(failure: unknown): PushItemError[] | undefined {
-	if (codeOf(failure) !== VALIDATION_ERROR) {
+	if (failureCode(failure) !== VALIDATION_ERROR) {
 		return undefined;
 	}
 	const additional = (failure as { additionalErrors?: unknown })
