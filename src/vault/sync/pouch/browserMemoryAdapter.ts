@@ -1,0 +1,5 @@
+// The in-memory storage of the browser build. In the source it is the adapter itself; the
+// package build replaces the compiled file by a self-contained bundle of the adapter's
+// Node-style stack (scripts/bundleBrowserMemoryAdapter.mjs), so a host's bundler needs no
+// polyfills.
+export { default } from "pouchdb-adapter-memory";
