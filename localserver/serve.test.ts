@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_PORT, parsePort } from "./serve.js";
+import { DEFAULT_PORT, parsePort, parseServeArguments } from "./serve.js";
 
 describe("parsePort", () => {
 	it.each([
@@ -23,6 +23,38 @@ describe("parsePort", () => {
 		[["--host", "0.0.0.0"], /unknown argument: --host/],
 	])("refuses %j", (args, message) => {
 		expect(() => parsePort(args, {})).toThrow(message);
+	});
+});
+
+describe("parseServeArguments", () => {
+	it.each([
+		[[], []],
+		[["--cors-origin", "http://127.0.0.1:5173"], ["http://127.0.0.1:5173"]],
+		[
+			["--cors-origin=http://localhost:3000", "--port", "0"],
+			["http://localhost:3000"],
+		],
+		[
+			[
+				"--cors-origin",
+				"http://127.0.0.1:5173",
+				"--cors-origin",
+				"https://dev.example:8443",
+			],
+			["http://127.0.0.1:5173", "https://dev.example:8443"],
+		],
+	])("%j allows %j", (args, corsOrigins) => {
+		expect(parseServeArguments(args, {}).corsOrigins).toEqual(corsOrigins);
+	});
+
+	it.each([
+		[["--cors-origin"], /--cors-origin needs an origin/],
+		[["--cors-origin", "http://127.0.0.1:5173/"], /not an origin/],
+		[["--cors-origin", "http://127.0.0.1:5173/app"], /not an origin/],
+		[["--cors-origin", "127.0.0.1:5173"], /not an origin/],
+		[["--cors-origin", "*"], /not an origin/],
+	])("refuses %j", (args, message) => {
+		expect(() => parseServeArguments(args, {})).toThrow(message);
 	});
 });
 
