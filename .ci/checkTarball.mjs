@@ -15,12 +15,15 @@ function walk(folder) {
 }
 const files = walk(root);
 const shipped = new Set(files);
-const moduleOf = (file) => file.replace(/(\.d\.ts|\.js|\.js\.map|\.d\.ts\.map)$/, "");
+const moduleOf = (file) =>
+	file.replace(/(\.d\.ts|\.js|\.js\.map|\.d\.ts\.map)$/, "");
 
 const specifiers =
 	/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']([^"']+)["']/g;
 // A module the `browser` field swaps in is reached where the module it replaces is.
-const { browser = {} } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+const { browser = {} } = JSON.parse(
+	readFileSync(join(root, "package.json"), "utf8"),
+);
 const swaps = new Map(
 	Object.entries(typeof browser === "object" ? browser : {})
 		.filter(([, to]) => typeof to === "string")
@@ -45,8 +48,10 @@ while (queue.length > 0) {
 	}
 }
 
-const TEST_NAME = /(^|\/)(test|tests|__tests__|fixtures?)\/|\.(test|spec)\.|testHandles/;
-const TEST_IMPORT = /["'](vitest|fake-indexeddb|fast-check|playwright-core)["']/;
+const TEST_NAME =
+	/(^|\/)(test|tests|__tests__|fixtures?)\/|\.(test|spec)\.|testHandles/;
+const TEST_IMPORT =
+	/["'](vitest|fake-indexeddb|fast-check|playwright-core)["']/;
 for (const file of files) {
 	if (!file.startsWith("dist/")) continue;
 	if (TEST_NAME.test(file)) faults.push(`test file shipped: ${file}`);
@@ -61,7 +66,10 @@ for (const file of files) {
 	}
 	if (!reached.has(moduleOf(file)))
 		faults.push(`not reached from an entry point: ${file}`);
-	if (/\.(js|d\.ts)$/.test(file) && TEST_IMPORT.test(readFileSync(join(root, file), "utf8")))
+	if (
+		/\.(js|d\.ts)$/.test(file) &&
+		TEST_IMPORT.test(readFileSync(join(root, file), "utf8"))
+	)
 		faults.push(`test code shipped (imports a test library): ${file}`);
 }
 for (const fault of faults) console.error(fault);
