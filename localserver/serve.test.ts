@@ -65,10 +65,18 @@ describe("npm run serve", () => {
 		child = undefined;
 	});
 
-	it("serves on 127.0.0.1 only, at the port it reports", async () => {
+	it("serves on 127.0.0.1 only, at the port it reports, to the origins it is given", async () => {
 		const serve = spawn(
 			process.execPath,
-			["--import", "tsx", "localserver/serve.ts", "--port", "0"],
+			[
+				"--import",
+				"tsx",
+				"localserver/serve.ts",
+				"--port",
+				"0",
+				"--cors-origin",
+				"http://127.0.0.1:5173",
+			],
 			{ cwd: fileURLToPath(new URL("../", import.meta.url)) },
 		);
 		child = serve;
@@ -90,7 +98,12 @@ describe("npm run serve", () => {
 		expect(found).not.toBeNull();
 		const origin = new URL(found?.[1] as string);
 		expect(origin.hostname).toBe("127.0.0.1");
-		const answer = await fetch(`${origin.origin}/config/remote-config.json`);
+		const answer = await fetch(`${origin.origin}/config/remote-config.json`, {
+			headers: { origin: "http://127.0.0.1:5173" },
+		});
 		expect(answer.status).toBe(200);
+		expect(answer.headers.get("access-control-allow-origin")).toBe(
+			"http://127.0.0.1:5173",
+		);
 	});
 });

@@ -29,7 +29,7 @@ export interface OnlineRoad {
 	id: string;
 	title: unknown;
 	loggedOut: boolean;
-	memoryReplica: unknown;
+	localReplicas: unknown;
 }
 
 export interface OfflineRoad {
@@ -130,16 +130,23 @@ function buildCore(origin: string) {
 	return { client, apiClient, remoteConfig };
 }
 
-/** The first-generation engine's in-memory storage, which browsers fall back to. */
-async function memoryReplica(): Promise<unknown> {
-	const db = new Services.LocalReplicaDatabase("packed-memory-probe", {
-		adapter: "memory",
-	});
-	await db.put({ _id: "probe", data: "cipher" });
-	const read = (await db.get("probe")) as { data?: unknown };
-	const adapter = db.adapter;
-	await db.destroy();
-	return { adapter, data: read.data };
+/**
+ * The first-generation engine's local database as the `browser` field gives it: IndexedDB
+ * by default, and the in-memory storage that browsers fall back to.
+ */
+async function localReplicas(): Promise<unknown> {
+	const answers: Record<string, unknown> = {};
+	for (const adapter of ["default", "memory"]) {
+		const db = new Services.LocalReplicaDatabase(
+			`packed-${adapter}-probe`,
+			adapter === "memory" ? { adapter } : {},
+		);
+		await db.put({ _id: "probe", data: "cipher" });
+		const read = (await db.get("probe")) as { data?: unknown };
+		answers[adapter] = { adapter: db.adapter, data: read.data };
+		await db.destroy();
+	}
+	return answers;
 }
 
 const api: PackedHostApi = {
@@ -176,7 +183,7 @@ const api: PackedHostApi = {
 				id,
 				title: (stored.data as { title?: unknown }).title,
 				loggedOut: !client.isLoggedIn(),
-				memoryReplica: await memoryReplica(),
+				localReplicas: await localReplicas(),
 			};
 		} finally {
 			remoteConfig.stopPolling();

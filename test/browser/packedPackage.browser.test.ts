@@ -198,7 +198,10 @@ describe.each(BUNDLERS)(
 					id: expect.any(String),
 					title: "Example",
 					loggedOut: true,
-					memoryReplica: { adapter: "memory", data: "cipher" },
+					localReplicas: {
+						default: { adapter: "idb", data: "cipher" },
+						memory: { adapter: "memory", data: "cipher" },
+					},
 				});
 
 				// A new page load: only what IndexedDB and localStorage kept is left.
