@@ -6,6 +6,7 @@ import {
 	type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { answerCors } from "./corsHeaders.js";
 import {
 	type HostServicesControl,
 	hostServicesControl,
@@ -236,6 +237,11 @@ export interface LocalServerOptions {
 	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
 	 */
 	replicationRequiresSignature?: boolean;
+	/**
+	 * Origins (scheme, host and port, as a browser sends them) whose pages may call the
+	 * service across origins; none by default.
+	 */
+	corsOrigins?: readonly string[];
 }
 
 export interface LocalServer {
@@ -526,7 +532,11 @@ export async function startLocalServer(
 		});
 	}
 
+	const corsOrigins = new Set(options.corsOrigins ?? []);
 	const server = createServer((req, res) => {
+		if (answerCors(req, res, corsOrigins)) {
+			return;
+		}
 		const chunks: Buffer[] = [];
 		req.on("data", (chunk: Buffer) => chunks.push(chunk));
 		req.on("end", () =>

@@ -35,10 +35,16 @@ beforeAll(async () => {
 		platform: "browser",
 		target: "es2022",
 		logLevel: "silent",
-		// What a host's bundler is told for PouchDB's Node-style imports.
+		// The source tree has the memory adapter unbundled: what the package build does for
+		// it (scripts/bundleBrowserMemoryAdapter.mjs) is done here for the whole page. The
+		// packed package needs none of it (packedPackage.browser.test.ts).
 		alias: { stream: "stream-browserify" },
 		define: { global: "globalThis" },
-		inject: [fileURLToPath(new URL("./nodeGlobals.ts", import.meta.url))],
+		inject: [
+			fileURLToPath(
+				new URL("../../scripts/browserGlobals.mjs", import.meta.url),
+			),
+		],
 	});
 	const script = bundle.outputFiles[0].text;
 	const html =
