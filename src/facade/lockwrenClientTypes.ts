@@ -2,7 +2,10 @@ import type { LoginType } from "../client/account/index.js";
 import type { TokenRecord } from "../client/api/index.js";
 import type { RealtimeAction } from "../client/realtime/index.js";
 import type { CryptoSettings } from "../foundations/constants.js";
-import type { SyncEngineType } from "../foundations/model/index.js";
+import type {
+	ItemPayload,
+	SyncEngineType,
+} from "../foundations/model/index.js";
 
 export const ACCOUNT_LOCKS = Object.freeze(["username", "password"] as const);
 export type AccountLock = (typeof ACCOUNT_LOCKS)[number];
@@ -12,6 +15,23 @@ export interface FacadeRealtimeClient1 {
 	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
 	connect(tokens: TokenRecord): unknown;
 	disconnect(): void;
+}
+
+/**
+ * The migration of first-generation accounts (argument 14): `LockwrenV1MigrationLogic`, or
+ * `NoopMigrationLogic` for a host that migrates none.
+ */
+export interface MigrationLogicApi {
+	init(
+		username: string,
+		password: string,
+		verificationCode: string,
+	): Promise<void>;
+	getTransformedPayload(): ItemPayload[];
+	clearTransformedPayload(): void;
+	getExport(): Promise<string>;
+	getMigrationUsername(): string | undefined;
+	getMigrationPassword(): string | undefined;
 }
 
 export interface LockwrenClientOptions {

@@ -10,6 +10,7 @@ import {
 	isNormalized,
 } from "../../src/foundations/errors/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
+import type { ExportFormat } from "../../src/portability/export/index.js";
 import {
 	createLockwrenImportAdapter,
 	getAdapterBySource,
@@ -316,9 +317,10 @@ describe("export through the store", () => {
 			"csv",
 			'"title","url","username","password"\n"A","https://a.example","a","b"',
 		);
-		await expect(device.storage.export(format, password)).rejects.toMatchObject(
-			{ code },
-		);
+		// a host that does not type-check can pass any text
+		await expect(
+			device.storage.export(format as ExportFormat, password),
+		).rejects.toMatchObject({ code });
 	});
 
 	it("a vault with no own documents: no_documents, unless every namespace is exported", async () => {
