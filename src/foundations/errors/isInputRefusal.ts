@@ -8,6 +8,7 @@ export const INPUT_REFUSAL_CODES: readonly string[] = Object.freeze([
 	"invalid_params",
 	"validation_failed",
 	"missing_namespace_id",
+	"forbidden_namespace_update",
 	"storage_schema_not_allowed",
 	"shared_document_forbidden_update",
 ]);

@@ -1,0 +1,129 @@
+// The README's table of failures, row by row, as a host meets them: each refusal of the
+// caller's input names what was expected in `additionalData`, and none is an error-level
+// log line (those reach the crash reporter).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { NewItem } from "../../src/index.js";
+import type { ExportFormat } from "../../src/portability/export/index.js";
+import { rejection } from "../support/rejection.js";
+import {
+	registerVaultAccount,
+	startVaultDevice,
+	type VaultDevice,
+} from "../support/vaultDevice.js";
+
+let local: LocalServer;
+let device: VaultDevice;
+
+beforeAll(async () => {
+	local = await startLocalServer({ port: 0 });
+	device = await startVaultDevice(
+		local,
+		await registerVaultAccount(local, "v2"),
+	);
+});
+afterAll(async () => {
+	await device.close();
+	await local.close();
+});
+
+const account = (): NewItem => ({
+	namespaces: [device.namespaceId as string],
+	data: {
+		_meta: { type: "Account" },
+		url: "https://example.com",
+		username: "me@example.com",
+		password: { value: "correct horse battery staple" },
+		totpKey: "JBSWY3DPEHPK3PXP",
+	},
+});
+const PLAIN = { isDataDeepEncrypted: false };
+const ITEM_TYPES = expect.arrayContaining(["Account", "Note", "CreditCard"]);
+
+// [failure, what the host did, class, code, additionalData it carries]
+const rows: [string, () => Promise<unknown>, string, string, object][] = [
+	[
+		"a plain item put without isDataDeepEncrypted: false",
+		() => device.storage.put(account()),
+		"CoreError",
+		"document_processing_failed",
+		{
+			code: "invalid_params",
+			option: "isDataDeepEncrypted",
+			field: "data.password",
+			type: "Account",
+		},
+	],
+	[
+		"an unknown item type",
+		() =>
+			device.storage.put(
+				{
+					...account(),
+					data: { ...account().data, _meta: { type: "Acount" } },
+				} as never,
+				PLAIN,
+			),
+		"CoreError",
+		"document_processing_failed",
+		{ code: "invalid_params", field: "data._meta.type", expected: ITEM_TYPES },
+	],
+	[
+		"a new item without its namespace",
+		() => device.storage.put({ data: account().data }, PLAIN),
+		"CoreError",
+		"document_processing_failed",
+		{ code: "missing_namespace_id", field: "namespaces" },
+	],
+	[
+		"an export in an unknown format",
+		() => device.storage.export("xml" as ExportFormat, "pw"),
+		"CoreError",
+		"invalid_params",
+		{ field: "format", expected: ["json", "csv"] },
+	],
+	[
+		'a "json" export without its password',
+		() => device.storage.export("json"),
+		"CoreError",
+		"invalid_params",
+		{ field: "password" },
+	],
+];
+
+describe("refusals of the caller's input", () => {
+	it.each(rows)("%s", async (_failure, act, name, code, additionalData) => {
+		const before = device.logger.entries.length;
+		const failure = await rejection(act());
+		expect(failure).toMatchObject({ name, code, normalized: true });
+		expect((failure as { additionalData?: unknown }).additionalData).toEqual(
+			expect.objectContaining(additionalData),
+		);
+		const levels = device.logger.entries.slice(before).map((e) => e.level);
+		expect(levels).not.toContain("error");
+	});
+
+	it("a broken rule: ValidationError naming the field, not its value", async () => {
+		const item = account();
+		const failure = await rejection(
+			device.storage.put(
+				{ ...item, data: { ...item.data, username: "" } } as NewItem,
+				PLAIN,
+			),
+		);
+		expect(failure).toMatchObject({
+			name: "ValidationError",
+			code: "validation_failed",
+		});
+		expect(String((failure as Error).message)).toContain("username");
+	});
+
+	it("the same item with isDataDeepEncrypted: false is stored, its secret kept", async () => {
+		const id = await device.storage.put(account(), PLAIN);
+		const stored = await device.storage.get(id, true);
+		expect(stored.data).toMatchObject({
+			password: { value: "correct horse battery staple" },
+			totpKey: "JBSWY3DPEHPK3PXP",
+		});
+	});
+});
