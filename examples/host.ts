@@ -4,11 +4,12 @@
 // Start the local service first (`npm run serve`), then run this file; LOCKWREN_ORIGIN
 // points it at another origin.
 import lockwren, {
+	type AccountItem,
 	type ApiUrls,
+	isItemOfType,
 	isTransientFailure,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
-	type StoredDocument,
 } from "@lockwren/client-core";
 import { setCrashReporter } from "@lockwren/client-core/platform";
 
@@ -141,8 +142,8 @@ client.on("cmd:logout", (payload) => {
 	console.log("event cmd:logout", payload);
 });
 // Server messages stay pooled, and come again, until the host acknowledges them.
-const acknowledge = (name: string) => (message: unknown) => {
-	const { msgId } = message as RealtimeFrame;
+const acknowledge = (name: string) => (message: RealtimeFrame) => {
+	const { msgId } = message;
 	console.log(`event ${name}: ${msgId}`);
 	client.ackIncomingMessage(msgId).catch((failure) => {
 		console.error("acknowledgement failed", failure);
@@ -176,21 +177,27 @@ try {
 
 	// Documents go into one of the user's namespaces; a new account owns one.
 	const [namespace] = await client.namespaceLogic.getUserOwnedNamespaces();
-	const draft = {
-		namespaces: [namespace?.id],
-		data: {
-			_meta: { type: "Account" },
-			title: "Example",
-			url: "https://example.com",
-			username: "me@example.com",
-			password: { value: "correct horse battery staple" },
-		},
-	} as unknown as StoredDocument;
-	const id = await client.storage.put(draft, { isDataDeepEncrypted: false });
-	const stored = await client.storage.get(id, true);
-	console.log(
-		`stored and read back: ${(stored.data as { title?: unknown }).title}`,
+	const item: AccountItem = {
+		_meta: { type: "Account" },
+		title: "Example",
+		url: "https://example.com",
+		username: "me@example.com",
+		password: { value: "correct horse battery staple" },
+		// the one-time-password secret, Base32 (or an otpauth:// URI)
+		totpKey: "JBSWY3DPEHPK3PXP",
+	};
+	// `put` takes the item as typed here (plain): `isDataDeepEncrypted: false` says so. Its
+	// default, true, is for documents read back with `get(id)` (secrets still encrypted).
+	const id = await client.storage.put(
+		{ namespaces: namespace ? [namespace.id] : [], data: item },
+		{ isDataDeepEncrypted: false },
 	);
+	// `get(id, true)` opens the encrypted properties again (the password).
+	const stored = await client.storage.get(id, true);
+	if (isItemOfType(stored.data, "Account")) {
+		console.log(`stored and read back: ${stored.data.title}`);
+		console.log(`one-time password secret kept: ${!!stored.data.totpKey}`);
+	}
 
 	await client.logout();
 	console.log(`logged out: ${!client.isLoggedIn()}`);

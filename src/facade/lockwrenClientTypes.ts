@@ -1,6 +1,9 @@
 import type { LoginType } from "../client/account/index.js";
 import type { TokenRecord } from "../client/api/index.js";
-import type { RealtimeAction } from "../client/realtime/index.js";
+import type {
+	RealtimeAction,
+	RealtimeFrame,
+} from "../client/realtime/index.js";
 import type { CryptoSettings } from "../foundations/constants.js";
 import type {
 	ItemPayload,
@@ -52,8 +55,8 @@ export interface LockwrenClientEvents {
 	unlock: [lock: string];
 	"tfa:required": [];
 	"cmd:logout": [payload: unknown];
-	"ws2:confirm": [message: unknown];
-	"ws2:notification": [message: unknown];
-	"ws2:image": [message: unknown];
-	"ws2:silentAction": [message: unknown];
+	"ws2:confirm": [message: RealtimeFrame];
+	"ws2:notification": [message: RealtimeFrame];
+	"ws2:image": [message: RealtimeFrame];
+	"ws2:silentAction": [message: RealtimeFrame];
 }

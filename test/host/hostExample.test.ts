@@ -60,6 +60,7 @@ describe("examples/host.ts against the local service", () => {
 			"logged in: usernameAndPassword, tokens true",
 		);
 		expect(result.stdout).toContain("stored and read back: Example\n");
+		expect(result.stdout).toContain("one-time password secret kept: true\n");
 		expect(result.stdout).toContain("event logout\nlogged out: true");
 	});
 
