@@ -1,9 +1,8 @@
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
 import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
 import {
 	currentMonthAndYear,
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	joinNotes,
 	jsonImportAdapter,
 	labelledLine,
@@ -43,7 +42,7 @@ class Fields {
 		return this.list.length;
 	}
 
-	private field(position: number): JsonRecord {
+	private field(position: number): AnyRecord {
 		const field = this.list[position - 1];
 		if (position < 1 || position > this.list.length) {
 			throw entryFailure(SOURCE, this.entry, `field ${position}`);
@@ -73,7 +72,7 @@ class Fields {
 	}
 }
 
-function fieldsOf(item: JsonRecord, entry: number): Fields {
+function fieldsOf(item: AnyRecord, entry: number): Fields {
 	const list = own(item, "fields");
 	if (!Array.isArray(list)) {
 		throw entryFailure(SOURCE, entry, "a fields list");
@@ -82,7 +81,7 @@ function fieldsOf(item: JsonRecord, entry: number): Fields {
 }
 
 /** A member of the item as it stands; missing or null reads as the empty text. */
-const member = (item: JsonRecord, key: string): unknown => own(item, key) ?? "";
+const member = (item: AnyRecord, key: string): unknown => own(item, key) ?? "";
 
 /** MM/YY from field 6; without one, the clock's month and year. */
 function expiryOf(fields: Fields, clock: Clock) {
@@ -92,7 +91,7 @@ function expiryOf(fields: Fields, clock: Clock) {
 	return { expirationDateMonth: month, expirationDateYear: year };
 }
 
-function identityOf(item: JsonRecord, fields: Fields): Record<string, unknown> {
+function identityOf(item: AnyRecord, fields: Fields): Record<string, unknown> {
 	const identity: Record<string, unknown> = {
 		title: member(item, "title"),
 		firstName: fields.value(2),

@@ -3,11 +3,10 @@ import {
 	type RuleSet,
 	validateField,
 } from "../../foundations/model/index.js";
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
 import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
 import {
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	jsonImportAdapter,
 	own,
 	passwordOf,
@@ -31,7 +30,7 @@ const passes = (schema: RuleSet, field: string, value: string) =>
 	validateField(schema, field, value).isValid;
 
 /** One entry's members as text; the members every entry of its kind has must be there. */
-function reader(entry: JsonRecord, position: number) {
+function reader(entry: AnyRecord, position: number) {
 	return (key: string, required = false): string => {
 		const value = own(entry, key);
 		const fail = () => entryFailure(SOURCE, position, key);
@@ -60,7 +59,7 @@ class ExtraNotes {
 	}
 }
 
-const favoriteOf = (entry: JsonRecord) => {
+const favoriteOf = (entry: AnyRecord) => {
 	const favorite = own(entry, "favorite");
 	return typeof favorite === "number" && favorite > 0;
 };
@@ -74,7 +73,7 @@ function expiryOf(text: string): { month: string; year: string } | null {
 	return MONTH.test(month) && YEAR.test(year) ? { month, year } : null;
 }
 
-function cardOf(entry: JsonRecord, read: ReturnType<typeof reader>) {
+function cardOf(entry: AnyRecord, read: ReturnType<typeof reader>) {
 	const extra = new ExtraNotes();
 	const creditExpiry = read("creditExpiry", true);
 	const expiry = expiryOf(creditExpiry);
@@ -125,7 +124,7 @@ function cardOf(entry: JsonRecord, read: ReturnType<typeof reader>) {
 }
 
 function accountOf(
-	entry: JsonRecord,
+	entry: AnyRecord,
 	read: ReturnType<typeof reader>,
 	clock: Clock,
 ) {

@@ -1,9 +1,8 @@
 import type { ItemPayload } from "../../foundations/model/index.js";
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
 import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
 import {
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	joinNotes,
 	jsonImportAdapter,
 	own,
@@ -32,7 +31,7 @@ export interface KeeperImportOptions {
  * Keeper writes a custom field's key with its index ("$name::1") or without it ("$name"),
  * depending on the version: both forms are read as one.
  */
-function customKey(group: JsonRecord, key: string): unknown {
+function customKey(group: AnyRecord, key: string): unknown {
 	const value = own(group, key);
 	if (value !== undefined) return value;
 	return own(group, key.replace(/:1$/, "").replace(/:$/, ""));
@@ -87,7 +86,7 @@ class KeeperDates {
 /** One record of the file with the readings of its mapping. */
 class KeeperRecord {
 	constructor(
-		readonly record: JsonRecord,
+		readonly record: AnyRecord,
 		readonly position: number,
 		private readonly dates: KeeperDates,
 	) {}
@@ -102,14 +101,14 @@ class KeeperRecord {
 	}
 
 	/** `custom_fields`, which the typed rows need. */
-	customFields(): JsonRecord {
+	customFields(): AnyRecord {
 		const fields = own(this.record, "custom_fields");
 		if (!isRecord(fields)) throw this.fail("custom_fields");
 		return fields;
 	}
 
 	/** A group of `custom_fields` the mapping reads members of; it must be there. */
-	group(key: string): JsonRecord {
+	group(key: string): AnyRecord {
 		const group = customKey(this.customFields(), key);
 		if (!isRecord(group)) throw this.fail(key);
 		return group;
@@ -121,7 +120,7 @@ class KeeperRecord {
 	}
 
 	/** A member of a group as text. */
-	member(group: JsonRecord, key: string): string {
+	member(group: AnyRecord, key: string): string {
 		return textIn(customKey(group, key), () => this.fail(`${key} as a text`));
 	}
 
@@ -150,7 +149,7 @@ class KeeperRecord {
 	 * The dump of a value: one line per member that is not false, 0, empty or null; numbers
 	 * (but a `uid`) as long dates; objects and lists as their name, " =>" and their own lines.
 	 */
-	dump(value: JsonRecord | unknown[]): string {
+	dump(value: AnyRecord | unknown[]): string {
 		let text = "";
 		for (const [key, member] of Object.entries(value)) {
 			if (
@@ -162,7 +161,7 @@ class KeeperRecord {
 				continue;
 			}
 			if (typeof member === "object") {
-				text += `${key} =>\n${this.dump(member as JsonRecord)}`;
+				text += `${key} =>\n${this.dump(member as AnyRecord)}`;
 			} else if (typeof member === "number" && key !== "uid") {
 				text += `${key}: ${this.dates.long(member, () => this.fail("a valid instant in a dumped number"))}\n`;
 			} else {
@@ -178,15 +177,15 @@ class KeeperRecord {
 		if (fields === undefined || fields === null) return "";
 		if (typeof fields !== "object")
 			throw this.fail("custom_fields as a record");
-		return this.dump(fields as JsonRecord);
+		return this.dump(fields as AnyRecord);
 	}
 }
 
-type UidIndex = ReadonlyMap<unknown, JsonRecord>;
+type UidIndex = ReadonlyMap<unknown, AnyRecord>;
 
 /** The records by `uid`; of two with one uid the first is kept. */
 function indexByUid(records: readonly unknown[]): UidIndex {
-	const index = new Map<unknown, JsonRecord>();
+	const index = new Map<unknown, AnyRecord>();
 	for (const record of records) {
 		if (!isRecord(record)) continue;
 		const uid = own(record, "uid");

@@ -8,7 +8,7 @@ import {
 	getByType,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
-import { jsonParse, parse } from "../../foundations/util/index.js";
+import { isRecord, jsonParse, parse } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type DecryptionCallback,
@@ -17,10 +17,6 @@ import {
 } from "./ImportAdapter.js";
 
 const ACCEPTED = ["csv", "json"] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The rows of a JSON export: the envelope's `data` opened by the callback, then parsed. The

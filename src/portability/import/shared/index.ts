@@ -3,10 +3,8 @@ export { csvImportAdapter } from "./csvImportAdapter.js";
 export { splitExpiry } from "./expiry.js";
 export type { ImportProblem } from "./importFailure.js";
 export { importFailure } from "./importFailure.js";
-export type { JsonRecord } from "./jsonEntries.js";
 export {
 	entryFailure,
-	isRecord,
 	own,
 	readJsonEntries,
 	textIn,

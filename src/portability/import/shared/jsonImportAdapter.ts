@@ -1,5 +1,6 @@
+import type { AnyRecord } from "../../../foundations/util/index.js";
 import type { ImportAdapter, ImportedPayload } from "../ImportAdapter.js";
-import { type JsonRecord, readJsonEntries } from "./jsonEntries.js";
+import { readJsonEntries } from "./jsonEntries.js";
 import { readImportText } from "./readImportText.js";
 import { requirePayloads } from "./requirePayloads.js";
 
@@ -12,16 +13,14 @@ export function jsonImportAdapter<K extends "list" | "object">(
 	source: string,
 	member: string,
 	kind: K,
-	map: (
-		entries: K extends "list" ? unknown[] : JsonRecord,
-	) => ImportedPayload[],
+	map: (entries: K extends "list" ? unknown[] : AnyRecord) => ImportedPayload[],
 ): ImportAdapter {
 	return Object.freeze({
 		async transform(filetype: string, fileText: string) {
 			const text = readImportText(filetype, fileText, accepted);
 			const entries = readJsonEntries(text, source, member, kind);
 			return requirePayloads(
-				map(entries as K extends "list" ? unknown[] : JsonRecord),
+				map(entries as K extends "list" ? unknown[] : AnyRecord),
 			);
 		},
 	});
