@@ -1,6 +1,10 @@
 import type { CsvTable } from "../../foundations/util/index.js";
 import { jsonParse } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
@@ -12,6 +16,7 @@ import {
 	requirePayloads,
 	systemClock,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 const CSV_COLUMNS = [
 	["type"],
@@ -32,7 +37,7 @@ function text(record: Json, key: string): unknown {
 }
 
 /** Logins only, one account per address of `login_uri` (the CSV joins them with commas). */
-function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): ImportedPayload[] {
+function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): MappedEntry[] {
 	return rows
 		.filter(
 			(row) => cell(row, "type") === "login" && cell(row, "login_uri") !== "",
@@ -91,7 +96,7 @@ function yearOf(card: Json): unknown {
 	return Number.isNaN(Number(year)) && year.length !== 4 ? "" : year;
 }
 
-function mapItem(item: unknown, clock: Clock): ImportedPayload {
+function mapItem(item: unknown, clock: Clock): MappedEntry {
 	if (!isObject(item)) throw new TypeError("A Bitwarden item is not a record");
 	const { login, card, identity } = item;
 	if (isObject(login)) {
@@ -141,7 +146,7 @@ function mapItem(item: unknown, clock: Clock): ImportedPayload {
 }
 
 /** The unencrypted JSON export; an encrypted one would store cipher texts as passwords. */
-function mapJson(fileText: string, clock: Clock): ImportedPayload[] {
+function mapJson(fileText: string, clock: Clock): MappedEntry[] {
 	const file = jsonParse(fileText);
 	if (isObject(file) && file.encrypted === true) {
 		throw importFailure({
@@ -167,15 +172,13 @@ function mapJson(fileText: string, clock: Clock): ImportedPayload[] {
 export function createBitwardenImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["csv", "json"]);
-			return requirePayloads(
-				filetype === "json"
-					? mapJson(text, clock)
-					: mapCsv(readCsv(text, CSV_COLUMNS), clock),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["csv", "json"]);
+		return requirePayloads(
+			filetype === "json"
+				? mapJson(text, clock)
+				: mapCsv(readCsv(text, CSV_COLUMNS), clock),
+		);
 	});
 }
 

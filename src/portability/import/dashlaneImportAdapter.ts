@@ -1,4 +1,8 @@
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
@@ -9,6 +13,7 @@ import {
 	payloadOf,
 	systemClock,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 /**
  * Dashlane exports one CSV per category; the first whose columns are all present wins. A
@@ -151,7 +156,7 @@ function mapRow(
 	row: CsvRow,
 	hasNoteColumn: boolean,
 	clock: Clock,
-): ImportedPayload {
+): MappedEntry {
 	switch (category) {
 		case "credentials":
 			return payloadOf("Account", {

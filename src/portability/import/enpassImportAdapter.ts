@@ -1,5 +1,9 @@
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	currentMonthAndYear,
 	entryFailure,
@@ -13,6 +17,7 @@ import {
 	systemClock,
 	textIn,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 const SOURCE = "Enpass";
 
@@ -122,7 +127,7 @@ function otherText(fields: Fields): string {
 	return text;
 }
 
-function mapItem(item: unknown, entry: number, clock: Clock): ImportedPayload {
+function mapItem(item: unknown, entry: number, clock: Clock): MappedEntry {
 	if (!isRecord(item)) throw entryFailure(SOURCE, entry, "a record");
 	const title = member(item, "title");
 	const notes = member(item, "note");

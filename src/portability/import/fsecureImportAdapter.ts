@@ -4,7 +4,11 @@ import {
 	validateField,
 } from "../../foundations/model/index.js";
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	entryFailure,
 	jsonImportAdapter,
@@ -14,6 +18,7 @@ import {
 	systemClock,
 	textIn,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "F-Secure";
 const TEXT_LIMIT = 1024;
@@ -152,17 +157,13 @@ function accountOf(
 	});
 }
 
-function mapEntry(
-	entry: unknown,
-	position: number,
-	clock: Clock,
-): ImportedPayload {
+function mapEntry(entry: unknown, position: number, clock: Clock): MappedEntry {
 	if (!isRecord(entry)) throw entryFailure(SOURCE, position, "a record");
 	const type = own(entry, "type");
 	if (type === 2) return cardOf(entry, reader(entry, position));
 	if (type === 1) return accountOf(entry, reader(entry, position), clock);
-	// An entry of a kind not mapped keeps its place and fails alone in the bulk put.
-	return null;
+	// An entry of a kind not mapped keeps its place and is reported as skipped.
+	return new Skip("unsupported_kind");
 }
 
 /**

@@ -1,5 +1,9 @@
 import { parseXml } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	childElements,
 	descendants,
@@ -13,6 +17,7 @@ import {
 	systemClock,
 	textOf,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 interface KeePassString {
 	key: string;
@@ -50,7 +55,7 @@ const NOTE_LINES: Record<string, string> = {
 	Notes: "Notes",
 };
 
-function mapEntry(strings: KeePassString[], clock: Clock): ImportedPayload {
+function mapEntry(strings: KeePassString[], clock: Clock): MappedEntry {
 	if (strings.some(({ key, value }) => key === "URL" && value !== "")) {
 		const fields: Record<string, string> = {
 			title: "",
@@ -90,18 +95,16 @@ function mapEntry(strings: KeePassString[], clock: Clock): ImportedPayload {
 export function createKeepassImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const document = parseXml(readImportText(filetype, fileText, ["xml"]));
-			const entries = descendants(document, "Group").flatMap((group) =>
-				childElements(group, "Entry"),
-			);
-			return requirePayloads(
-				entries.map((entry, index) =>
-					mapEntry(stringsOf(entry, index + 1), clock),
-				),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const document = parseXml(readImportText(filetype, fileText, ["xml"]));
+		const entries = descendants(document, "Group").flatMap((group) =>
+			childElements(group, "Entry"),
+		);
+		return requirePayloads(
+			entries.map((entry, index) =>
+				mapEntry(stringsOf(entry, index + 1), clock),
+			),
+		);
 	});
 }
 

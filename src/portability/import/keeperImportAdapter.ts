@@ -1,6 +1,10 @@
 import type { ItemPayload } from "../../foundations/model/index.js";
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	entryFailure,
 	joinNotes,
@@ -11,6 +15,7 @@ import {
 	systemClock,
 	textIn,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "Keeper";
 const DUMPED = new Set([
@@ -394,14 +399,16 @@ export function createKeeperImportAdapter(
 	return jsonImportAdapter(["json"], SOURCE, "records", "list", (records) => {
 		const dates = new KeeperDates(locale);
 		const index = indexByUid(records);
-		return records.flatMap((record, position): ImportedPayload[] => {
+		return records.map((record, position): MappedEntry => {
 			if (!isRecord(record)) {
 				throw entryFailure(SOURCE, position + 1, "a record");
 			}
 			const type = own(record, "$type");
-			if (typeof type === "string" && LEFT_OUT.has(type)) return [];
+			if (typeof type === "string" && LEFT_OUT.has(type)) {
+				return new Skip("unsupported_kind");
+			}
 			const entry = new KeeperRecord(record, position + 1, dates);
-			return [mapRecord(entry, type, index, clock)];
+			return mapRecord(entry, type, index, clock);
 		});
 	});
 }

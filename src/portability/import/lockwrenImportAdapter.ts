@@ -13,6 +13,7 @@ import {
 	type Clock,
 	type DecryptionCallback,
 	type ImportAdapter,
+	importAdapter,
 	requireFileType,
 } from "./ImportAdapter.js";
 
@@ -58,12 +59,8 @@ function payloadOf(row: unknown, clock: Clock): ItemPayload {
 export function createLockwrenImportAdapter(
 	clock: Clock = () => Date.now(),
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(
-			filetype: string,
-			fileText: string,
-			decrypt: DecryptionCallback,
-		): Promise<ItemPayload[]> {
+	return importAdapter(
+		async (filetype: string, fileText: string, decrypt: DecryptionCallback) => {
 			requireFileType(filetype, fileText, ACCEPTED);
 			const rows =
 				filetype === "json"
@@ -73,9 +70,12 @@ export function createLockwrenImportAdapter(
 				throw new TypeError("The decrypted export is not a list");
 			}
 			// Every row is mapped before anything is handed on: one bad row imports nothing.
-			return rows.map((row) => payloadOf(row, clock));
+			return {
+				payloads: rows.map((row) => payloadOf(row, clock)),
+				skipped: [],
+			};
 		},
-	});
+	);
 }
 
 /** The own-format adapter on the system clock, as the import registry holds it. */

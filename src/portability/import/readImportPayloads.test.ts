@@ -4,7 +4,7 @@ import {
 	CryptoError,
 	coreErrorReasons,
 } from "../../foundations/errors/index.js";
-import type { ImportAdapter } from "./ImportAdapter.js";
+import { type ImportAdapter, importAdapter } from "./ImportAdapter.js";
 import { readImportPayloads } from "./readImportPayloads.js";
 
 const request = {
@@ -16,18 +16,20 @@ const request = {
 };
 
 function failingWith(failure: unknown): ImportAdapter {
-	return { transform: () => Promise.reject(failure) };
+	return importAdapter(() => Promise.reject(failure));
 }
 
 describe("readImportPayloads", () => {
 	it("hands the adapter the request's file and a callback bound to its password", async () => {
 		const decryptWithPassword = vi.fn(async (text: string) => `opened ${text}`);
-		const adapter: ImportAdapter = {
-			transform: vi.fn(async (_filetype, _text, decrypt) => [
+		const read = vi.fn(async (_filetype, _text, decrypt) => ({
+			payloads: [
 				{ _meta: { type: "Note" }, text: await decrypt("sealed") },
 				null,
-			]),
-		};
+			],
+			skipped: [{ position: 2, reason: "deleted" as const }],
+		}));
+		const adapter = importAdapter(read);
 		const lookup = vi.fn(() => adapter);
 		await expect(
 			readImportPayloads(request, decryptWithPassword, lookup),
@@ -36,7 +38,7 @@ describe("readImportPayloads", () => {
 			null,
 		]);
 		expect(lookup).toHaveBeenCalledWith("Test");
-		expect(adapter.transform).toHaveBeenCalledWith(
+		expect(read).toHaveBeenCalledWith(
 			"json",
 			"file text",
 			expect.any(Function),

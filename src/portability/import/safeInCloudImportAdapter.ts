@@ -1,6 +1,10 @@
 import type { CsvTable } from "../../foundations/util/index.js";
 import { parseXml } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
@@ -14,11 +18,12 @@ import {
 	splitExpiry,
 	systemClock,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 const CSV_COLUMNS = [["URL"], ["Login"], ["Password"]];
 
 /** A row with an address, login and password is an account; any other a note of every cell. */
-function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): ImportedPayload[] {
+function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): MappedEntry[] {
 	return rows.map((row) => {
 		if (
 			["URL", "Login", "Password"].every((column) => cell(row, column) !== "")
@@ -86,7 +91,7 @@ const kindOf = (field: Element, position: number) =>
 
 const hasText = (field: Element | undefined) => field?.hasChildNodes() === true;
 
-function mapCard(card: Element, clock: Clock): ImportedPayload {
+function mapCard(card: Element, clock: Clock): MappedEntry {
 	const fields = Array.from(card.getElementsByTagName("field"));
 	if (fields.length === 0 && card.hasChildNodes()) {
 		return payloadOf("Note", {
@@ -147,7 +152,7 @@ function mapCard(card: Element, clock: Clock): ImportedPayload {
 }
 
 /** Every card at any depth, in document order, but the templates. */
-function mapXml(text: string, clock: Clock): ImportedPayload[] {
+function mapXml(text: string, clock: Clock): MappedEntry[] {
 	const cards = Array.from(parseXml(text).getElementsByTagName("card"));
 	return cards
 		.filter((card) => (card.getAttribute("template") ?? "") === "")
@@ -158,15 +163,13 @@ function mapXml(text: string, clock: Clock): ImportedPayload[] {
 export function createSafeInCloudImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["csv", "xml"]);
-			return requirePayloads(
-				filetype === "xml"
-					? mapXml(text, clock)
-					: mapCsv(readCsv(text, CSV_COLUMNS), clock),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["csv", "xml"]);
+		return requirePayloads(
+			filetype === "xml"
+				? mapXml(text, clock)
+				: mapCsv(readCsv(text, CSV_COLUMNS), clock),
+		);
 	});
 }
 

@@ -3,7 +3,11 @@ import {
 	getRegistrableDomain,
 	parseXml,
 } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	attributeOf,
 	childElements,
@@ -18,6 +22,7 @@ import {
 	requirePayloads,
 	systemClock,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 // Sticky Password keeps identity, card and bank values as `RoleValue` elements whose
 // numeric `RoleType` (compared as text) says what the `Name` attribute holds.
@@ -190,7 +195,7 @@ function mapAccount(
 	account: Element,
 	logins: Map<string, Element> | undefined,
 	clock: Clock,
-): ImportedPayload[] {
+): MappedEntry[] {
 	const name = attributeOf(account, "Name");
 	const link = attributeOf(account, "Link");
 	const comments = attributeOf(account, "Comments");
@@ -234,7 +239,7 @@ function mapAccount(
 	});
 }
 
-function mapIdentity(identity: Element, position: number): ImportedPayload {
+function mapIdentity(identity: Element, position: number): MappedEntry {
 	const fields: Record<string, string> = {
 		title: attributeOf(identity, "Name"),
 		notes: "",
@@ -259,7 +264,7 @@ function mapCreditCard(
 	card: Element,
 	position: number,
 	clock: Clock,
-): ImportedPayload {
+): MappedEntry {
 	const fields: Record<string, string> = {
 		name: "",
 		number: "",
@@ -298,7 +303,7 @@ function mapCreditCard(
 	});
 }
 
-function mapBankAccount(bank: Element, position: number): ImportedPayload {
+function mapBankAccount(bank: Element, position: number): MappedEntry {
 	const text = readRoles(
 		requireRoleValues(bank, "bank account", position),
 		{},
@@ -308,7 +313,7 @@ function mapBankAccount(bank: Element, position: number): ImportedPayload {
 	return payloadOf("Note", { title: attributeOf(bank, "Name"), text });
 }
 
-function mapDocument(document: Document, clock: Clock): ImportedPayload[] {
+function mapDocument(document: Document, clock: Clock): MappedEntry[] {
 	const logins = loginIndex(document);
 	return [
 		...descendants(document, "Account").flatMap((account) =>
@@ -334,11 +339,9 @@ function mapDocument(document: Document, clock: Clock): ImportedPayload[] {
 export function createStickyPasswordImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["xml"]);
-			return requirePayloads(mapDocument(parseXml(text), clock));
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["xml"]);
+		return requirePayloads(mapDocument(parseXml(text), clock));
 	});
 }
 
