@@ -22,7 +22,11 @@ export {
 } from "./readCsv.js";
 export { readImportText } from "./readImportText.js";
 export { requirePayloads } from "./requirePayloads.js";
-export { totpSecretOf } from "./totpSecret.js";
+export { rowLines, rowNote } from "./rowNote.js";
+export type { MappedEntry } from "./skip.js";
+export { entriesOf, Skip } from "./skip.js";
+export type { OneTimePassword } from "./totpSecret.js";
+export { oneTimePasswordOf, totpFields } from "./totpSecret.js";
 export {
 	attributeOf,
 	childElements,
