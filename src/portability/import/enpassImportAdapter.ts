@@ -10,14 +10,16 @@ import {
 	joinNotes,
 	jsonImportAdapter,
 	labelledLine,
+	oneTimePasswordOf,
 	own,
 	passwordOf,
 	payloadOf,
 	splitExpiry,
 	systemClock,
 	textIn,
+	totpFields,
 } from "./shared/index.js";
-import type { MappedEntry } from "./shared/skip.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "Enpass";
 
@@ -75,6 +77,10 @@ class Fields {
 	label(position: number): unknown {
 		return own(this.field(position), "label");
 	}
+
+	member(position: number, name: string): unknown {
+		return own(this.field(position), name);
+	}
 }
 
 function fieldsOf(item: AnyRecord, entry: number): Fields {
@@ -127,22 +133,67 @@ function otherText(fields: Fields): string {
 	return text;
 }
 
+/** The positions of a login's main fields when its fields carry no `type` to tell them. */
+const LOGIN_POSITIONS = { username: 1, password: 3, url: 4 };
+
+/**
+ * A login by the `type` of its fields: the username is the first non-empty of the
+ * username and e-mail fields, the TOTP field gives the key, and every other field with a
+ * value (a PIN, a phone, security questions) goes to the notes as a labelled line.
+ * Fields without the types are read by position, as older exports lay them out.
+ */
+function loginOf(item: AnyRecord, fields: Fields, clock: Clock): MappedEntry {
+	const used = new Set<number>();
+	const byType = (...types: string[]) => {
+		for (let k = 1; k <= fields.size; k++) {
+			if (!types.includes(String(fields.member(k, "type")))) continue;
+			used.add(k);
+			const value = fields.value(k);
+			if (value !== "") return value;
+		}
+		return "";
+	};
+	const typed = (types: string[], position: number) => {
+		const hasType = Array.from({ length: fields.size }, (_, i) =>
+			String(fields.member(i + 1, "type")),
+		).some((type) => types.includes(type));
+		if (hasType) return byType(...types);
+		used.add(position);
+		return fields.value(position);
+	};
+	const username = typed(["username", "email"], LOGIN_POSITIONS.username);
+	const password = typed(["password"], LOGIN_POSITIONS.password);
+	const url = typed(["url"], LOGIN_POSITIONS.url);
+	const otp = oneTimePasswordOf("TOTP", String(byType("totp")));
+	let lines = "";
+	for (let k = 1; k <= fields.size; k++) {
+		if (used.has(k) || fields.member(k, "type") === "section") continue;
+		const value = fields.value(k);
+		if (value !== "") {
+			lines += labelledLine(String(fields.label(k) ?? ""), String(value));
+		}
+	}
+	return payloadOf("Account", {
+		title: member(item, "title"),
+		username,
+		password: passwordOf(password as string),
+		url,
+		notes: joinNotes(String(member(item, "note")), lines + otp.note),
+		...totpFields(otp),
+		lastPasswordUpdate: clock(),
+	});
+}
+
 function mapItem(item: unknown, entry: number, clock: Clock): MappedEntry {
 	if (!isRecord(item)) throw entryFailure(SOURCE, entry, "a record");
+	// A trashed item is one the user deleted; it stays out, reported as skipped.
+	const trashed = own(item, "trashed");
+	if (trashed === 1 || trashed === true) return new Skip("deleted");
 	const title = member(item, "title");
 	const notes = member(item, "note");
 	switch (own(item, "category")) {
-		case "login": {
-			const fields = fieldsOf(item, entry);
-			return payloadOf("Account", {
-				title,
-				username: fields.value(1),
-				password: passwordOf(fields.value(3) as string),
-				url: fields.value(4),
-				notes,
-				lastPasswordUpdate: clock(),
-			});
-		}
+		case "login":
+			return loginOf(item, fieldsOf(item, entry), clock);
 		case "creditcard": {
 			const fields = fieldsOf(item, entry);
 			const cardName = fields.requiredText(13);
