@@ -9,9 +9,11 @@ import {
 	csvImportAdapter,
 	importFailure,
 	labelledLines,
+	oneTimePasswordOf,
 	passwordOf,
 	payloadOf,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
 import type { MappedEntry } from "./shared/skip.js";
 
@@ -158,7 +160,11 @@ function mapRow(
 	clock: Clock,
 ): MappedEntry {
 	switch (category) {
-		case "credentials":
+		case "credentials": {
+			const otp = oneTimePasswordOf(
+				cell(row, "otpUrl") ? "otpUrl" : "otpSecret",
+				cell(row, "otpUrl") || cell(row, "otpSecret"),
+			);
 			return payloadOf("Account", {
 				title: cell(row, "title"),
 				url: cell(row, "url"),
@@ -168,16 +174,17 @@ function mapRow(
 					cell(row, "username3"),
 				password: passwordOf(cell(row, "password")),
 				lastPasswordUpdate: clock(),
-				notes: nonBlankLines(row, [
-					"note",
-					"username",
-					"username2",
-					"username3",
-					"category",
-					"otpSecret",
-					"otpUrl",
-				]),
+				notes:
+					nonBlankLines(row, [
+						"note",
+						"username",
+						"username2",
+						"username3",
+						"category",
+					]) + otp.note,
+				...totpFields(otp),
 			});
+		}
 		case "ids":
 			return payloadOf("Note", { text: cellLines(row, notEmpty) });
 		case "payments": {

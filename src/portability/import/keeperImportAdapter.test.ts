@@ -126,7 +126,8 @@ describe("keeperImportAdapter", () => {
 				$type: "sshKeys",
 				title: "k",
 				uid: 42,
-				last_modified: MIDNIGHT_UTC,
+				// Keeper writes record times in seconds.
+				last_modified: MIDNIGHT_UTC / 1000,
 			}),
 		).toEqual({
 			_meta: { type: "Note" },

@@ -9,11 +9,14 @@ import {
 	entryFailure,
 	joinNotes,
 	jsonImportAdapter,
+	type OneTimePassword,
+	oneTimePasswordOf,
 	own,
 	passwordOf,
 	payloadOf,
 	systemClock,
 	textIn,
+	totpFields,
 } from "./shared/index.js";
 import { type MappedEntry, Skip } from "./shared/skip.js";
 
@@ -25,6 +28,10 @@ const DUMPED = new Set([
 	"sshKeys",
 ]);
 const LEFT_OUT = new Set(["photo", "file"]);
+/** Record members that count seconds, not milliseconds. */
+const SECONDS = new Set(["last_modified"]);
+/** Where Keeper keeps a login's one-time-password secret or URI. */
+const OTP_KEYS = ["$oneTimeCode::1", "$oneTimeCode", "TFC:Keeper"];
 
 export interface KeeperImportOptions {
 	clock?: Clock;
@@ -168,7 +175,9 @@ class KeeperRecord {
 			if (typeof member === "object") {
 				text += `${key} =>\n${this.dump(member as AnyRecord)}`;
 			} else if (typeof member === "number" && key !== "uid") {
-				text += `${key}: ${this.dates.long(member, () => this.fail("a valid instant in a dumped number"))}\n`;
+				// Keeper counts dates in milliseconds, but its record times in seconds.
+				const instant = SECONDS.has(key) ? member * 1000 : member;
+				text += `${key}: ${this.dates.long(instant, () => this.fail("a valid instant in a dumped number"))}\n`;
 			} else {
 				text += `${key}: ${String(member)}\n`;
 			}
@@ -176,13 +185,25 @@ class KeeperRecord {
 		return text;
 	}
 
-	/** The dump of `custom_fields` when the record has them. */
-	customDump(): string {
+	/** The dump of `custom_fields` when the record has them, but the members left out. */
+	customDump(leftOut: readonly string[] = []): string {
 		const fields = own(this.record, "custom_fields");
 		if (fields === undefined || fields === null) return "";
 		if (typeof fields !== "object")
 			throw this.fail("custom_fields as a record");
-		return this.dump(fields as AnyRecord);
+		const shown = Object.fromEntries(
+			Object.entries(fields).filter(([key]) => !leftOut.includes(key)),
+		);
+		return this.dump(shown);
+	}
+
+	/** The one-time-password member of `custom_fields` and where its value goes. */
+	oneTimePassword(): { key: string; otp: OneTimePassword } | undefined {
+		const fields = own(this.record, "custom_fields");
+		if (!isRecord(fields)) return undefined;
+		const key = OTP_KEYS.find((name) => typeof own(fields, name) === "string");
+		if (!key) return undefined;
+		return { key, otp: oneTimePasswordOf(key, own(fields, key) as string) };
 	}
 }
 
@@ -380,14 +401,20 @@ function mapRecord(
 			if (typeof type === "string" && DUMPED.has(type)) {
 				return payloadOf("Note", { title, text: entry.dump(entry.record) });
 			}
-			return payloadOf("Account", {
-				title,
-				username: entry.text("login"),
-				url: entry.text("login_url"),
-				password: passwordOf(entry.text("password")),
-				notes: joinNotes(notes, entry.customDump()),
-				lastPasswordUpdate: clock(),
-			});
+			{
+				const found = entry.oneTimePassword();
+				// A key that went to `totpKey` is not repeated in the notes.
+				const leftOut = found && found.otp.totpKey !== "" ? [found.key] : [];
+				return payloadOf("Account", {
+					title,
+					username: entry.text("login"),
+					url: entry.text("login_url"),
+					password: passwordOf(entry.text("password")),
+					notes: joinNotes(notes, entry.customDump(leftOut)),
+					...(found ? totpFields(found.otp) : {}),
+					lastPasswordUpdate: clock(),
+				});
+			}
 	}
 }
 

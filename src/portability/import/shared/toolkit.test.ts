@@ -60,6 +60,8 @@ describe("oneTimePasswordOf", () => {
 		["  otpauth://totp/x?secret=ABC ", key("ABC")],
 		["otpauth://totp/x?secret=ABC&digits=6&algorithm=sha1", key("ABC")],
 		["", key("")],
+		["  ", key("")],
+		[" JBSW ", key("JBSW")],
 		["not otpauth://totp/x?secret=A", key("not otpauth://totp/x?secret=A")],
 		["otpauth://totp/x?issuer=y", kept("otpauth://totp/x?issuer=y")],
 		[

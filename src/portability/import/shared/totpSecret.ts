@@ -27,7 +27,8 @@ export function oneTimePasswordOf(
 	value: string,
 ): OneTimePassword {
 	const text = value.trim();
-	if (!OTPAUTH.test(text)) return { totpKey: value, note: "" };
+	// A bare secret, trimmed: a blank cell is no key.
+	if (!OTPAUTH.test(text)) return { totpKey: text, note: "" };
 	const kept = { totpKey: "", note: labelledLine(label, text) };
 	let url: URL;
 	try {
