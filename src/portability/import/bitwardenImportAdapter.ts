@@ -1,5 +1,4 @@
 import type { CsvTable } from "../../foundations/util/index.js";
-import { jsonParse } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type ImportAdapter,
@@ -12,6 +11,7 @@ import {
 	joinNotes,
 	labelledLines,
 	oneTimePasswordOf,
+	parseImportJson,
 	passwordOf,
 	payloadOf,
 	readCsv,
@@ -198,7 +198,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 
 /** The unencrypted JSON export; an encrypted one would store cipher texts as passwords. */
 function mapJson(fileText: string, clock: Clock): MappedEntry[] {
-	const file = jsonParse(fileText);
+	const file = parseImportJson(fileText);
 	if (isObject(file) && file.encrypted === true) {
 		throw importFailure({
 			problem: "encrypted_export",

@@ -8,7 +8,7 @@ import {
 	getByType,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
-import { isRecord, jsonParse, parse } from "../../foundations/util/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type DecryptionCallback,
@@ -16,8 +16,13 @@ import {
 	importAdapter,
 	requireFileType,
 } from "./ImportAdapter.js";
+import { parseImportJson, readCsv, readImportText } from "./shared/index.js";
 
 const ACCEPTED = ["csv", "json"] as const;
+
+// A CSV of ours has at least one of these (the oldest, accounts only, has no modelType): a
+// header with none of them is another file, which must not import as empty accounts.
+const CSV_COLUMNS = [["modelType", "url", "username", "password", "notes"]];
 
 /**
  * The rows of a JSON export: the envelope's `data` opened by the callback, then parsed. The
@@ -28,13 +33,13 @@ async function readJsonExport(
 	fileText: string,
 	decrypt: DecryptionCallback,
 ): Promise<unknown> {
-	const envelope = jsonParse(fileText);
+	const envelope = parseImportJson(fileText);
 	const ciphertext = isRecord(envelope) ? envelope.data : undefined;
 	if (typeof ciphertext !== "string") {
 		// What the envelope itself raises for a ciphertext that is no text.
 		throw new CryptoError(new TypeError("ciphertext must be a text"));
 	}
-	return jsonParse(await decrypt(ciphertext));
+	return parseImportJson(await decrypt(ciphertext));
 }
 
 /** One row's payload; an unknown type or model version fails the whole file. */
@@ -62,10 +67,12 @@ export function createLockwrenImportAdapter(
 	return importAdapter(
 		async (filetype: string, fileText: string, decrypt: DecryptionCallback) => {
 			requireFileType(filetype, fileText, ACCEPTED);
+			// The envelope is read as it stands (a byte-order mark before it does not parse).
 			const rows =
 				filetype === "json"
 					? await readJsonExport(fileText, decrypt)
-					: parse(fileText);
+					: readCsv(readImportText(filetype, fileText, ACCEPTED), CSV_COLUMNS)
+							.rows;
 			if (!Array.isArray(rows)) {
 				throw new TypeError("The decrypted export is not a list");
 			}

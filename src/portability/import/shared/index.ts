@@ -11,6 +11,7 @@ export {
 } from "./jsonEntries.js";
 export { jsonImportAdapter } from "./jsonImportAdapter.js";
 export { joinNotes, labelledLine, labelledLines } from "./labelledLines.js";
+export { MAX_IMPORT_JSON_DEPTH, parseImportJson } from "./parseImportJson.js";
 export { passwordOf, payloadOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
 export {

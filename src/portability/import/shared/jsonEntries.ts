@@ -1,9 +1,6 @@
-import {
-	type AnyRecord,
-	isRecord,
-	jsonParse,
-} from "../../../foundations/util/index.js";
+import { type AnyRecord, isRecord } from "../../../foundations/util/index.js";
 import { importFailure } from "./importFailure.js";
+import { parseImportJson } from "./parseImportJson.js";
 
 /**
  * A member of a parsed object, own members only: a file that lacks `constructor` must not
@@ -40,7 +37,7 @@ export function readJsonEntries(
 	member: string,
 	kind: "list" | "object",
 ): unknown[] | AnyRecord {
-	const file = jsonParse(text);
+	const file = parseImportJson(text);
 	const entries = isRecord(file) ? own(file, member) : undefined;
 	if (kind === "list" ? Array.isArray(entries) : isRecord(entries)) {
 		return entries as unknown[] | AnyRecord;
