@@ -16,6 +16,7 @@ import {
 	firstDescendant,
 	importFailure,
 	labelledLine,
+	labelledLines,
 	passwordOf,
 	payloadOf,
 	readImportText,
@@ -199,9 +200,32 @@ function mapAccount(
 	const name = attributeOf(account, "Name");
 	const link = attributeOf(account, "Link");
 	const comments = attributeOf(account, "Comments");
-	const isWebsite = getRegistrableDomain(link) !== "";
 	const loginLinks = childElements(account, "LoginLinks")[0];
-	if (!loginLinks) return [];
+	const payloads = loginLinks
+		? linkedPayloads(loginLinks, logins, { name, link, comments }, clock)
+		: [];
+	if (payloads.length > 0 || (name === "" && link === "" && comments === "")) {
+		return payloads;
+	}
+	// An account without a login it links to still holds values: a note keeps them.
+	return [
+		payloadOf("Note", {
+			title: name,
+			text: labelledLines([
+				["Link", link],
+				["Comment", comments],
+			]),
+		}),
+	];
+}
+
+function linkedPayloads(
+	loginLinks: Element,
+	logins: Map<string, Element> | undefined,
+	{ name, link, comments }: { name: string; link: string; comments: string },
+	clock: Clock,
+): MappedEntry[] {
+	const isWebsite = getRegistrableDomain(link) !== "";
 	return childElements(loginLinks, "Login").flatMap((loginLink) => {
 		if (!logins) {
 			throw importFailure({
