@@ -106,7 +106,8 @@ const ACCOUNT_KINDS = new Set(["login", "password", "website"]);
 /**
  * A card by the kinds of its fields, never their order: a secret read by position could
  * land in the url, which is stored unencrypted. Login, password or website make an
- * account; a number with an expiry or a PIN a card; anything else a note of its fields.
+ * account; a number with a PIN or an MM/YY expiry a card; anything else a note of its
+ * fields.
  */
 function mapCard(card: Element, clock: Clock): MappedEntry {
 	if (card.getAttribute("deleted") === "true") return new Skip("deleted");
@@ -131,7 +132,11 @@ function mapCard(card: Element, clock: Clock): MappedEntry {
 		});
 	}
 	const kinds = new Set(fields.map((field) => field.kind));
-	if (kinds.has("number") && (kinds.has("expiry") || kinds.has("pin"))) {
+	// A passport or an ID also has a number and an expiry, but a whole date, not MM/YY.
+	const cardExpiry = fields.some(
+		(field) => field.kind === "expiry" && /^\d{2}\/\d{2}$/.test(field.value),
+	);
+	if (kinds.has("number") && (kinds.has("pin") || cardExpiry)) {
 		const number = take(fields, "number");
 		const expiryText = take(fields, "expiry");
 		const expiry = expiryText
