@@ -135,6 +135,7 @@ function otherText(fields: Fields): string {
 
 /** The positions of a login's main fields when its fields carry no `type` to tell them. */
 const LOGIN_POSITIONS = { username: 1, password: 3, url: 4 };
+const LOGIN_TYPES = new Set(["username", "email", "password", "url"]);
 
 /**
  * A login by the `type` of its fields: the username is the first non-empty of the
@@ -153,11 +154,12 @@ function loginOf(item: AnyRecord, fields: Fields, clock: Clock): MappedEntry {
 		}
 		return "";
 	};
+	// Read by type once any field carries one of the login types, else all by position.
+	const byTypes = Array.from({ length: fields.size }, (_, i) =>
+		String(fields.member(i + 1, "type")),
+	).some((type) => LOGIN_TYPES.has(type));
 	const typed = (types: string[], position: number) => {
-		const hasType = Array.from({ length: fields.size }, (_, i) =>
-			String(fields.member(i + 1, "type")),
-		).some((type) => types.includes(type));
-		if (hasType) return byType(...types);
+		if (byTypes) return byType(...types);
 		used.add(position);
 		return fields.value(position);
 	};
