@@ -2,11 +2,17 @@ import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import { VENDOR_MEDIA_TYPE } from "../../src/client/api/index.js";
+import { isTransientFailure } from "../../src/foundations/errors/index.js";
 import type {
 	EncryptedDocumentRecord,
 	SyncEventSource,
 } from "../../src/vault/sync/index.js";
-import type { PouchSyncEngine } from "../../src/vault/sync/pouch/index.js";
+import {
+	LocalReplicaDatabase,
+	type PouchSyncEngine,
+	replicationFetch,
+} from "../../src/vault/sync/pouch/index.js";
+import { testCryptoModule } from "../support/accountDevice.js";
 import {
 	addPouchAccount,
 	makePouchDevice,
@@ -263,6 +269,175 @@ describe("PouchSyncEngine against the replication peer", () => {
 			expect((await b.engine.get("kept")).data).toBe("v2");
 		},
 	);
+
+	/**
+	 * What a pass ended with: "ok", or the replication's failure by name and code (a push
+	 * carries it as the additional data of its storage failure).
+	 */
+	async function outcome(pass: Promise<unknown>): Promise<string> {
+		type Failure = { name?: string; code?: unknown; additionalData?: Failure };
+		return pass.then(
+			() => "ok",
+			(failure: Failure) => {
+				const cause =
+					failure?.name === "StorageError" ? failure.additionalData : failure;
+				return `${cause?.name} ${String(cause?.code)}`;
+			},
+		);
+	}
+
+	const forgedDeletions = (body: unknown) => {
+		const answer = body as {
+			results?: { docs: { ok?: Record<string, unknown> }[] }[];
+		};
+		for (const result of answer.results ?? []) {
+			for (const doc of result.docs) {
+				if (doc.ok) doc.ok._deleted = true;
+			}
+		}
+		return answer;
+	};
+	const same = (body: unknown) => body;
+
+	describe.each([
+		["unsigned", same],
+		["stripped and forged", undefined],
+	])("an answer %s", (_form, change) => {
+		it.each([
+			{ name: "database info", path: "/entries/", method: "GET" },
+			{ name: "checkpoint read", path: /^\/entries\/_local\//, method: "GET" },
+			{ name: "checkpoint write", path: /^\/entries\/_local\//, method: "PUT" },
+			{ name: "_changes", path: "/entries/_changes", method: "GET" },
+			{ name: "_bulk_get", path: "/entries/_bulk_get", method: "POST" },
+		])(
+			"to the pull's $name is refused before the database reads it",
+			async ({ path, method, name: route }) => {
+				const name = addPouchAccount(local);
+				const a = await device(name);
+				const b = await device(name);
+				await a.engine.put(record("kept", "v1"), {} as never);
+				await a.engine.pushToRemote();
+				// A second pull, so that every route answers a success (the checkpoint exists).
+				await b.engine.resync();
+				await a.engine.put(
+					{ ...(await a.engine.get("kept")), data: "v2" },
+					{} as never,
+				);
+				await a.engine.pushToRemote();
+
+				local.control.tamperNextResponse(
+					{ method, path },
+					change ?? (route === "_bulk_get" ? forgedDeletions : undefined),
+					{ stripSignature: true },
+				);
+				expect(await outcome(b.engine.resync())).toBe(
+					"NetworkError invalid_signature",
+				);
+				expect(b.logger.lines).toEqual([
+					"[replicationFetch] Invalid signature!",
+					"[replicationFetch] Received: null",
+				]);
+				// Nothing forged stays; the next pass fills the device.
+				expect(
+					(await b.engine.allDocs()).rows.filter((row) => row.doc._deleted),
+				).toEqual([]);
+				await b.engine.resync();
+				expect((await b.engine.get("kept")).data).toBe("v2");
+			},
+		);
+
+		it.each([
+			{ name: "_revs_diff", path: "/entries/_revs_diff", forged: () => ({}) },
+			{ name: "_bulk_docs", path: "/entries/_bulk_docs", forged: () => [] },
+		])(
+			"to the push's $name fails the push; the next push delivers",
+			async ({ path, forged }) => {
+				const name = addPouchAccount(local);
+				const a = await device(name);
+				await a.engine.put(record("pushed", "p"), {} as never);
+				local.control.tamperNextResponse(
+					{ method: "POST", path },
+					change ?? forged,
+					{ stripSignature: true },
+				);
+				expect(await outcome(a.engine.pushToRemote())).toBe(
+					"NetworkError invalid_signature",
+				);
+				await a.engine.pushToRemote();
+				expect((await local.control.replicaDb(name).get("pushed")).data).toBe(
+					"p",
+				);
+			},
+		);
+	});
+
+	it("a reset on every request of a pull fails the pass with a transient failure; the process lives", async () => {
+		const unhandled: unknown[] = [];
+		const listener = (reason: unknown) => unhandled.push(reason);
+		process.on("unhandledRejection", listener);
+		try {
+			const name = addPouchAccount(local);
+			const a = await device(name);
+			await a.engine.put(record("far", "f"), {} as never);
+			await a.engine.pushToRemote();
+			const b = await device(name);
+			// Each request of the pull in turn is the first one reset.
+			for (let skip = 0; skip < 8; skip++) {
+				local.control.cutNext(100, { skip });
+				const failure = await b.engine.resync().then(
+					() => undefined,
+					(error: unknown) => error,
+				);
+				local.control.clearFailures();
+				if (failure !== undefined) {
+					expect(failure).toMatchObject({
+						name: "NetworkError",
+						status: 0,
+						code: "network_offline",
+					});
+					expect(isTransientFailure(failure)).toBe(true);
+				}
+			}
+			await b.engine.enableAutoSync();
+			local.control.cutNext(100);
+			const failed = nextEvent(b.engine._syncBackendClient, "error");
+			expect(await failed).toMatchObject({ code: "network_offline" });
+			b.engine.disableAutoSync();
+			local.control.clearFailures();
+			await new Promise((resolve) => setImmediate(resolve));
+			expect(unhandled).toEqual([]);
+			await b.engine.resync();
+			expect((await b.engine.get("far")).data).toBe("f");
+		} finally {
+			process.off("unhandledRejection", listener);
+		}
+	});
+
+	it("a service that stops answering fails the push at the deadline; the next push delivers", async () => {
+		const name = addPouchAccount(local);
+		const a = await makePouchDevice(local, name, { init: false });
+		devices.push(a);
+		await a.engine.init(a.databaseName, {
+			replicationFetch: replicationFetch(
+				LocalReplicaDatabase,
+				a.api,
+				testCryptoModule(),
+				a.logger,
+				{ timeoutMs: 100 },
+			),
+		});
+		await a.engine.put(record("late", "l"), {} as never);
+		local.control.goSilent();
+		try {
+			expect(await outcome(a.engine.pushToRemote())).toBe(
+				"NetworkError network_offline",
+			);
+		} finally {
+			local.control.answerAgain();
+		}
+		await a.engine.pushToRemote();
+		expect((await local.control.replicaDb(name).get("late")).data).toBe("l");
+	});
 
 	it("a connection cut mid-replication loses no local write", async () => {
 		const name = addPouchAccount(local);
