@@ -428,7 +428,7 @@ describe("replicationFetch failures of the road", () => {
 			});
 			const outcome = pending.then(
 				() => "answered",
-				(failure: NetworkError) => failure.code,
+				(failure: NetworkError) => String(failure.code),
 			);
 			await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
 			let settled: string | undefined;
