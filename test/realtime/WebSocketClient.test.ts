@@ -355,7 +355,7 @@ describe("WebSocketClient against the local frame endpoint", () => {
 		const channel = await makeChannel();
 		await online(channel);
 		const port = new URL(local.realtimeUrl).port;
-		local.control.realtime.push(openUrl(`http://127.0.0.1:${port}/x`), {
+		local.control.realtime.push(openUrl(`https://127.0.0.1:${port}/x`), {
 			msgId: "home",
 		});
 		local.control.realtime.push(openUrl("https://lockwren.example/"), {
