@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
@@ -47,8 +48,27 @@ async function device(username: string): Promise<PouchDevice> {
 	return made;
 }
 
-function record(id: string, data: string): EncryptedDocumentRecord {
-	return { _id: id, _rev: null, owner: "owner-1", data };
+/** Ids of the form the client writes, one per readable test name. */
+const OWNER = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
+const idsByName = new Map<string, string>();
+function idOf(name: string): string {
+	let id = idsByName.get(name);
+	if (!id) {
+		const hex = createHash("sha256").update(name).digest("hex");
+		id = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}.${OWNER}`;
+		idsByName.set(name, id);
+	}
+	return id;
+}
+function nameOf(id: string): string {
+	for (const [name, known] of idsByName) {
+		if (known === id) return name;
+	}
+	return id;
+}
+
+function record(name: string, data: string): EncryptedDocumentRecord {
+	return { _id: idOf(name), _rev: null, owner: OWNER, data };
 }
 
 /** Resolves with the first event of a replication that passes the test. */
@@ -71,15 +91,16 @@ function nextEvent(
 	});
 }
 
-function changeOf(id: string) {
+function changeOf(name: string) {
 	return (info: unknown) =>
 		((info as { docs?: { _id: string }[] }).docs ?? []).some(
-			(doc) => doc._id === id,
+			(doc) => doc._id === idOf(name),
 		);
 }
 
+/** The test names of the engine's documents, sorted. */
 async function ids(engine: PouchSyncEngine): Promise<string[]> {
-	return (await engine.allDocs()).rows.map((row) => row.doc._id);
+	return (await engine.allDocs()).rows.map((row) => nameOf(row.doc._id)).sort();
 }
 
 describe("PouchSyncEngine against the replication peer", () => {
@@ -97,7 +118,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 		);
 		await a.engine.put(record("from-a", "cipher-a"), {} as never);
 		await atB;
-		expect((await b.engine.get("from-a")).data).toBe("cipher-a");
+		expect((await b.engine.get(idOf("from-a"))).data).toBe("cipher-a");
 
 		const atA = nextEvent(
 			a.engine._syncBackendClient,
@@ -123,7 +144,10 @@ describe("PouchSyncEngine against the replication peer", () => {
 			);
 		}
 		const atPeer = await local.control.replicaDb(name).allDocs();
-		expect(atPeer.rows.map((row) => row.id)).toEqual(["from-a", "from-b"]);
+		expect(atPeer.rows.map((row) => nameOf(row.id)).sort()).toEqual([
+			"from-a",
+			"from-b",
+		]);
 	});
 
 	it("one document changed on both devices ends with the same winner on both", async () => {
@@ -134,11 +158,11 @@ describe("PouchSyncEngine against the replication peer", () => {
 		await a.engine.forceSync();
 		await b.engine.forceSync();
 		await a.engine.put(
-			{ ...(await a.engine.get("both")), data: "by-a" },
+			{ ...(await a.engine.get(idOf("both"))), data: "by-a" },
 			{} as never,
 		);
 		await b.engine.put(
-			{ ...(await b.engine.get("both")), data: "by-b" },
+			{ ...(await b.engine.get(idOf("both"))), data: "by-b" },
 			{} as never,
 		);
 
@@ -146,8 +170,8 @@ describe("PouchSyncEngine against the replication peer", () => {
 		await b.engine.forceSync();
 		await a.engine.forceSync();
 
-		const atA = await a.engine.get("both");
-		const atB = await b.engine.get("both");
+		const atA = await a.engine.get(idOf("both"));
+		const atB = await b.engine.get(idOf("both"));
 		expect(atA._rev).toBe(atB._rev);
 		expect(atA.data).toBe(atB.data);
 		expect(["by-a", "by-b"]).toContain(atA.data);
@@ -167,7 +191,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 				docV1Meta: {} as never,
 			})),
 		);
-		await a.engine.remove("doc-003");
+		await a.engine.remove(idOf("doc-003"));
 		await a.engine.pushToRemote();
 
 		const fresh = await device(name);
@@ -209,9 +233,9 @@ describe("PouchSyncEngine against the replication peer", () => {
 		expect(new Set(sent.map((r) => r.headers.authorization))).toEqual(
 			new Set([`Bearer ${newToken}`]),
 		);
-		expect((await local.control.replicaDb(name).get("after-expiry")).data).toBe(
-			"c",
-		);
+		expect(
+			(await local.control.replicaDb(name).get(idOf("after-expiry"))).data,
+		).toBe("c");
 	});
 
 	it.each([
@@ -246,7 +270,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 			await a.engine.pushToRemote();
 			await b.engine.resync();
 			await a.engine.put(
-				{ ...(await a.engine.get("kept")), data: "v2" },
+				{ ...(await a.engine.get(idOf("kept"))), data: "v2" },
 				{} as never,
 			);
 			await a.engine.put(record("new", "n"), {} as never);
@@ -266,7 +290,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 
 			// Untampered, the same pull goes through.
 			await b.engine.resync();
-			expect((await b.engine.get("kept")).data).toBe("v2");
+			expect((await b.engine.get(idOf("kept"))).data).toBe("v2");
 		},
 	);
 
@@ -320,7 +344,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 				// A second pull, so that every route answers a success (the checkpoint exists).
 				await b.engine.resync();
 				await a.engine.put(
-					{ ...(await a.engine.get("kept")), data: "v2" },
+					{ ...(await a.engine.get(idOf("kept"))), data: "v2" },
 					{} as never,
 				);
 				await a.engine.pushToRemote();
@@ -342,7 +366,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 					(await b.engine.allDocs()).rows.filter((row) => row.doc._deleted),
 				).toEqual([]);
 				await b.engine.resync();
-				expect((await b.engine.get("kept")).data).toBe("v2");
+				expect((await b.engine.get(idOf("kept"))).data).toBe("v2");
 			},
 		);
 
@@ -364,9 +388,9 @@ describe("PouchSyncEngine against the replication peer", () => {
 					"NetworkError invalid_signature",
 				);
 				await a.engine.pushToRemote();
-				expect((await local.control.replicaDb(name).get("pushed")).data).toBe(
-					"p",
-				);
+				expect(
+					(await local.control.replicaDb(name).get(idOf("pushed"))).data,
+				).toBe("p");
 			},
 		);
 	});
@@ -407,7 +431,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 			await new Promise((resolve) => setImmediate(resolve));
 			expect(unhandled).toEqual([]);
 			await b.engine.resync();
-			expect((await b.engine.get("far")).data).toBe("f");
+			expect((await b.engine.get(idOf("far"))).data).toBe("f");
 		} finally {
 			process.off("unhandledRejection", listener);
 		}
@@ -436,7 +460,35 @@ describe("PouchSyncEngine against the replication peer", () => {
 			local.control.answerAgain();
 		}
 		await a.engine.pushToRemote();
-		expect((await local.control.replicaDb(name).get("late")).data).toBe("l");
+		expect((await local.control.replicaDb(name).get(idOf("late"))).data).toBe(
+			"l",
+		);
+	});
+
+	it("documents the service holds under ids of a form never written stay out, counted in a warn line", async () => {
+		const name = addPouchAccount(local);
+		const a = await device(name);
+		await a.engine.put(record("real", "cipher-real"), {} as never);
+		await a.engine.pushToRemote();
+		const peer = local.control.replicaDb(name);
+		const foreign = ["constructor", "prototype", "hasOwnProperty", "not-an-id"];
+		for (const id of foreign) {
+			// A copy of the real ciphertext under another id.
+			await peer.put({ _id: id, owner: OWNER, data: "cipher-real" });
+		}
+		const b = await device(name);
+		await b.engine.resync();
+		expect(await ids(b.engine)).toEqual(["real"]);
+		// One count line per answer that carried them, nothing of the documents.
+		expect(new Set(b.logger.lines)).toEqual(
+			new Set([
+				`[replicationFetch] Dropped ${foreign.length} documents of the answer: ids of a form never written`,
+			]),
+		);
+		await b.engine.enableAutoSync();
+		await nextEvent(b.engine._syncBackendClient, "paused");
+		b.engine.disableAutoSync();
+		expect(await ids(b.engine)).toEqual(["real"]);
 	});
 
 	it("a connection cut mid-replication loses no local write", async () => {
@@ -459,7 +511,11 @@ describe("PouchSyncEngine against the replication peer", () => {
 
 		await a.engine.forceSync();
 		const atPeer = await local.control.replicaDb(name).allDocs();
-		expect(atPeer.rows.map((row) => row.id)).toEqual(["w1", "w2", "w3"]);
+		expect(atPeer.rows.map((row) => nameOf(row.id)).sort()).toEqual([
+			"w1",
+			"w2",
+			"w3",
+		]);
 	});
 
 	it("refuses a request body whose signature does not match", async () => {

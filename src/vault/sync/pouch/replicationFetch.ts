@@ -9,6 +9,7 @@ import {
 	describeFailure,
 	type LevelledLogger,
 } from "../../../foundations/util/index.js";
+import { bringsDocuments, withoutForeignIds } from "./foreignReplicaIds.js";
 import type { ReplicaFetch } from "./localReplicaTypes.js";
 
 /** Tag of the wrapper's log lines. */
@@ -55,6 +56,14 @@ function urlOf(input: string | URL | Request): string {
 		return input;
 	}
 	return input instanceof URL ? input.href : input.url;
+}
+
+function pathOf(url: string): string {
+	try {
+		return new URL(url).pathname;
+	} catch {
+		return url;
+	}
 }
 
 function usableTokens(tokens: TokenRecord | null): TokenRecord | null {
@@ -199,11 +208,11 @@ export function replicationFetch(
 	 * mismatch: whoever can change a body can drop the header too, and an unsigned `{}` to
 	 * `_revs_diff` would move the checkpoint past documents the service never got.
 	 */
-	async function verified(
+	async function verify(
 		answer: ReadAnswer,
 		url: string,
 		signKey: string,
-	): Promise<Response> {
+	): Promise<void> {
 		const received = answer.headers.get(SIGNATURE_HEADER);
 		let expected: string | undefined;
 		if (received !== null) {
@@ -217,7 +226,7 @@ export function replicationFetch(
 			}
 		}
 		if (expected !== undefined && constantTimeEqual(expected, received)) {
-			return rebuilt(answer);
+			return;
 		}
 		logger.warn(`${REPLICATION_FETCH_LOG_TAG} Invalid signature!`);
 		logger.warn(`${REPLICATION_FETCH_LOG_TAG} Received:`, received);
@@ -269,8 +278,31 @@ export function replicationFetch(
 			tokens &&
 			(isSuccess(answer.status) || answer.headers.has(SIGNATURE_HEADER))
 		) {
-			return verified(answer, url, String(tokens.sign_key));
+			await verify(answer, url, String(tokens.sign_key));
 		}
-		return rebuilt(answer);
+		return rebuilt(isSuccess(answer.status) ? screened(answer, url) : answer);
 	};
+
+	/** The answer without rows of documents whose id this system never writes. */
+	function screened(answer: ReadAnswer, url: string): ReadAnswer {
+		const pathname = pathOf(url);
+		if (!bringsDocuments(pathname)) {
+			return answer;
+		}
+		let body: unknown;
+		try {
+			body = JSON.parse(answer.text);
+		} catch {
+			return answer;
+		}
+		const kept = withoutForeignIds(pathname, body);
+		if (kept.dropped === 0) {
+			return answer;
+		}
+		// The count only: the rows are the service's, not ours to log.
+		logger.warn(
+			`${REPLICATION_FETCH_LOG_TAG} Dropped ${kept.dropped} documents of the answer: ids of a form never written`,
+		);
+		return { ...answer, text: JSON.stringify(kept.body) };
+	}
 }
