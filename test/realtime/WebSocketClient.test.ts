@@ -612,6 +612,26 @@ describe("WebSocketClient against the local frame endpoint", () => {
 			},
 		);
 
+		it("keys frames whose ids name prototype members like any other, with no effect on objects", async () => {
+			const channel = await makeChannel();
+			await online(channel);
+			for (const msgId of ["__proto__", "constructor", "hasOwnProperty"]) {
+				local.control.realtime.push(notification(), { msgId });
+			}
+			await until(
+				async () => (await snapshot(channel)).stored.length === 3,
+				"the frames",
+			);
+			expect((await snapshot(channel)).stored).toEqual([
+				"__proto__",
+				"constructor",
+				"hasOwnProperty",
+			]);
+			expect(await channel.client.ackIncomingMessage("__proto__")).toBe(true);
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect({}.hasOwnProperty).toBe(Object.prototype.hasOwnProperty);
+		});
+
 		it(`keeps a frame ${MAX_FRAME_DEPTH} levels deep`, async () => {
 			const channel = await makeChannel();
 			await online(channel);
