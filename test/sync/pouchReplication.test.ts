@@ -48,6 +48,25 @@ async function device(username: string): Promise<PouchDevice> {
 	return made;
 }
 
+/** Two devices of a new user: "kept" pulled by b at "v1", then changed to "v2" by a and pushed. */
+async function pulledThenChanged(): Promise<{
+	a: PouchDevice;
+	b: PouchDevice;
+}> {
+	const name = addPouchAccount(local);
+	const a = await device(name);
+	const b = await device(name);
+	await a.engine.put(record("kept", "v1"), {} as never);
+	await a.engine.pushToRemote();
+	await b.engine.resync();
+	await a.engine.put(
+		{ ...(await a.engine.get(idOf("kept"))), data: "v2" },
+		{} as never,
+	);
+	await a.engine.pushToRemote();
+	return { a, b };
+}
+
 /** Ids of the form the client writes, one per readable test name. */
 const OWNER = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
 const idsByName = new Map<string, string>();
@@ -263,16 +282,7 @@ describe("PouchSyncEngine against the replication peer", () => {
 	])(
 		"a tampered %s answer is refused and changes nothing locally",
 		async (_name, path, change) => {
-			const name = addPouchAccount(local);
-			const a = await device(name);
-			const b = await device(name);
-			await a.engine.put(record("kept", "v1"), {} as never);
-			await a.engine.pushToRemote();
-			await b.engine.resync();
-			await a.engine.put(
-				{ ...(await a.engine.get(idOf("kept"))), data: "v2" },
-				{} as never,
-			);
+			const { a, b } = await pulledThenChanged();
 			await a.engine.put(record("new", "n"), {} as never);
 			await a.engine.pushToRemote();
 			const before = await b.engine.allDocs();
@@ -336,18 +346,8 @@ describe("PouchSyncEngine against the replication peer", () => {
 		])(
 			"to the pull's $name is refused before the database reads it",
 			async ({ path, method, name: route }) => {
-				const name = addPouchAccount(local);
-				const a = await device(name);
-				const b = await device(name);
-				await a.engine.put(record("kept", "v1"), {} as never);
-				await a.engine.pushToRemote();
-				// A second pull, so that every route answers a success (the checkpoint exists).
-				await b.engine.resync();
-				await a.engine.put(
-					{ ...(await a.engine.get(idOf("kept"))), data: "v2" },
-					{} as never,
-				);
-				await a.engine.pushToRemote();
+				// b pulls a second time: every route answers a success (the checkpoint exists).
+				const { b } = await pulledThenChanged();
 
 				local.control.tamperNextResponse(
 					{ method, path },

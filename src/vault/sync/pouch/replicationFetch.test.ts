@@ -286,6 +286,9 @@ describe("replicationFetch answer signature", () => {
 			"a body that is no JSON",
 			() => new Response("<html>", { headers: { [SIGNATURE_HEADER]: "ab" } }),
 		],
+		// Whoever can change a body can drop the header as well.
+		["a success without the header", () => new Response("{}")],
+		["a created without the header", () => new Response("{}", { status: 201 })],
 	])(
 		"refuses %s before the database reads it, with the two warn lines",
 		async (_name, make) => {
@@ -312,31 +315,6 @@ describe("replicationFetch answer signature", () => {
 			]);
 		},
 	);
-
-	it.each([
-		{ name: "a success without the header", status: 200, unsigned: true },
-		{ name: "a created without the header", status: 201, unsigned: true },
-	])("refuses $name when the request carried tokens", async (row) => {
-		const { handle } = platform(
-			() => new Response("{}", { status: row.status }),
-		);
-		const { warnings, logger } = lines();
-		await expect(
-			replicationFetch(
-				handle,
-				client(tokens()).api,
-				crypto,
-				logger,
-			)("http://127.0.0.1:1/sync/entries/_revs_diff", {
-				method: "POST",
-				body: "{}",
-			}),
-		).rejects.toMatchObject({ code: "invalid_signature", status: 0 });
-		expect(warnings).toEqual([
-			[`${REPLICATION_FETCH_LOG_TAG} Invalid signature!`],
-			[`${REPLICATION_FETCH_LOG_TAG} Received:`, null],
-		]);
-	});
 
 	it.each([
 		{
