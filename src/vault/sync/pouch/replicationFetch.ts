@@ -41,7 +41,8 @@ export interface ReplicationCryptoModule {
 export interface ReplicationFetchOptions {
 	/**
 	 * Deadline of one request in milliseconds, reading the answer included; the REST
-	 * client's by default.
+	 * client's by default. Keep it above the live replications' own request time-out
+	 * (30000 ms), for which the service may hold a `_changes` request open.
 	 */
 	timeoutMs?: number;
 }
