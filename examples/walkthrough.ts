@@ -505,7 +505,7 @@ try {
 	const importVault = () =>
 		colleagueDevice.act(() =>
 			colleagueDevice.storage.import({
-				source: "Lockwren",
+				source: "lockwren",
 				filetype: "json",
 				dataString: vaultFile,
 				password: exportPassword,

@@ -243,6 +243,14 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type { ExportFormat } from "./portability/export/index.js";
+export { EXPORT_FORMATS } from "./portability/export/index.js";
+export type {
+	HostImportRequest,
+	ImportFileType,
+	ImportSource,
+} from "./portability/import/index.js";
+export { IMPORT_SOURCES } from "./portability/import/index.js";
 export type {
 	AnalyticsEvent,
 	CurrentLocation,

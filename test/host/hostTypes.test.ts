@@ -7,6 +7,9 @@ import type {
 	AccountItem,
 	ApiClient,
 	EncryptedStorage,
+	HostImportRequest,
+	ImportFileType,
+	ImportSource,
 	LockwrenClient,
 	LockwrenClientOptions,
 	LockwrenV1MigrationLogic,
@@ -130,6 +133,27 @@ describe("wiring a host", () => {
 		// @ts-expect-error "xml" is no export format
 		const wrong: Format = "xml";
 		expect(wrong).toBe("xml");
+	});
+
+	it("imports from a source and a file type it names", () => {
+		type Request = Parameters<EncryptedStorage["import"]>[0];
+		expectTypeOf<Request>().toEqualTypeOf<HostImportRequest>();
+		expectTypeOf<Request["source"]>().toEqualTypeOf<ImportSource>();
+		expectTypeOf<Request["filetype"]>().toEqualTypeOf<ImportFileType>();
+		const csv: Request = { source: "chrome", filetype: "csv", dataString: "" };
+		const misspelt: Request = {
+			// @ts-expect-error "chrom" is no import source
+			source: "chrom",
+			filetype: "csv",
+			dataString: "",
+		};
+		const sheet: Request = {
+			source: "chrome",
+			// @ts-expect-error "xlsx" is no file type of an import
+			filetype: "xlsx",
+			dataString: "",
+		};
+		expect([csv, misspelt, sheet]).toHaveLength(3);
 	});
 
 	it("shows the host example, in the README too, without a cast", () => {

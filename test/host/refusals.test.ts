@@ -3,8 +3,12 @@
 // log line (those reach the crash reporter).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import type { NewItem } from "../../src/index.js";
-import type { ExportFormat } from "../../src/portability/export/index.js";
+import {
+	type ExportFormat,
+	IMPORT_SOURCES,
+	type ImportSource,
+	type NewItem,
+} from "../../src/index.js";
 import { rejection } from "../support/rejection.js";
 import {
 	registerVaultAccount,
@@ -81,6 +85,19 @@ const rows: [string, () => Promise<unknown>, string, string, object][] = [
 		"CoreError",
 		"invalid_params",
 		{ field: "format", expected: ["json", "csv"] },
+	],
+	[
+		"an import from an unknown source",
+		() =>
+			device.storage.import({
+				source: "chrom" as ImportSource,
+				filetype: "csv",
+				dataString: "name,url,username,password\n",
+				namespaceId: device.namespaceId,
+			}),
+		"CoreError",
+		"invalid_params",
+		{ problem: "unknown_source", sources: [...IMPORT_SOURCES] },
 	],
 	[
 		'a "json" export without its password',

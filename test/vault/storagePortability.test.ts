@@ -14,6 +14,8 @@ import type { ExportFormat } from "../../src/portability/export/index.js";
 import {
 	createLockwrenImportAdapter,
 	getAdapterBySource,
+	type ImportFileType,
+	type ImportSource,
 } from "../../src/portability/import/index.js";
 import type { BulkOperationResult } from "../../src/vault/storage/index.js";
 import { FROZEN_PASSWORD } from "../portability/exportableSamples.js";
@@ -80,9 +82,10 @@ function importInto(
 	dataString: string,
 	password: string | null = null,
 ) {
+	// the tables name sources as text: their letter case and unknown names are under test
 	return device.storage.import({
-		source,
-		filetype,
+		source: source as ImportSource,
+		filetype: filetype as ImportFileType,
 		dataString,
 		password,
 		namespaceId: device.namespaceId,
