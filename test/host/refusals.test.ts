@@ -1,6 +1,8 @@
 // The README's table of failures, row by row, as a host meets them: each refusal of the
 // caller's input names what was expected in `additionalData`, and none is an error-level
 // log line (those reach the crash reporter).
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import {
@@ -42,6 +44,17 @@ const account = (): NewItem => ({
 	},
 });
 const PLAIN = { isDataDeepEncrypted: false };
+
+/** Runs `work` with one base URL of the device's table replaced. */
+async function withUrl(key: string, url: string, work: () => Promise<unknown>) {
+	const saved = device.device.urls.current;
+	device.device.urls.current = { ...saved, [key]: url };
+	try {
+		return await work();
+	} finally {
+		device.device.urls.current = saved;
+	}
+}
 const ITEM_TYPES = expect.arrayContaining(["Account", "Note", "CreditCard"]);
 
 // [failure, what the host did, class, code, additionalData it carries]
@@ -106,9 +119,53 @@ const rows: [string, () => Promise<unknown>, string, string, object][] = [
 		"invalid_params",
 		{ field: "password" },
 	],
+	[
+		"a base URL missing or malformed",
+		() =>
+			withUrl("USER_URL", "htp:/127.0.0.1/user", () =>
+				device.device.api.getUserInfo(),
+			),
+		"CoreError",
+		"invalid_params",
+		{ key: "USER_URL", problem: "not_http" },
+	],
+	[
+		"the service unreachable",
+		() =>
+			withUrl("USER_URL", "http://127.0.0.1:9/user", () =>
+				device.device.api.getUserInfo(),
+			),
+		"NetworkError",
+		"network_offline",
+		{},
+	],
 ];
 
+/** The first column of the README's table of failures. */
+function readmeFailures(): string[] {
+	const readme = readFileSync(
+		fileURLToPath(new URL("../../README.md", import.meta.url)),
+		"utf8",
+	);
+	const table =
+		/\| failure \| class \| code \| what to do \|\n\|[-|]+\|\n((?:\|.*\|\n)+)/.exec(
+			readme,
+		);
+	if (!table) throw new Error("the README has no table of failures");
+	return (table[1] as string)
+		.trimEnd()
+		.split("\n")
+		.map((line) => (line.split("|")[1] as string).trim().replaceAll("`", ""));
+}
+
 describe("refusals of the caller's input", () => {
+	it("are the README's table of failures, row by row", () => {
+		expect(readmeFailures()).toEqual([
+			...rows.map(([failure]) => failure),
+			"a broken rule",
+		]);
+	});
+
 	it.each(rows)("%s", async (_failure, act, name, code, additionalData) => {
 		const before = device.logger.entries.length;
 		const failure = await rejection(act());
