@@ -192,6 +192,20 @@ describe("refusals of the caller's input", () => {
 		expect(String((failure as Error).message)).toContain("username");
 	});
 
+	it("a member that does not cast is refused without an error-level line", async () => {
+		const item = account();
+		const before = device.logger.entries.length;
+		const failure = await rejection(
+			device.storage.put(
+				{ ...item, data: { ...item.data, title: { a: 1 } } } as never,
+				PLAIN,
+			),
+		);
+		expect(failure).toMatchObject({ code: "document_processing_failed" });
+		const levels = device.logger.entries.slice(before).map((e) => e.level);
+		expect(levels).toEqual(["warn"]);
+	});
+
 	it("the same item with isDataDeepEncrypted: false is stored, its secret kept", async () => {
 		const id = await device.storage.put(account(), PLAIN);
 		const stored = await device.storage.get(id, true);

@@ -15,6 +15,7 @@ import {
 	hasHash,
 	type ItemPayload,
 	isSchemaAllowed,
+	RuleFailure,
 	requireDeepEncrypted,
 	setMeta,
 	type UniqueHashKeys,
@@ -73,7 +74,8 @@ export function pipelineFailure(
 		return failure;
 	}
 	const described = valueFreeFailure(failure);
-	if (!isInputRefusal(failure)) {
+	// a payload that does not cast is the caller's input too
+	if (!isInputRefusal(failure) && !(failure instanceof RuleFailure)) {
 		logger.error("[EncryptedStorage] Document processing failed", described);
 		return new CoreError(
 			coreErrorReasons.DOCUMENT_PROCESSING_FAILED(failureDetail(failure)),
