@@ -1,6 +1,7 @@
 // A Node host of the Lockwren client core, as the README shows it: builds every service from
 // the service table in dependency order, injects them into the facade, registers an account,
-// logs in online, answers the events a host must handle, stores a document and logs out.
+// logs in online, answers the events a host must handle, stores and reads an item, imports a
+// CSV, exports and logs out.
 // Start the local service first (`npm run serve`), then run this file; LOCKWREN_ORIGIN
 // points it at another origin.
 import lockwren, {
@@ -154,7 +155,7 @@ client.on("ws2:notification", acknowledge("ws2:notification"));
 client.on("ws2:image", acknowledge("ws2:image"));
 client.on("ws2:silentAction", acknowledge("ws2:silentAction"));
 
-// --- the road: register, log in online, store a document, log out ------------------------
+// --- the road: register, log in online, store, import, export, log out -------------------
 
 const username = `host-${crypto.randomUUID()}@example.com`;
 const password = "A long master password, typed by the user";
@@ -198,6 +199,23 @@ try {
 		console.log(`stored and read back: ${stored.data.title}`);
 		console.log(`one-time password secret kept: ${!!stored.data.totpKey}`);
 	}
+
+	// Another manager's export: each row becomes an item; each result says whether it was
+	// stored (a duplicate of a stored item, or a row that breaks its type's rules, is not).
+	const imported = await client.storage.import({
+		source: "chrome",
+		filetype: "csv",
+		dataString:
+			"name,url,username,password,note\nShop,https://shop.example,me,s3cret,\n",
+		namespaceId: namespace?.id,
+	});
+	console.log(
+		`imported: ${imported.filter((r) => r.result).length} of ${imported.length}`,
+	);
+
+	// "json" is sealed under a password the user chooses (required); "csv" is plain text.
+	const file = await client.storage.export("json", "an export password");
+	console.log(`exported a sealed file: ${file.includes('"encrypted": true')}`);
 
 	await client.logout();
 	console.log(`logged out: ${!client.isLoggedIn()}`);

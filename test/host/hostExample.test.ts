@@ -68,7 +68,7 @@ describe("examples/host.ts against the local service", () => {
 	});
 	afterAll(() => local.close());
 
-	it("registers, logs in online, stores a document, logs out, and writes nothing to stderr", () => {
+	it("registers, logs in online, stores and reads an item, imports, exports, logs out, and writes nothing to stderr", () => {
 		expect(result.stderr).toBe("");
 		expect(result.stdout).toMatch(/recovery key [0-9A-Z]{24}\n/);
 		expect(result.stdout).toContain("event login: usernameAndPassword\n");
@@ -77,14 +77,16 @@ describe("examples/host.ts against the local service", () => {
 		);
 		expect(result.stdout).toContain("stored and read back: Example\n");
 		expect(result.stdout).toContain("one-time password secret kept: true\n");
+		expect(result.stdout).toContain("imported: 1 of 1\n");
+		expect(result.stdout).toContain("exported a sealed file: true\n");
 		expect(result.stdout).toContain("event logout\nlogged out: true");
 	});
 
-	it("pushes the document to the service", () => {
+	it("pushes the stored item and the imported one to the service", () => {
 		const pushes = local.control.requests.filter(
 			(r) => r.key === "SYNC_URL" && r.method === "POST",
 		);
-		expect(pushes.map((r) => r.status)).toEqual([200]);
+		expect(pushes.map((r) => r.status)).toEqual([200, 200]);
 	});
 
 	it("reaches the service only under keys it lists, and every path is served", () => {
