@@ -1,4 +1,9 @@
-import type { DocumentRecord } from "../../foundations/model/index.js";
+/** The members of a record that its content key reads. */
+export interface ContentRecord {
+	_id?: string;
+	namespaces?: readonly string[];
+	data?: unknown;
+}
 
 /**
  * Payload members that say when, not what: the record's stamps and the times an exporter or
@@ -28,7 +33,7 @@ function ordered(value: unknown): unknown {
  * ordered members. Two documents have one key exactly when they hold the same item. The key
  * is the text itself, not a digest of it: a collision would leave an entry out of an import.
  */
-export function contentKeyOf(document: DocumentRecord<unknown>): string | null {
+export function contentKeyOf(document: ContentRecord): string | null {
 	const data = document.data as Record<string, unknown> | null | undefined;
 	const type = (data?._meta as { type?: unknown } | undefined)?.type;
 	if (!data || typeof type !== "string") return null;
@@ -44,7 +49,7 @@ export function contentKeyOf(document: DocumentRecord<unknown>): string | null {
 
 /** The `_id` of the first document of each content key, built once per import. */
 export function contentIndexOf(
-	documents: readonly DocumentRecord<unknown>[],
+	documents: readonly ContentRecord[],
 ): Map<string, string> {
 	const index = new Map<string, string>();
 	for (const document of documents) {
