@@ -3,9 +3,9 @@
 // the user's last pass; its later changes keep reaching every reader.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import { SharingLogic } from "../../src/vault/sharing/index.js";
+import type { SharingLogic } from "../../src/vault/sharing/index.js";
+import { sharingFor } from "../support/sharingDevice.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -37,17 +37,7 @@ beforeAll(async () => {
 	});
 	organizationId = organization.id;
 	groupId = organization.groups.Readers as string;
-	sharing = new SharingLogic(
-		owner.device.crypto,
-		owner.reporter,
-		owner.device.api,
-		owner.logger,
-		CRYPT_SETTINGS,
-	);
-	sharing.init(owner.keyLogic, owner.storage, {
-		ownerId: owner.userId,
-		organizationId,
-	});
+	sharing = sharingFor(owner, organizationId);
 });
 afterAll(() => local.close());
 

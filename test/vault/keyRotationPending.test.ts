@@ -3,14 +3,13 @@
 // document opens, through the core and from what the service hands out.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import { SharingLogic } from "../../src/vault/sharing/index.js";
 import {
 	kekOf,
 	openAtService,
 	rotationFor,
 } from "../support/rotationDevice.js";
+import { sharingFor } from "../support/sharingDevice.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -38,21 +37,6 @@ async function vault(): Promise<VaultDevice> {
 	return device;
 }
 
-function sharingOf(device: VaultDevice, organizationId: string | null = null) {
-	const sharing = new SharingLogic(
-		device.device.crypto,
-		device.reporter,
-		device.device.api,
-		device.logger,
-		CRYPT_SETTINGS,
-	);
-	sharing.init(device.keyLogic, device.storage, {
-		ownerId: device.userId,
-		organizationId,
-	});
-	return sharing;
-}
-
 async function account(owner: VaultDevice, title: string): Promise<string> {
 	return owner.storage.put(draft(owner, "Account", { title }), PLAIN);
 }
@@ -66,7 +50,7 @@ async function invite(
 	for (const [index, owner] of owners.entries()) {
 		const id = await account(owner, `Waiting ${index}`);
 		expect(
-			await sharingOf(owner).addDocumentSharees(id, "https://app.example", [
+			await sharingFor(owner).addDocumentSharees(id, "https://app.example", [
 				{ email: b.account.username },
 			]),
 		).toEqual({ errors: [] });
@@ -84,7 +68,7 @@ async function groupShare(owner: VaultDevice, b: VaultDevice) {
 	});
 	const id = await account(owner, "Grouped");
 	expect(
-		await sharingOf(owner, organization.id).addDocumentShareeGroups(id, [
+		await sharingFor(owner, organization.id).addDocumentShareeGroups(id, [
 			organization.groups.B as string,
 		]),
 	).toEqual({ errors: [] });

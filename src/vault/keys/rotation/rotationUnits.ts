@@ -55,11 +55,7 @@ export async function rotatePrivateAndSharedNamespaces(
 				: { keyType: "PRIVATE_KEY", error, meta: { namespaceId } };
 		let locked = false;
 		try {
-			await takeLock(
-				() => api.namespaceLock(namespaceId),
-				() => api.namespaceLockTermination(namespaceId),
-				["resource_locked"],
-			);
+			await lockNamespace(ctx, namespaceId);
 			locked = true;
 			const hard = owned && !key.organizationId;
 			const newKey = hard
@@ -81,6 +77,16 @@ export async function rotatePrivateAndSharedNamespaces(
 		}
 	}
 	return result;
+}
+
+/** Takes the namespace's lock; another login's is abandoned and taken once more. */
+function lockNamespace(ctx: RotationContext, namespaceId: string) {
+	const api = ctx.apiClient;
+	return takeLock(
+		() => api.namespaceLock(namespaceId),
+		() => api.namespaceLockTermination(namespaceId),
+		["resource_locked"],
+	);
 }
 
 /**
@@ -148,11 +154,7 @@ export async function rotateWaitingInvitations(
 	for (const [namespaceId, waiting] of byNamespace) {
 		let locked = false;
 		try {
-			await takeLock(
-				() => api.namespaceLock(namespaceId),
-				() => api.namespaceLockTermination(namespaceId),
-				["resource_locked"],
-			);
+			await lockNamespace(ctx, namespaceId);
 			locked = true;
 			const recryptedInvitations = await Promise.all(
 				waiting.map((invitation) =>
