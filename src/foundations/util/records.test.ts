@@ -61,6 +61,7 @@ describe("record helpers", () => {
 		[null, false],
 		[undefined, false],
 		[["s"], false],
+		[new String("s"), false],
 	])("hasText(%j) is %s", (value, text) => {
 		expect(hasText(value)).toBe(text);
 	});
