@@ -624,8 +624,8 @@ export async function startLocalServer(
 		replicaDb(username) {
 			return replicationPeer().replicaDb(username);
 		},
-		tamperNextResponse(scope, change) {
-			replicationPeer().tamperNextResponse(scope, change);
+		tamperNextResponse(scope, change, options) {
+			replicationPeer().tamperNextResponse(scope, change, options);
 		},
 		invite(plan) {
 			const from = state.findUser(plan.from);

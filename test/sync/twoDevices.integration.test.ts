@@ -159,7 +159,7 @@ describe("counts", () => {
 			expect(write).not.toHaveBeenCalled();
 		}
 		expect(heard).toEqual([
-			{ added: [], updated: [], deleted: [], totalFetched: [] },
+			{ added: [], updated: [], deleted: [], totalFetched: [], dropped: 0 },
 		]);
 	});
 

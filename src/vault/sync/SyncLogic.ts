@@ -83,16 +83,21 @@ export function passQuery(
 	return { query, full, until };
 }
 
-/** Sorts the entries of an incremental pass; a full pass only fills totalFetched. */
+/**
+ * Sorts the entries of an incremental pass; a full pass only fills totalFetched. `dropped`
+ * counts the entries of the answer the pass left out.
+ */
 export function classifyEntries(
 	entries: DocumentRecordV2[],
 	full: boolean,
+	dropped = 0,
 ): SyncResult<DocumentRecordV2> {
 	const result: SyncResult<DocumentRecordV2> = {
 		added: [],
 		updated: [],
 		deleted: [],
 		totalFetched: entries,
+		dropped,
 	};
 	if (full) {
 		return result;
@@ -227,6 +232,12 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 				range,
 			);
 			const answer = readPullAnswer(await this._syncClient.fetch(query));
+			if (answer.dropped > 0) {
+				// The count only: a refused entry's content is the service's, not ours to log.
+				this._logger.warn(
+					`[SyncLogic] Dropped ${answer.dropped} entries of the pull answer: ids of a form never written`,
+				);
+			}
 			try {
 				await this._documentStorage.applyEntries(answer.entries, full);
 			} catch (failure) {
@@ -240,7 +251,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			const seq =
 				until === undefined ? answer.seq : Math.min(answer.seq, until + 1);
 			this._syncSettings.setProp("lastSeq", seq);
-			result = classifyEntries(answer.entries, full);
+			result = classifyEntries(answer.entries, full, answer.dropped);
 			this._emitSynced(result);
 		} finally {
 			release();
