@@ -215,6 +215,17 @@ export type {
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
 export type {
+	ImportFileType,
+	ImportRequest,
+	ImportSource,
+	SkippedEntry,
+	SkipReason,
+} from "./portability/import/index.js";
+export {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
+	IMPORT_SOURCES,
+} from "./portability/import/index.js";
+export type {
 	AnalyticsEvent,
 	CurrentLocation,
 	IconLookup,
@@ -246,12 +257,19 @@ export type {
 	BulkOperationResult,
 	BulkTarget,
 	EncryptedStorageHook,
+	ImportCounts,
+	ImportItemResult,
+	ImportOutcome,
+	ImportResults,
 	MonitoringClient,
 	MonitoringPayload,
 	PutOptions,
 	StoredDocument,
 } from "./vault/storage/index.js";
-export { SOCIAL_MEDIA_MAP } from "./vault/storage/index.js";
+export {
+	countImportOutcomes,
+	SOCIAL_MEDIA_MAP,
+} from "./vault/storage/index.js";
 export type {
 	SyncEngine,
 	SyncEngineBulkItem,
