@@ -12,7 +12,7 @@ export type {
 } from "./MobileBridge.js";
 export { MobileDbDriver } from "./MobileDbDriver.js";
 export { MobileLocalStorage } from "./MobileLocalStorage.js";
-export { OfflineStorage } from "./OfflineStorage.js";
+export { OfflineStorage, offlineStorageReasons } from "./OfflineStorage.js";
 export type {
 	StorageCollection,
 	StorageDriver,
