@@ -4,7 +4,12 @@ export {
 	IndexedDbDriver,
 } from "./IndexedDbDriver.js";
 export type { KeyValueStorage } from "./KeyValueStorage.js";
-export { MemoryDriver } from "./MemoryDriver.js";
+export {
+	forgetProcessMemoryDatabases,
+	type MemoryDatabase,
+	type MemoryDatabases,
+	MemoryDriver,
+} from "./MemoryDriver.js";
 export type {
 	MobileBridge,
 	MobileIosBridge,
