@@ -5,7 +5,11 @@ import {
 	isRefusedAnswer,
 	isTransientFailure,
 } from "../../foundations/errors/index.js";
-import { type EventEmitter, Mutex } from "../../foundations/util/index.js";
+import {
+	type EventEmitter,
+	Mutex,
+	unrefTimer,
+} from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
 import type { ApiClientAppConfig } from "./ApiClientAppConfig.js";
 import type {
@@ -297,5 +301,7 @@ export class TokenSession {
 				this.armExpiryCheck();
 			}
 		}, TOKEN_EXPIRATION_CHECK_INTERVAL_MS);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._expiryTimer);
 	}
 }

@@ -5,6 +5,7 @@ import {
 	EventEmitter,
 	type LevelledLogger,
 	runDetached,
+	unrefTimer,
 } from "../../foundations/util/index.js";
 import {
 	createWebSocket,
@@ -323,6 +324,8 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 				`${TAG} Reconnect`,
 			);
 		}, this._conf.reconnectTimeout);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._reconnectTimeout);
 	}
 
 	private _armResend(): void {
@@ -338,6 +341,8 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 				`${TAG} Resend pass`,
 			);
 		}, this._conf.resendInterval);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._outgoingMsgTimeout);
 	}
 
 	private async _resendPass(generation: number): Promise<void> {

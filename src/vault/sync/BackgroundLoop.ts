@@ -1,5 +1,5 @@
 import type { LevelledLogger } from "../../foundations/util/index.js";
-import { runDetached } from "../../foundations/util/index.js";
+import { runDetached, unrefTimer } from "../../foundations/util/index.js";
 
 /** A failure's code as the loop compares it; undefined when it carries none. */
 export type FailureCode = string | number | undefined;
@@ -39,7 +39,8 @@ export interface LoopTimers {
 const NETWORK_OFFLINE = "network_offline";
 
 const platformTimers: LoopTimers = {
-	setTimeout: (callback, ms) => setTimeout(callback, ms),
+	// a loop never keeps a Node process alive by itself
+	setTimeout: (callback, ms) => unrefTimer(setTimeout(callback, ms)),
 	clearTimeout: (handle) =>
 		clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
