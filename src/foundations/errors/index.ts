@@ -16,11 +16,14 @@ export {
 	isRefusedAnswer,
 	isTokenExpired,
 	isTransientFailure,
+	isWrongCredentials,
 	NOT_FOUND_STATUS,
 	OFFLINE_CODES,
 	REFUSED_ANSWER_CODES,
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
+	UNAUTHORIZED_STATUS,
+	WRONG_CREDENTIALS_CODES,
 } from "./failureClasses.js";
 export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
