@@ -2,6 +2,7 @@ import type { CryptoSettings } from "../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
 import {
 	type DocumentRecord,
+	documentTypeOf,
 	getByType,
 	type ItemPayload,
 	isSyncEngineType,
@@ -44,11 +45,6 @@ const DOCUMENT_KEYS: Record<
 const refuseKey: KeyOf = async () => {
 	throw new CoreError(coreErrorReasons.INVALID_PARAMS);
 };
-
-function typeOf(record: DocumentRecord<unknown>): unknown {
-	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
-	return data?._meta?.type;
-}
 
 /**
  * Encrypts and decrypts stored records (`DocumentRecord`) in two layers: the sensitive
@@ -154,7 +150,7 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 			key: string,
 		) => Promise<ItemPayload>,
 	): Promise<R> {
-		const schema = getByType(typeOf(record));
+		const schema = getByType(documentTypeOf(record));
 		if (!schema) {
 			return record;
 		}

@@ -11,7 +11,7 @@ import {
 	DocumentCryptoV2,
 } from "../crypto/index.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
-import { customTests } from "../foundations/model/index.js";
+import { customRules } from "../foundations/model/index.js";
 import type { OfflineStorage } from "../foundations/persistence/index.js";
 import type { LevelledLogger } from "../foundations/util/index.js";
 import { KeyLogic } from "../vault/keys/index.js";
@@ -77,7 +77,7 @@ export async function startUser(
 	const userId = userInfo?.id;
 	if (
 		typeof userId !== "string" ||
-		!customTests.isDocumentOwnerId().test(userId)
+		!customRules.isDocumentOwnerId().test(userId)
 	) {
 		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
 			reason: "the login holds no valid user id",

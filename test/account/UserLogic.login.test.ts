@@ -83,9 +83,12 @@ function requestsTo(path: RegExp) {
 }
 
 describe("password login", () => {
-	it.each(["v2", "v1-pouch"] as const)(
-		"logs a %s account in online and records its state",
-		async (engine) => {
+	it.each([
+		{ engine: "v2", loginKeyLength: 64, withKeyEncryptionKey: true },
+		{ engine: "v1-pouch", loginKeyLength: 128, withKeyEncryptionKey: false },
+	] as const)(
+		"logs a $engine account in online and records its state",
+		async ({ engine, loginKeyLength, withKeyEncryptionKey }) => {
 			const username = await registered(engine);
 			const device = makeDevice(urls, engine);
 			const events: string[] = [];
@@ -99,8 +102,8 @@ describe("password login", () => {
 
 			const keys = loggedInKeys(device.userLogic);
 			expect(keys.username).toBe(username);
-			expect(keys.loginKey).toHaveLength(engine === "v2" ? 64 : 128);
-			expect(keys.keyEncryptionKey === null).toBe(engine === "v1-pouch");
+			expect(keys.loginKey).toHaveLength(loginKeyLength);
+			expect(keys.keyEncryptionKey !== null).toBe(withKeyEncryptionKey);
 			expect(JSON.parse(getSessionStore().getItem("keys") as string)).toEqual(
 				keys,
 			);

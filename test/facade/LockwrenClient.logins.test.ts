@@ -163,9 +163,34 @@ function loginTypeOf(made: ClientDevice): unknown {
 }
 
 describe("login roads", () => {
-	it.each<SyncEngineType>(["v2", "v1-pouch"])(
-		"password online on %s: the whole start-up in order, with the remote values",
-		async (engineType) => {
+	it.each<{
+		engineType: SyncEngineType;
+		/** Arguments the sync engine is started with, by position, given the device and its user id. */
+		engineInit: (made: ClientDevice, userId: string) => Record<number, unknown>;
+	}>([
+		{
+			engineType: "v2",
+			engineInit: () => ({
+				1: {
+					pullInterval: REMOTE_SYNC.documentPullInterval,
+					bulkSize: REMOTE_SYNC.documentBulkSize,
+					autoSync: false,
+				},
+			}),
+		},
+		{
+			engineType: "v1-pouch",
+			engineInit: (made, userId) => ({
+				0: `lw_${userId}`,
+				1: expect.objectContaining({
+					replicationFetch: expect.any(Function),
+					usernameHash: made.client.userLogic.getKeys()?.usernameHash,
+				}),
+			}),
+		},
+	])(
+		"password online on $engineType: the whole start-up in order, with the remote values",
+		async ({ engineType, engineInit }) => {
 			const account = await registerClientAccount(local, engineType);
 			const made = device({ engineType });
 			await made.act(() =>
@@ -195,18 +220,8 @@ describe("login roads", () => {
 				organizationId: null,
 			});
 			const engineArgs = argsOf(made, "SyncEngine.init");
-			if (engineType === "v2") {
-				expect(engineArgs[1]).toEqual({
-					pullInterval: REMOTE_SYNC.documentPullInterval,
-					bulkSize: REMOTE_SYNC.documentBulkSize,
-					autoSync: false,
-				});
-			} else {
-				expect(engineArgs[0]).toBe(`lw_${userId}`);
-				expect(engineArgs[1]).toMatchObject({
-					replicationFetch: expect.any(Function),
-					usernameHash: made.client.userLogic.getKeys()?.usernameHash,
-				});
+			for (const [index, wanted] of Object.entries(engineInit(made, userId))) {
+				expect(engineArgs[Number(index)]).toEqual(wanted);
 			}
 			expect(made.client.isLoggedIn()).toBe(true);
 		},

@@ -73,7 +73,18 @@ const ENGINES: SyncEngineType[] = ["v2", "v1-pouch"];
 
 const setUpWith = setUpStoreWith;
 
+/** What differs between the engines, as the cases below expect it. */
+const BY_ENGINE = {
+	// the member of a stored record that its cached copy mirrors
+	"v1-pouch": { mirrored: "_rev", removesLocalOnly: false },
+	v2: { mirrored: "seq", removesLocalOnly: true },
+} as const satisfies Record<
+	SyncEngineType,
+	{ mirrored: "_rev" | "seq"; removesLocalOnly: boolean }
+>;
+
 describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
+	const expected = BY_ENGINE[engineType];
 	let device: VaultDevice;
 	beforeAll(async () => {
 		device = await start(engineType);
@@ -283,11 +294,7 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 		expect(data.username).toBe("marker-user");
 		const record = await device.engine.get(id);
 		expect(typeof record.data).toBe("string");
-		if (engineType === "v1-pouch") {
-			expect(cached._rev).toBe(record._rev);
-		} else {
-			expect(cached.seq).toEqual(record.seq);
-		}
+		expect(cached[expected.mirrored]).toEqual(record[expected.mirrored]);
 	});
 
 	it("stores the monitoring id given as option without running the hook", async () => {
@@ -364,7 +371,9 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 				PLAIN,
 			);
 			// the first-generation engine cannot remove locally only and says so
-			expect(await device.storage.remove(kept, true)).toBe(engineType === "v2");
+			expect(await device.storage.remove(kept, true)).toBe(
+				expected.removesLocalOnly,
+			);
 			expect(deleteAll).not.toHaveBeenCalled();
 			expect(preRemove).toHaveBeenCalledTimes(1);
 			deleteAll.mockRejectedValueOnce(new Error("no invitations today"));

@@ -66,6 +66,17 @@ function cacheIds(device: VaultDevice): string[] {
 		.sort();
 }
 
+/** How each engine's write is made to fail: the service refuses, or the local database. */
+const FAIL_ENGINE_WRITE: Record<SyncEngineType, (device: VaultDevice) => void> =
+	{
+		v2: () => local.control.failNext(1, 503, { method: "POST" }),
+		"v1-pouch": (device) => {
+			vi.spyOn(device.engine, "bulkPut").mockRejectedValueOnce(
+				new Error("disk full"),
+			);
+		},
+	};
+
 describe.each(ENGINES)("bulk calls on %s", (engineType) => {
 	let device: VaultDevice;
 	const target = () =>
@@ -148,13 +159,7 @@ describe.each(ENGINES)("bulk calls on %s", (engineType) => {
 
 	it("a failed engine write rejects and leaves the cache equal to the engine", async () => {
 		const before = cacheIds(device);
-		if (engineType === "v2") {
-			local.control.failNext(1, 503, { method: "POST" });
-		} else {
-			vi.spyOn(device.engine, "bulkPut").mockRejectedValueOnce(
-				new Error("disk full"),
-			);
-		}
+		FAIL_ENGINE_WRITE[engineType](device);
 		await expect(
 			device.storage.bulkPut([account(), account()], target()),
 		).rejects.toBeTruthy();

@@ -7,6 +7,7 @@ import {
 } from "../../foundations/errors/index.js";
 import {
 	type EventEmitter,
+	hasText,
 	Mutex,
 	unrefTimer,
 } from "../../foundations/util/index.js";
@@ -19,7 +20,6 @@ import type {
 	TokenSource,
 } from "./apiTypes.js";
 import type { HttpResponse } from "./HttpClient.js";
-import { hasText } from "./hasText.js";
 import { REFRESH_ROUTES, type Route } from "./routes/index.js";
 
 /** Session-store entry that mirrors the token record as JSON text. */

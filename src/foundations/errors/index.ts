@@ -4,10 +4,7 @@ export { coreErrorReasons } from "./coreErrorReasons.js";
 export type { ErrorReason, ReasonRow } from "./ErrorReason.js";
 export { failureText } from "./ErrorReason.js";
 export {
-	CONFLICT_CODE,
-	CONFLICT_STATUS,
 	hasCode,
-	isConflict,
 	isNetworkError,
 	isNormalized,
 	isNotFound,
@@ -25,6 +22,9 @@ export {
 	UNAUTHORIZED_STATUS,
 	WRONG_CREDENTIALS_CODES,
 } from "./failureClasses.js";
+export type { FailureCode } from "./failureCode.js";
+export { asCode, failureCode, reportedCode } from "./failureCode.js";
+export { invalidParams } from "./invalidParams.js";
 export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";

@@ -9,6 +9,7 @@ import {
 	type ItemPayload,
 	isExampleDoc,
 } from "../../foundations/model/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 import { getExport } from "../export/index.js";
 
 /** The two service calls of a migration; `ApiClient` offers them. */
@@ -48,10 +49,6 @@ function unexpectedAnswer(what: string): NetworkError {
 		status: 0,
 		code: "network_offline",
 	});
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function requireEmail(answer: unknown): string {

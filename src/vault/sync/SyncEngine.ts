@@ -32,6 +32,8 @@ export interface SyncResult<R = EncryptedDocumentRecord> {
 	updated: R[];
 	deleted: R[];
 	totalFetched: R[];
+	/** How many records of the answer the pass left out (never which: no content). */
+	dropped?: number;
 }
 
 /** An optional range of sequence numbers for one pass; 0 or absent means "not given". */

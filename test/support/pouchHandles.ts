@@ -1,8 +1,8 @@
-import { LocalReplicaDatabase } from "./LocalReplicaDatabase.js";
-import type {
-	LocalReplicaDatabaseClass,
-	ReplicaDatabaseOptions,
-} from "./localReplicaTypes.js";
+import {
+	LocalReplicaDatabase,
+	type LocalReplicaDatabaseClass,
+	type ReplicaDatabaseOptions,
+} from "../../src/vault/sync/pouch/index.js";
 
 /**
  * A platform handle whose default storage cannot be opened (as on a device where IndexedDB

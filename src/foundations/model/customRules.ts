@@ -9,18 +9,18 @@ import {
 } from "./patterns.js";
 
 /** A test that a text rule can carry. A value that is not a text fails it, absent included. */
-export interface CustomTest {
+export interface CustomRule {
 	readonly name: string;
 	readonly message: string;
 	readonly params?: Readonly<Record<string, unknown>>;
 	readonly test: (value: unknown) => boolean;
 }
 
-function textTest(
+function textRule(
 	name: string,
 	defaultMessage: string,
 	passes: (text: string) => boolean,
-): (message?: string) => CustomTest {
+): (message?: string) => CustomRule {
 	return (message) =>
 		Object.freeze({
 			name,
@@ -32,44 +32,44 @@ function textTest(
 const isOwnerOrNamespaceId = (text: string) =>
 	UUID_REGEX.test(text) || HEX24_ID_REGEX.test(text);
 
-/** The nine custom tests; each takes an optional message replacing its default. */
-export const customTests = Object.freeze({
-	isDocumentId: textTest(
+/** The nine custom rules; each takes an optional message replacing its default. */
+export const customRules = Object.freeze({
+	isDocumentId: textRule(
 		"isDocumentId",
 		"${path} must be a valid document id",
 		(text) =>
 			DOCUMENT_ID_REGEX.test(text) || DOCUMENT_ID_HEX24_OWNER_REGEX.test(text),
 	),
-	isDocumentOwnerId: textTest(
+	isDocumentOwnerId: textRule(
 		"isDocumentOwnerId",
 		"${path} must be a document owner id",
 		isOwnerOrNamespaceId,
 	),
-	isNamespaceId: textTest(
+	isNamespaceId: textRule(
 		"isNamespaceId",
 		"${path} must be a namespace id",
 		isOwnerOrNamespaceId,
 	),
-	isUUID: textTest("isUUID", "${path} must be a valid uuid", (text) =>
+	isUUID: textRule("isUUID", "${path} must be a valid uuid", (text) =>
 		UUID_REGEX.test(text),
 	),
-	isDate: textTest(
+	isDate: textRule(
 		"isDate",
 		"${path} must be a valid date",
 		(text) => text === "" || DATE_REGEX.test(text),
 	),
-	isCreditCardNumber: textTest(
+	isCreditCardNumber: textRule(
 		"isCreditCardNumber",
 		"${path} must be a credit card number",
 		(text) => isCreditCardValid(text),
 	),
-	isValidURL: textTest("isValidURL", "${path} must be a valid URL", (text) =>
+	isValidURL: textRule("isValidURL", "${path} must be a valid URL", (text) =>
 		isValidURL(text),
 	),
 	forbiddenSubstring: (
 		forbidden: readonly string[],
 		message?: string,
-	): CustomTest => {
+	): CustomRule => {
 		const list = Object.freeze([...forbidden]);
 		return Object.freeze({
 			name: "forbiddenSubstring",
@@ -80,7 +80,7 @@ export const customTests = Object.freeze({
 				!list.some((entry) => value.includes(entry)),
 		});
 	},
-	isEmptyOrValidURL: textTest(
+	isEmptyOrValidURL: textRule(
 		"isEmptyOrValidURL",
 		"${path} must be empty or valid URL",
 		(text) => text === "" || isValidURL(text),
