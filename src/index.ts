@@ -196,6 +196,7 @@ export {
 	CryptoError,
 	coreErrorReasons,
 	isTransientFailure,
+	isWrongCredentials,
 	NetworkError,
 	SharingError,
 	StorageError,
