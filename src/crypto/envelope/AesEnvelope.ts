@@ -14,8 +14,15 @@ import {
 } from "./envelopeFormat.js";
 import { LruCache } from "./LruCache.js";
 
-/** Distinct (key text, salt, settings) triples kept derived; a bulk pass rarely needs more. */
-const DERIVED_KEY_LIMIT = 1024;
+/**
+ * Distinct (key text, salt, settings) triples kept derived. A vault written by many devices
+ * and sessions has a salt per writer and session, and a deep list must not derive them all
+ * again: room for 16,384 salts covers large vaults at about 8 MiB in the worst case
+ * (an entry weighs under 500 bytes on Node and about 1.5 KiB with sjcl's key schedule).
+ */
+export const DERIVED_KEY_LIMIT = 16_384;
+/** Recent key texts and their names in the caches; a session uses a handful. */
+const KEY_NAME_LIMIT = 32;
 /** Distinct (key text, settings) pairs that keep their encryption salt. */
 const ENCRYPTION_SALT_LIMIT = 256;
 const SALT_BYTES = 8;
@@ -40,6 +47,9 @@ const derivedKeys = new LruCache<string, DerivedKey>(DERIVED_KEY_LIMIT);
 const encryptionSalts = new LruCache<string, EncryptionSalt>(
 	ENCRYPTION_SALT_LIMIT,
 );
+// Naming a key text costs a SHA-256 per envelope; recent texts keep their name here, for no
+// longer than the derived keys they name.
+const keyNames = new LruCache<string, string>(KEY_NAME_LIMIT);
 // Key texts are named in the caches by a digest with a secret prefix, never by the text
 // itself; the prefix is random per process and renewed at every clear.
 let namingSecret: Uint8Array | undefined;
@@ -48,14 +58,20 @@ let namingSecret: Uint8Array | undefined;
 export function clearEnvelopeCaches(): void {
 	derivedKeys.clear();
 	encryptionSalts.clear();
+	keyNames.clear();
 	namingSecret = undefined;
 }
 
 onCipherBackendSwitch(clearEnvelopeCaches);
 
 function keyTextName(backend: CipherBackend, keyText: string): string {
-	namingSecret ??= backend.randomBytes(32);
-	return backend.cacheDigest(namingSecret, keyText);
+	let name = keyNames.get(keyText);
+	if (name === undefined) {
+		namingSecret ??= backend.randomBytes(32);
+		name = backend.cacheDigest(namingSecret, keyText);
+		keyNames.set(keyText, name);
+	}
+	return name;
 }
 
 function checkText(value: unknown, what: string): string {

@@ -146,17 +146,12 @@ export function createNodeCipherBackend(
 		},
 
 		base64Decode(text) {
-			if (typeof text !== "string") {
+			// Buffer skips characters it does not know and reads the URL-safe alphabet too, so
+			// the strict check comes first; after it Buffer reads exactly what the format allows.
+			if (!isBase64Text(text)) {
 				throw new TypeError("invalid Base64 text");
 			}
-			const bytes = Buffer.from(text, "base64");
-			// Buffer skips characters it does not know and reads the URL-safe alphabet too; a
-			// text that does not come back unchanged gets the strict check (it may only lack
-			// its padding or carry stray low bits, which the format tolerates).
-			if (bytes.toString("base64") !== text && !isBase64Text(text)) {
-				throw new TypeError("invalid Base64 text");
-			}
-			return bytes;
+			return Buffer.from(text, "base64");
 		},
 
 		randomBytes(length) {
