@@ -54,8 +54,9 @@ const keyNames = new LruCache<string, string>(KEY_NAME_LIMIT);
 // itself; the prefix is random per process and renewed at every clear.
 let namingSecret: Uint8Array | undefined;
 
-/** Forgets every derived key and encryption salt (logout). */
+/** Forgets every derived key and encryption salt and ends the derivation threads (logout). */
 export function clearEnvelopeCaches(): void {
+	getResolvedCipherBackend()?.clear?.();
 	derivedKeys.clear();
 	encryptionSalts.clear();
 	keyNames.clear();

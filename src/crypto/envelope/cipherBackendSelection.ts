@@ -2,6 +2,7 @@ import type { CipherBackend, CipherBackendKind } from "./CipherBackend.js";
 import {
 	createNodeCipherBackend,
 	isUsableNodeCrypto,
+	type KeyDerivationThreads,
 	type NodeCryptoModule,
 } from "./nodeCipherBackend.js";
 import { createSjclCipherBackend } from "./sjclCipherBackend.js";
@@ -11,6 +12,8 @@ export type CipherBackendChoice = CipherBackendKind | "auto";
 // A computed specifier keeps browser bundlers from trying to resolve the Node module;
 // where it does not exist the import rejects and the portable path takes over.
 const NODE_CRYPTO = ["node", "crypto"].join(":");
+const NODE_WORKER_THREADS = ["node", "worker_threads"].join(":");
+const NODE_OS = ["node", "os"].join(":");
 
 let nodeBackend: Promise<CipherBackend | null> | undefined;
 let sjclBackend: CipherBackend | undefined;
@@ -18,17 +21,56 @@ let active: Promise<CipherBackend> | undefined;
 let resolved: CipherBackend | undefined;
 const switchListeners: Array<() => void> = [];
 
+/** Worker threads and the core count, where the platform has them. */
+async function loadKeyDerivationThreads(): Promise<
+	KeyDerivationThreads | undefined
+> {
+	try {
+		const [workerThreads, os] = await Promise.all([
+			import(/* @vite-ignore */ NODE_WORKER_THREADS),
+			import(/* @vite-ignore */ NODE_OS),
+		]);
+		if (typeof workerThreads.Worker !== "function") {
+			return undefined;
+		}
+		const cores =
+			typeof os.availableParallelism === "function"
+				? os.availableParallelism()
+				: os.cpus().length;
+		return { workerThreads, cores: Math.max(1, cores) };
+	} catch {
+		return undefined;
+	}
+}
+
 function loadNodeBackend(): Promise<CipherBackend | null> {
-	nodeBackend ??= import(/* @vite-ignore */ NODE_CRYPTO).then(
-		(mod: Record<string, unknown>) => {
-			const candidate = isUsableNodeCrypto(mod) ? mod : mod.default;
-			return isUsableNodeCrypto(candidate)
-				? createNodeCipherBackend(candidate as NodeCryptoModule)
-				: null;
-		},
-		() => null,
-	);
+	nodeBackend ??= isNodeProcess()
+		? import(/* @vite-ignore */ NODE_CRYPTO).then(
+				async (mod: Record<string, unknown>) => {
+					const candidate = isUsableNodeCrypto(mod) ? mod : mod.default;
+					return isUsableNodeCrypto(candidate)
+						? createNodeCipherBackend(
+								candidate as NodeCryptoModule,
+								await loadKeyDerivationThreads(),
+							)
+						: null;
+				},
+				() => null,
+			)
+		: Promise.resolve(null);
 	return nodeBackend;
+}
+
+/**
+ * True in Node (and runtimes that present themselves as Node). Elsewhere the import of
+ * `node:crypto` would fail with a console error of the browser; a page takes the portable
+ * backend without trying.
+ */
+function isNodeProcess(): boolean {
+	const process = (
+		globalThis as { process?: { versions?: { node?: unknown } } }
+	).process;
+	return typeof process?.versions?.node === "string";
 }
 
 function portableBackend(): CipherBackend {
@@ -91,10 +133,14 @@ export async function selectCipherBackend(
 		next = loadNodeBackend().then((backend) => backend ?? portableBackend());
 	}
 	const backend = await next;
+	const previous = resolved;
 	resolved = undefined;
 	await settle(Promise.resolve(backend));
 	for (const listener of switchListeners) {
 		listener();
+	}
+	if (previous !== backend) {
+		previous?.clear?.();
 	}
 	return backend.kind;
 }

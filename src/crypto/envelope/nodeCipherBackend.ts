@@ -5,6 +5,14 @@ import {
 	type CipherBackend,
 	type DigestAlgorithm,
 } from "./CipherBackend.js";
+import {
+	getKeyDerivationThreads,
+	onKeyDerivationThreadsChange,
+} from "./keyDerivationThreads.js";
+import {
+	Pbkdf2WorkerPool,
+	type WorkerThreadsModule,
+} from "./Pbkdf2WorkerPool.js";
 
 /** @internal Node's own crypto module; left out of the shipped types, which browsers read too. */
 export type NodeCryptoModule = typeof NodeCrypto;
@@ -72,15 +80,41 @@ class RandomPool {
 	}
 }
 
-/** @internal The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
+/** @internal Where the key derivations of the fast path run. */
+export interface KeyDerivationThreads {
+	workerThreads: WorkerThreadsModule;
+	/** The machine's cores, the default size of the pool. */
+	cores: number;
+}
+
+/**
+ * @internal The fast path: PBKDF2 on worker threads (libuv's pool where there are none),
+ * AES-CCM and digests in OpenSSL.
+ */
 export function createNodeCipherBackend(
 	nodeCrypto: NodeCryptoModule,
+	threads?: KeyDerivationThreads,
 ): CipherBackend {
 	const random = new RandomPool(nodeCrypto);
+	let pool: Pbkdf2WorkerPool | undefined;
+	const retirePool = () => {
+		pool?.retire();
+		pool = undefined;
+	};
+	if (threads) {
+		onKeyDerivationThreadsChange(retirePool);
+	}
 	return {
 		kind: "node",
 
 		deriveKey(password, salt, iterations, keyBytes) {
+			if (threads) {
+				pool ??= new Pbkdf2WorkerPool(
+					threads.workerThreads,
+					getKeyDerivationThreads() ?? threads.cores,
+				);
+				return pool.derive(password, salt, iterations, keyBytes);
+			}
 			return new Promise<Buffer>((resolve, reject) => {
 				nodeCrypto.pbkdf2(
 					password,
@@ -92,6 +126,8 @@ export function createNodeCipherBackend(
 				);
 			});
 		},
+
+		clear: retirePool,
 
 		encryptCcm(key, nonce, plaintext, adata, tagBytes) {
 			const cipher = nodeCrypto.createCipheriv(
