@@ -265,3 +265,5 @@ await import("./encryptedStorage.js");
 await import("./vaultBulk.js");
 // and a key rotation run against the bare re-encryption
 await import("./keyRotation.js");
+// and the envelope in headless Chromium
+await import("./browserEnvelope.js");
