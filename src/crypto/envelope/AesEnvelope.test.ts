@@ -246,3 +246,37 @@ describe("cipher envelope beyond 16 MiB", () => {
 		}
 	});
 });
+
+describe("derived-key cache", () => {
+	afterAll(() => {
+		clearEnvelopeCaches();
+	});
+
+	it("keeps a key per salt for a vault of 2,000 salts: a second pass derives nothing", async () => {
+		const backend = await getCipherBackend();
+		const settings = { ks: 128, iter: 101 };
+		const envelopes = Array.from({ length: 2000 }, (_, i) =>
+			sjclEncrypt("vault key", `document ${i}`, {
+				...settings,
+				salt: sjcl.random.randomWords(2, 0),
+			}),
+		);
+		expect(new Set(envelopes.map((text) => fieldsOf(text).salt)).size).toBe(
+			2000,
+		);
+		clearEnvelopeCaches();
+		const derive = vi.spyOn(backend, "deriveKey");
+		try {
+			await Promise.all(envelopes.map((text) => aesDecrypt(text, "vault key")));
+			expect(derive).toHaveBeenCalledTimes(2000);
+			derive.mockClear();
+			const again = await Promise.all(
+				envelopes.map((text) => aesDecrypt(text, "vault key")),
+			);
+			expect(derive).not.toHaveBeenCalled();
+			expect(again[1999]).toBe("document 1999");
+		} finally {
+			derive.mockRestore();
+		}
+	});
+});

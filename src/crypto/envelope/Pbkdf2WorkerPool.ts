@@ -78,6 +78,11 @@ export class Pbkdf2WorkerPool {
 		readonly size: number,
 	) {}
 
+	/** Threads started and not ended. */
+	get running(): number {
+		return this.threads.length;
+	}
+
 	derive(
 		password: Uint8Array,
 		salt: Uint8Array,
