@@ -17,6 +17,7 @@ const NODE_OS = ["node", "os"].join(":");
 
 let nodeBackend: Promise<CipherBackend | null> | undefined;
 let sjclBackend: CipherBackend | undefined;
+let pureSjclBackend: CipherBackend | undefined;
 let active: Promise<CipherBackend> | undefined;
 let resolved: CipherBackend | undefined;
 const switchListeners: Array<() => void> = [];
@@ -73,9 +74,16 @@ function isNodeProcess(): boolean {
 	return typeof process?.versions?.node === "string";
 }
 
+/** Where node:crypto is missing: sjcl's AES-CCM, keys derived by Web Crypto where it exists. */
 function portableBackend(): CipherBackend {
 	sjclBackend ??= createSjclCipherBackend();
 	return sjclBackend;
+}
+
+/** sjcl for everything, key derivation too: what the "sjcl" choice names. */
+function pureSjcl(): CipherBackend {
+	pureSjclBackend ??= createSjclCipherBackend({ webCrypto: false });
+	return pureSjclBackend;
 }
 
 function settle(next: Promise<CipherBackend>): Promise<CipherBackend> {
@@ -113,15 +121,16 @@ export function getCipherBackendNow(): CipherBackend {
 }
 
 /**
- * Chooses the backend: "node" (fails where `node:crypto` is missing), "sjcl", or "auto"
- * (detection). Keys derived by the previous backend are dropped.
+ * Chooses the backend: "node" (fails where `node:crypto` is missing), "sjcl" (sjcl alone,
+ * key derivation included), or "auto" (detection: node:crypto, else sjcl with Web Crypto
+ * deriving the keys). Keys derived by the previous backend are dropped.
  */
 export async function selectCipherBackend(
 	choice: CipherBackendChoice,
 ): Promise<CipherBackendKind> {
 	let next: Promise<CipherBackend>;
 	if (choice === "sjcl") {
-		next = Promise.resolve(portableBackend());
+		next = Promise.resolve(pureSjcl());
 	} else if (choice === "node") {
 		next = loadNodeBackend().then((backend) => {
 			if (!backend) {
