@@ -1,3 +1,4 @@
+// Shared by the envelope's unit tests and its Chromium test.
 // Written by the format's reference library; stored vaults and export files hold such texts.
 export const FROZEN_ENVELOPES = [
 	{

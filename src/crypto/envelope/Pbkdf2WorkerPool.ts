@@ -92,7 +92,7 @@ export class Pbkdf2WorkerPool {
 		return new Promise<Buffer>((resolve, reject) => {
 			this.queue.push({
 				id: this.nextId++,
-				// Copies: the thread wipes its own, and the caller keeps its bytes.
+				// A copy, wiped once posted: the thread wipes its own, the caller keeps its bytes.
 				password: Uint8Array.from(password),
 				salt: Uint8Array.from(salt),
 				iterations,
@@ -151,6 +151,9 @@ export class Pbkdf2WorkerPool {
 					keyBytes,
 				})),
 			);
+			for (const job of batch) {
+				job.password.fill(0);
+			}
 		}
 	}
 
