@@ -1,6 +1,6 @@
 import { pbkdf2Sync, randomBytes } from "node:crypto";
 import * as workerThreads from "node:worker_threads";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Pbkdf2WorkerPool } from "./Pbkdf2WorkerPool.js";
 
 const password = new TextEncoder().encode("key text ✓");
@@ -47,6 +47,49 @@ describe("Pbkdf2WorkerPool", () => {
 			pbkdf2Sync(password, salt, 1000, 32, "sha256"),
 		);
 	});
+
+	it("gives work that finds no started thread to the fallback, and starts a thread meanwhile", async () => {
+		const fallback = vi.fn(async () => Buffer.from("from the fallback"));
+		pool = new Pbkdf2WorkerPool(workerThreads, 4, fallback);
+		expect(await pool.derive(password, randomBytes(8), 1000, 32)).toEqual(
+			Buffer.from("from the fallback"),
+		);
+		expect(fallback).toHaveBeenCalledTimes(1);
+		expect(pool.running).toBe(1);
+	});
+
+	it.each([
+		["with a fallback, which does the work", true],
+		["without one, which fails the work", false],
+	])(
+		"copes with a platform that starts no thread: %s",
+		async (_label, withFallback) => {
+			const refusing = {
+				Worker: class {
+					constructor() {
+						throw new Error("no threads here");
+					}
+				},
+			} as unknown as typeof workerThreads;
+			const fallback = async () => Buffer.from("fallback");
+			pool = new Pbkdf2WorkerPool(
+				refusing,
+				2,
+				withFallback ? fallback : undefined,
+			);
+			const derived = Promise.all(
+				[1, 2, 3, 4, 5, 6].map(() =>
+					pool?.derive(password, randomBytes(8), 1000, 32),
+				),
+			);
+			if (withFallback) {
+				expect(await derived).toHaveLength(6);
+			} else {
+				await expect(derived).rejects.toThrow("no threads here");
+			}
+			expect(pool.running).toBe(0);
+		},
+	);
 
 	it("ends its threads once retired, after the work it holds", async () => {
 		pool = new Pbkdf2WorkerPool(workerThreads, 2);

@@ -10,6 +10,7 @@ type Worker = WorkerThreads.Worker;
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { pbkdf2Sync } = require("node:crypto");
+parentPort.postMessage("ready");
 parentPort.on("message", (jobs) => {
 	const answers = [];
 	const keys = [];
@@ -30,6 +31,12 @@ parentPort.on("message", (jobs) => {
 });
 `;
 
+function asError(failure: unknown): Error {
+	return failure instanceof Error
+		? failure
+		: new Error("key derivation thread stopped");
+}
+
 /** Batches a thread holds at once: the next one waits there while the current one runs. */
 const BATCHES_PER_THREAD = 2;
 /**
@@ -37,6 +44,16 @@ const BATCHES_PER_THREAD = 2;
  * costs a thread's time, so a long queue goes out in batches; short ones keep the tail even.
  */
 const MAX_BATCH = 16;
+/** Derivations the fallback runs at once while threads start: libuv's default pool size. */
+const FALLBACK_LANES = 4;
+
+/** PBKDF2-HMAC-SHA256 elsewhere (libuv's pool), for the work that arrives while threads start. */
+export type Pbkdf2Fallback = (
+	password: Uint8Array,
+	salt: Uint8Array,
+	iterations: number,
+	keyBytes: number,
+) => Promise<Buffer>;
 
 interface Job {
 	id: number;
@@ -52,6 +69,8 @@ interface Thread {
 	worker: Worker;
 	jobs: Map<number, Job>;
 	batches: number;
+	/** The thread has started and reads its messages. */
+	ready: boolean;
 }
 
 interface Answer {
@@ -63,8 +82,10 @@ interface Answer {
 /**
  * PBKDF2-HMAC-SHA256 on a pool of worker threads, started as work arrives. libuv's own pool
  * has four threads whatever the machine, and its size cannot change once the process runs;
- * these threads use every core. Idle threads do not keep the process alive; a retired pool
- * finishes what it holds and ends its threads.
+ * these threads use every core. A thread takes tens of milliseconds to start (more than a
+ * derivation), so work that finds no started thread goes to the fallback meanwhile. Idle
+ * threads do not keep the process alive; a retired pool finishes what it holds and ends its
+ * threads.
  */
 export class Pbkdf2WorkerPool {
 	private readonly threads: Thread[] = [];
@@ -72,10 +93,14 @@ export class Pbkdf2WorkerPool {
 	private nextId = 0;
 	private retired = false;
 	private pumpQueued = false;
+	private fallbackRunning = 0;
+	/** A thread failed to start: the platform refuses them, and the fallback does the work. */
+	private startFailure: Error | undefined;
 
 	constructor(
 		private readonly workerThreads: WorkerThreadsModule,
 		readonly size: number,
+		private readonly fallback?: Pbkdf2Fallback,
 	) {}
 
 	/** Threads started and not ended. */
@@ -124,60 +149,119 @@ export class Pbkdf2WorkerPool {
 	private pump(): void {
 		while (this.queue.length > 0) {
 			const thread = this.freeThread();
-			if (!thread) {
+			if (thread) {
+				this.send(thread);
+				continue;
+			}
+			this.startThreads();
+			if (!this.fallback) {
+				if (this.startFailure && this.threads.length === 0) {
+					for (const job of this.queue.splice(0)) {
+						job.reject(this.startFailure);
+					}
+				}
 				return;
 			}
-			const count = Math.min(
-				MAX_BATCH,
-				Math.max(
-					1,
-					Math.floor(this.queue.length / (this.size * BATCHES_PER_THREAD)),
-				),
-			);
-			const batch = this.queue.splice(0, count);
-			if (thread.jobs.size === 0) {
-				thread.worker.ref();
+			if (this.fallbackRunning >= FALLBACK_LANES) {
+				return;
 			}
-			for (const job of batch) {
-				thread.jobs.set(job.id, job);
-			}
-			thread.batches++;
-			thread.worker.postMessage(
-				batch.map(({ id, password, salt, iterations, keyBytes }) => ({
-					id,
-					password,
-					salt,
-					iterations,
-					keyBytes,
-				})),
-			);
-			for (const job of batch) {
-				job.password.fill(0);
-			}
+			this.runOnFallback(this.fallback, this.queue.shift() as Job);
 		}
 	}
 
-	/** An idle thread, else a new one while the pool has room, else one with room for a batch. */
+	private send(thread: Thread): void {
+		const count = Math.min(
+			MAX_BATCH,
+			Math.max(
+				1,
+				Math.floor(this.queue.length / (this.size * BATCHES_PER_THREAD)),
+			),
+		);
+		const batch = this.queue.splice(0, count);
+		if (thread.batches === 0) {
+			thread.worker.ref();
+		}
+		for (const job of batch) {
+			thread.jobs.set(job.id, job);
+		}
+		thread.batches++;
+		thread.worker.postMessage(
+			batch.map(({ id, password, salt, iterations, keyBytes }) => ({
+				id,
+				password,
+				salt,
+				iterations,
+				keyBytes,
+			})),
+		);
+		for (const job of batch) {
+			job.password.fill(0);
+		}
+	}
+
+	/** An idle started thread, else a started one with room for a batch. */
 	private freeThread(): Thread | undefined {
-		const idle = this.threads.find((thread) => thread.batches === 0);
-		if (idle) {
-			return idle;
+		return (
+			this.threads.find((thread) => thread.ready && thread.batches === 0) ??
+			this.threads.find(
+				(thread) => thread.ready && thread.batches < BATCHES_PER_THREAD,
+			)
+		);
+	}
+
+	/** Starts as many threads as the queue can use, within the pool's size. */
+	private startThreads(): void {
+		if (this.startFailure) {
+			return;
 		}
-		if (this.threads.length < this.size) {
-			return this.start();
+		const starting = this.threads.filter((thread) => !thread.ready).length;
+		const wanted = Math.min(
+			this.size - this.threads.length,
+			this.queue.length - starting,
+		);
+		try {
+			for (let i = 0; i < wanted; i++) {
+				this.start();
+			}
+		} catch (failure) {
+			this.startFailure = asError(failure);
 		}
-		return this.threads.find((thread) => thread.batches < BATCHES_PER_THREAD);
+	}
+
+	private runOnFallback(fallback: Pbkdf2Fallback, job: Job): void {
+		this.fallbackRunning++;
+		fallback(job.password, job.salt, job.iterations, job.keyBytes)
+			.then(job.resolve, job.reject)
+			.finally(() => {
+				job.password.fill(0);
+				this.fallbackRunning--;
+				this.pump();
+			});
 	}
 
 	private start(): Thread {
 		const worker = new this.workerThreads.Worker(WORKER_SOURCE, {
 			eval: true,
 		});
-		const thread: Thread = { worker, jobs: new Map(), batches: 0 };
-		worker.on("message", (answers: Answer[]) => this.answered(thread, answers));
+		const thread: Thread = {
+			worker,
+			jobs: new Map(),
+			batches: 0,
+			ready: false,
+		};
+		worker.on("message", (answers: Answer[] | "ready") => {
+			if (answers === "ready") {
+				thread.ready = true;
+				this.idle(thread);
+			} else {
+				this.answered(thread, answers);
+			}
+		});
 		const fail = (failure: unknown) => this.lost(thread, failure);
 		worker.on("error", fail);
 		worker.on("exit", fail);
+		// Held only while it has work: a starting or idle thread keeps no process alive.
+		worker.unref();
 		this.threads.push(thread);
 		return thread;
 	}
@@ -197,13 +281,20 @@ export class Pbkdf2WorkerPool {
 			}
 		}
 		if (thread.batches === 0) {
-			if (this.retired && this.queue.length === 0) {
-				this.end(thread);
-				return;
-			}
 			thread.worker.unref();
+			this.idle(thread);
+		} else {
+			this.pump();
 		}
-		this.pump();
+	}
+
+	/** A thread with nothing to do: it takes the next work, or ends with a retired pool. */
+	private idle(thread: Thread): void {
+		if (this.retired && this.queue.length === 0) {
+			this.end(thread);
+		} else {
+			this.pump();
+		}
 	}
 
 	/** A thread that stopped: its jobs fail, the rest of the queue goes to the others. */
@@ -213,10 +304,10 @@ export class Pbkdf2WorkerPool {
 			return;
 		}
 		this.threads.splice(index, 1);
-		const reason =
-			failure instanceof Error
-				? failure
-				: new Error("key derivation thread stopped");
+		const reason = asError(failure);
+		if (!thread.ready) {
+			this.startFailure = reason;
+		}
 		for (const job of thread.jobs.values()) {
 			job.reject(reason);
 		}

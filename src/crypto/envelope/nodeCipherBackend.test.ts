@@ -1,5 +1,9 @@
+import { type SpawnSyncReturns, spawnSync } from "node:child_process";
 import * as nodeCrypto from "node:crypto";
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import * as workerThreads from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
 import { base64ToBytes } from "../encoding.js";
@@ -60,5 +64,40 @@ describe("node backend key derivation", () => {
 
 	it.each([0, -1, 2.5, Number.NaN])("refuses %d threads", (count) => {
 		expect(() => setKeyDerivationThreads(count)).toThrow(RangeError);
+	});
+});
+
+describe("node backend threads and the process", () => {
+	it("lets a process end that derived keys and never cleared them", () => {
+		const envelope = new URL("./index.ts", import.meta.url).href;
+		const script = `
+			const { aesDecrypt, aesEncrypt } = await import(${JSON.stringify(envelope)});
+			const settings = { ks: 128, iter: 1000 };
+			// One derivation: it runs while the first thread starts, which then has no work.
+			const text = await aesEncrypt("text", "key", settings);
+			await aesDecrypt(text, "key");
+			// A burst: every thread gets work and goes idle after it.
+			const texts = await Promise.all(
+				[1, 2, 3, 4, 5, 6].map((i) => aesEncrypt("text " + i, "key " + i, settings)),
+			);
+			await Promise.all(texts.map((text, i) => aesDecrypt(text, "key " + (i + 1))));
+			console.log("done");
+		`;
+		// A file, not --eval: an evaluated script ends its process whatever still runs.
+		const folder = mkdtempSync(join(tmpdir(), "lockwren-threads-"));
+		const file = join(folder, "derive.mts");
+		writeFileSync(file, script);
+		let run: SpawnSyncReturns<string>;
+		try {
+			run = spawnSync(process.execPath, ["--import", "tsx", file], {
+				encoding: "utf8",
+				timeout: 20_000,
+			});
+		} finally {
+			rmSync(folder, { recursive: true, force: true });
+		}
+		expect(run.stderr).toBe("");
+		expect(run.stdout.trim()).toBe("done");
+		expect(run.status).toBe(0);
 	});
 });

@@ -10,6 +10,7 @@ import {
 	onKeyDerivationThreadsChange,
 } from "./keyDerivationThreads.js";
 import {
+	type Pbkdf2Fallback,
 	Pbkdf2WorkerPool,
 	type WorkerThreadsModule,
 } from "./Pbkdf2WorkerPool.js";
@@ -96,6 +97,17 @@ export function createNodeCipherBackend(
 	threads?: KeyDerivationThreads,
 ): CipherBackend {
 	const random = new RandomPool(nodeCrypto);
+	const libuvPbkdf2: Pbkdf2Fallback = (password, salt, iterations, keyBytes) =>
+		new Promise<Buffer>((resolve, reject) => {
+			nodeCrypto.pbkdf2(
+				password,
+				salt,
+				iterations,
+				keyBytes,
+				"sha256",
+				(failure, key) => (failure ? reject(failure) : resolve(key)),
+			);
+		});
 	let pool: Pbkdf2WorkerPool | undefined;
 	const retirePool = () => {
 		pool?.retire();
@@ -108,23 +120,15 @@ export function createNodeCipherBackend(
 		kind: "node",
 
 		deriveKey(password, salt, iterations, keyBytes) {
-			if (threads) {
-				pool ??= new Pbkdf2WorkerPool(
-					threads.workerThreads,
-					getKeyDerivationThreads() ?? threads.cores,
-				);
-				return pool.derive(password, salt, iterations, keyBytes);
+			if (!threads) {
+				return libuvPbkdf2(password, salt, iterations, keyBytes);
 			}
-			return new Promise<Buffer>((resolve, reject) => {
-				nodeCrypto.pbkdf2(
-					password,
-					salt,
-					iterations,
-					keyBytes,
-					"sha256",
-					(failure, key) => (failure ? reject(failure) : resolve(key)),
-				);
-			});
+			pool ??= new Pbkdf2WorkerPool(
+				threads.workerThreads,
+				getKeyDerivationThreads() ?? threads.cores,
+				libuvPbkdf2,
+			);
+			return pool.derive(password, salt, iterations, keyBytes);
 		},
 
 		clear: retirePool,
