@@ -67,8 +67,6 @@ export async function envelopeThreadRows(
 		SALTS,
 	);
 	const cores = availableParallelism();
-	// Opening these after a clear starts every thread of the pool.
-	const starters = await ownSaltEnvelopes(String, keyText, settings, cores);
 	const password = new TextEncoder().encode(keyText);
 	const jobs = envelopes.map((envelope) => ({
 		password,
@@ -109,8 +107,14 @@ export async function envelopeThreadRows(
 					await Promise.all(fresh.map((worker) => worker.terminate()));
 				}),
 			);
+			// A pass under another key text derives as much (and fails every tag), so that
+			// every thread has started and run before the clock does.
 			crypto.clearKeyCache();
-			await openAll(starters);
+			await Promise.allSettled(
+				envelopes.map((envelope) =>
+					adapter.aesDecrypt(envelope, "another key text", settings),
+				),
+			);
 			times.warm.push(await timeIt(() => openAll(envelopes)));
 			times.bareWarm.push(await timeIt(() => barePbkdf2(workers, jobs)));
 		}
