@@ -17,8 +17,9 @@ import { LruCache } from "./LruCache.js";
 /**
  * Distinct (key text, salt, settings) triples kept derived. A vault written by many devices
  * and sessions has a salt per writer and session, and a deep list must not derive them all
- * again: room for 16,384 salts covers large vaults at about 8 MiB in the worst case
- * (an entry weighs under 500 bytes on Node and about 1.5 KiB with sjcl's key schedule).
+ * again. Room for 16,384 salts covers large vaults; full, the cache holds about 9 MiB on
+ * Node (some 560 bytes an entry: the key, its name here and its promise) and about 27 MiB
+ * in a browser (some 1.7 KiB: sjcl's expanded key schedule, which spares each decrypt it).
  */
 export const DERIVED_KEY_LIMIT = 16_384;
 /** Recent key texts and their names in the caches; a session uses a handful. */
