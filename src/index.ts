@@ -175,6 +175,8 @@ export type {
 	WebSocketClient1Config,
 	WebSocketClientConfig,
 } from "./client/realtime/index.js";
+// How many worker threads derive envelope keys on Node (default: every core).
+export { setKeyDerivationThreads } from "./crypto/index.js";
 export type {
 	AccountLock,
 	ChangeResult,
