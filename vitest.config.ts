@@ -26,6 +26,7 @@ export default defineConfig({
 			"localserver/**/*.test.ts",
 		],
 		environment: "node",
+		setupFiles: ["test/support/freshProcess.ts"],
 		testTimeout: 30000,
 		hookTimeout: 60000,
 		// Many tests provoke refusals and failures on purpose, and the core logs them: a

@@ -200,8 +200,8 @@ try {
 		console.log(`one-time password secret kept: ${!!stored.data.totpKey}`);
 	}
 
-	// Another manager's export: each row becomes an item; each result says whether it was
-	// stored (a duplicate of a stored item, or a row that breaks its type's rules, is not).
+	// Another manager's export: each entry becomes an item; each result says its outcome
+	// ("stored", "existing", "skipped" or "refused") and `counts` sums them up.
 	const imported = await client.storage.import({
 		source: "chrome",
 		filetype: "csv",
@@ -210,7 +210,7 @@ try {
 		namespaceId: namespace?.id,
 	});
 	console.log(
-		`imported: ${imported.filter((r) => r.result).length} of ${imported.length}`,
+		`imported: ${imported.counts.stored} of ${imported.counts.entries}`,
 	);
 
 	// "json" is sealed under a password the user chooses (required); "csv" is plain text.
@@ -225,5 +225,9 @@ try {
 	console.error(what, failure instanceof Error ? failure : String(failure));
 	process.exitCode = 1;
 } finally {
-	remoteConfig.stopPolling();
+	// Ends whatever login is held (none: only the checker and the polling stop): the
+	// realtime connection and the loops go, and the process can exit.
+	await client.logout().catch((failure) => {
+		console.error("logout failed", failure);
+	});
 }

@@ -441,8 +441,8 @@ try {
 		}
 		await colleagueDevice.client.namespaceLogic.syncNamespaces();
 		await colleagueDevice.client.keyLogic?.getAllNamespaceKeys(true);
-		// the shared document is older than this device's last pass: a full pass finds it
-		await colleagueDevice.storage.resync();
+		// the newly readable document reaches this device's next incremental pass
+		await colleagueDevice.storage.forceSync();
 	});
 	const sharedMail = await colleagueDevice.act(() =>
 		colleagueDevice.storage.get(mailId),
@@ -858,12 +858,12 @@ try {
 				namespaceId: importerNamespace.id,
 			});
 			const items: StoredDocument["data"][] = [];
-			for (const { documentId, error } of results) {
-				if (documentId && !error) {
+			for (const { documentId, outcome, skipped } of results) {
+				if (documentId && outcome === "stored") {
 					items.push((await importer.storage.get(documentId, true)).data);
 				} else {
-					// an item that breaks its type's rules fails alone; the others are stored
-					items.push({ failed: error?.code });
+					// an entry left out or refused is reported alone; the others are stored
+					items.push({ outcome, skipped });
 				}
 			}
 			return items;
