@@ -917,8 +917,8 @@ try {
 	});
 
 	// Import of a JSON export: a Keeper record of each kind becomes a typed item (a secure
-	// note, a login whose custom fields go to its notes); a photo record has no item type,
-	// so its entry fails alone and the others are stored.
+	// note, a login whose custom fields go to its notes); a photo record has no item type and
+	// is skipped, saying why.
 	const keeperJson = JSON.stringify({
 		records: [
 			{ $type: "photo", title: "Beach" },
