@@ -10,6 +10,7 @@ import lockwren, {
 	CoreError,
 	coreErrorReasons,
 	type HostImportRequest,
+	type ImportCounts,
 	isExampleDoc,
 	isItemOfType,
 	type RealtimeFrame,
@@ -851,19 +852,22 @@ try {
 		importer.client.namespaceLogic.getUserOwnedNamespaces(),
 	);
 	/** Imports a file into the importer's vault; resolves with the items stored, plain. */
+	// What each import told the host: stored, existing, skipped and refused, by file.
+	const importCounts: Record<string, ImportCounts> = {};
 	const importFile = (request: Omit<HostImportRequest, "namespaceId">) =>
 		importer.act(async () => {
 			const results = await importer.storage.import({
 				...request,
 				namespaceId: importerNamespace.id,
 			});
+			importCounts[`${request.source} ${request.filetype}`] = results.counts;
 			const items: StoredDocument["data"][] = [];
-			for (const { documentId, outcome, skipped } of results) {
+			for (const { documentId, outcome, skipped, error } of results) {
 				if (documentId && outcome === "stored") {
 					items.push((await importer.storage.get(documentId, true)).data);
 				} else {
 					// an entry left out or refused is reported alone; the others are stored
-					items.push({ outcome, skipped });
+					items.push({ outcome, skipped, code: error?.code });
 				}
 			}
 			return items;
@@ -876,8 +880,10 @@ try {
 
 	// A browser's password CSV becomes accounts; a file of another layout is refused and the
 	// refusal names the columns it lacks.
-	const browserCsv =
-		"name,url,username,password,note\nShop,https://shop.example,walker,pa55,\n";
+	// The second row has no username: an Account needs one, so that entry is refused.
+	const refusedRowPassword = "pw-nouser-2";
+	secretsSeen.push(refusedRowPassword);
+	const browserCsv = `name,url,username,password,note\nShop,https://shop.example,walker,pa55,\nNo user,https://nouser.example,,${refusedRowPassword},\n`;
 	const fromChrome = await importFile({
 		source: "chrome",
 		filetype: "csv",
@@ -885,7 +891,7 @@ try {
 	});
 	step("import a Chrome export", {
 		imported: fromChrome.map((item) =>
-			isItemOfType(item, "Account") ? item.url : typeOf({ data: item }),
+			isItemOfType(item, "Account") ? item.url : item,
 		),
 	});
 	const wrongLayout = await refusalOf(
@@ -974,6 +980,11 @@ try {
 			(item) => isItemOfType(item, "Account") && item.notes,
 		),
 	});
+	// One file of each family (CSV, JSON, XML, text): what the import's counts tell a host.
+	step(
+		"each import's counts: stored, existing, skipped, refused",
+		importCounts,
+	);
 	const withDoctype = await refusalOf(
 		importFile({
 			source: "keepass",
