@@ -377,11 +377,29 @@ try {
 			"walkthrough",
 		);
 	});
-	await logIn(laptop, first);
-	step("facade: register two users, log the first in on the laptop", {
-		events: loginEvents,
-		loggedIn: laptop.client.isLoggedIn(),
-		autoSync: laptop.storage.isAutoSyncEnabled(),
+	// A double click on "log in": both calls share the one login that runs.
+	const clicks = await laptop.act(() =>
+		Promise.allSettled([
+			laptop.client.loginUsernameAndPassword(first, true),
+			laptop.client.loginUsernameAndPassword(first, true),
+		]),
+	);
+	rememberSecrets(laptop.client.userLogic, laptop.client.apiClient);
+	step(
+		"facade: register two users, log the first in on the laptop twice at once",
+		{
+			calls: clicks.map((click) => click.status),
+			events: loginEvents,
+			loggedIn: laptop.client.isLoggedIn(),
+			autoSync: laptop.storage.isAutoSyncEnabled(),
+		},
+	);
+	const otherUser = await laptop
+		.act(() => laptop.client.loginUsernameAndPassword(second, true))
+		.catch((failure: CoreError) => failure);
+	refusalStep("log in as the second user while the first is logged in", {
+		code: otherUser instanceof CoreError && otherUser.code,
+		firstStillLoggedIn: laptop.client.isLoggedIn(),
 	});
 
 	const [personal] =
