@@ -363,8 +363,13 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 				draft(device, "Note", { text: "a" }),
 				PLAIN,
 			);
+			await device.storage.populateCache();
 			// the first-generation engine cannot remove locally only and says so
 			expect(await device.storage.remove(kept, true)).toBe(engineType === "v2");
+			// a document the engine kept stays listed, without waiting for a rebuild
+			expect(device.storage.cache.has(kept)).toBe(engineType !== "v2");
+			const listed = (await device.storage.allDocs()).map((d) => d._id);
+			expect(listed.includes(kept)).toBe(engineType !== "v2");
 			expect(deleteAll).not.toHaveBeenCalled();
 			expect(preRemove).toHaveBeenCalledTimes(1);
 			deleteAll.mockRejectedValueOnce(new Error("no invitations today"));
