@@ -12,7 +12,11 @@
  */
 import { randomUUID } from "node:crypto";
 import type { LocalServer } from "../../localserver/index.js";
-import type { ApiUrls, ServicesConfig } from "../../src/client/api/index.js";
+import type {
+	ApiClientOptions,
+	ApiUrls,
+	ServicesConfig,
+} from "../../src/client/api/index.js";
 import type { ErrorReport } from "../../src/client/net/EventReporter.js";
 import { EventReporter } from "../../src/client/net/EventReporter.js";
 import { DocumentCrypto } from "../../src/crypto/index.js";
@@ -95,6 +99,8 @@ export interface VaultDeviceOptions {
 	driver?: "memory" | "indexeddb";
 	/** The core's logger; a fresh recording one by default. */
 	logger?: RecordingLogger;
+	/** Options of the device's REST client (its request module, say). */
+	apiOptions?: ApiClientOptions;
 }
 
 export interface VaultDevice {
@@ -244,7 +250,12 @@ export async function startVaultDevice(
 	account: VaultAccount,
 	options: VaultDeviceOptions = {},
 ): Promise<VaultDevice> {
-	const device = makeDevice(local.urls as ApiUrls, account.engineType);
+	const device = makeDevice(
+		local.urls as ApiUrls,
+		account.engineType,
+		undefined,
+		options.apiOptions,
+	);
 	await device.userLogic.loginUsernameAndPassword({
 		username: account.username,
 		password: account.password,
