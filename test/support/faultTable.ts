@@ -1,0 +1,142 @@
+/**
+ * The harness of the fault tables: a flow runs once clean to give its template of requests;
+ * then each request of the template in turn meets a fault of the proxy. After the fault and
+ * after the host's one retry the flow counts what was lost, doubled and unreadable, on the
+ * device and at the service; every failure the host saw must be typed.
+ */
+import type { FaultKind, FaultProxy, ProxiedRequest } from "./faultProxy.js";
+import { failureOf, untypedReason } from "./faultRig.js";
+
+/** What went wrong with the documents, summed over device and service. */
+export interface Tally {
+	lost: number;
+	doubled: number;
+	unreadable: number;
+	/** What the counts are made of, for the message of a failing case. */
+	detail?: string;
+}
+
+/** How the step under test ended. */
+export interface Outcome {
+	failure?: unknown;
+	value?: unknown;
+}
+
+export interface FaultFlow<S> {
+	/** One case's set-up, the proxy calm. */
+	prepare(): Promise<S>;
+	/** The step whose requests meet the faults. */
+	run(state: S): Promise<unknown>;
+	/** What a host does once after the outcome (nothing, when the outcome needs nothing). */
+	retry(state: S, outcome: Outcome): Promise<unknown>;
+	/** The counts right after the fault, and after the retry. */
+	count(state: S, phase: "fault" | "retry"): Promise<Tally>;
+}
+
+/** The requests of one clean run of the flow. */
+export async function templateOf<S>(
+	proxy: FaultProxy,
+	flow: FaultFlow<S>,
+): Promise<ProxiedRequest[]> {
+	const state = await flow.prepare();
+	const from = proxy.requests.length;
+	await flow.run(state);
+	const template = proxy.requests.slice(from);
+	const tally = await flow.count(state, "retry");
+	const problems = tallyProblems("clean run", tally);
+	if (problems.length > 0) {
+		throw new Error(problems.join("\n"));
+	}
+	return template;
+}
+
+function sameRequest(request: ProxiedRequest) {
+	return (other: { method: string; path: string }) =>
+		other.method === request.method && other.path === request.path;
+}
+
+function tallyProblems(label: string, tally: Tally): string[] {
+	const { lost, doubled, unreadable } = tally;
+	return lost + doubled + unreadable === 0
+		? []
+		: [
+				`${label}: lost ${lost}, doubled ${doubled}, unreadable ${unreadable}${tally.detail ? ` (${tally.detail})` : ""}`,
+			];
+}
+
+/**
+ * One case: request `index` of the template meets `kind`. Answers what went wrong, each
+ * line naming the case; nothing when the case is sound.
+ */
+export async function runFaultCase<S>(
+	proxy: FaultProxy,
+	flow: FaultFlow<S>,
+	template: readonly ProxiedRequest[],
+	index: number,
+	kind: FaultKind,
+): Promise<string[]> {
+	const request = template[index] as ProxiedRequest;
+	const label = `${kind} at request ${index} (${request.method} ${request.path})`;
+	const state = await flow.prepare();
+	const skip = template.slice(0, index).filter(sameRequest(request)).length;
+	proxy.failNth(skip + 1, kind, sameRequest(request));
+	const outcome: Outcome = {};
+	try {
+		outcome.value = await flow.run(state);
+	} catch (failure) {
+		outcome.failure = failure;
+	}
+	proxy.clear();
+	const problems: string[] = [];
+	if (!proxy.met) {
+		problems.push(`${label}: the fault met no request`);
+	}
+	if (outcome.failure !== undefined) {
+		const reason = untypedReason(outcome.failure);
+		if (reason) problems.push(`${label}: ${reason}`);
+	}
+	problems.push(
+		...tallyProblems(
+			`${label}, after the fault`,
+			await flow.count(state, "fault"),
+		),
+	);
+	const retryFailure = await failureOf(() => flow.retry(state, outcome));
+	if (retryFailure !== undefined) {
+		problems.push(`${label}: the retry failed: ${String(retryFailure)}`);
+	}
+	problems.push(
+		...tallyProblems(
+			`${label}, after the retry`,
+			await flow.count(state, "retry"),
+		),
+	);
+	return problems;
+}
+
+/** Every request of the template meets `kind` in turn; the problems of all cases. */
+export async function runFaultRow<S>(
+	proxy: FaultProxy,
+	flow: FaultFlow<S>,
+	template: readonly ProxiedRequest[],
+	kind: FaultKind,
+): Promise<string[]> {
+	const problems: string[] = [];
+	for (let index = 0; index < template.length; index++) {
+		problems.push(...(await runFaultCase(proxy, flow, template, index, kind)));
+	}
+	return problems;
+}
+
+/** The sum of tallies. */
+export function sumTallies(...tallies: Tally[]): Tally {
+	return {
+		lost: tallies.reduce((sum, t) => sum + t.lost, 0),
+		doubled: tallies.reduce((sum, t) => sum + t.doubled, 0),
+		unreadable: tallies.reduce((sum, t) => sum + t.unreadable, 0),
+		detail: tallies
+			.map((t) => t.detail)
+			.filter((d) => d)
+			.join("; "),
+	};
+}
