@@ -33,26 +33,43 @@ export interface FaultFlow<S> {
 	count(state: S, phase: "fault" | "retry"): Promise<Tally>;
 }
 
-/** The requests of one clean run of the flow. */
+/**
+ * The requests of a clean run of the flow: the second one, as the cases run it (a first
+ * run fetches what the device then keeps, keys for example).
+ */
 export async function templateOf<S>(
 	proxy: FaultProxy,
 	flow: FaultFlow<S>,
 ): Promise<ProxiedRequest[]> {
-	const state = await flow.prepare();
-	const from = proxy.requests.length;
-	await flow.run(state);
-	const template = proxy.requests.slice(from);
-	const tally = await flow.count(state, "retry");
-	const problems = tallyProblems("clean run", tally);
-	if (problems.length > 0) {
-		throw new Error(problems.join("\n"));
+	let template: ProxiedRequest[] = [];
+	for (const run of ["first", "second"]) {
+		const state = await flow.prepare();
+		const from = proxy.requests.length;
+		await flow.run(state);
+		template = proxy.requests.slice(from);
+		const problems = tallyProblems(
+			`${run} clean run`,
+			await flow.count(state, "retry"),
+		);
+		if (problems.length > 0) {
+			throw new Error(problems.join("\n"));
+		}
 	}
 	return template;
 }
 
+const ID_IN_PATH =
+	/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[^/]*)?/gi;
+
+/** A path with its ids left out: the same request of another case has other ids. */
+function shapeOf(path: string): string {
+	return path.replace(ID_IN_PATH, ":id");
+}
+
 function sameRequest(request: ProxiedRequest) {
+	const shape = shapeOf(request.path);
 	return (other: { method: string; path: string }) =>
-		other.method === request.method && other.path === request.path;
+		other.method === request.method && shapeOf(other.path) === shape;
 }
 
 function tallyProblems(label: string, tally: Tally): string[] {
@@ -76,7 +93,7 @@ export async function runFaultCase<S>(
 	kind: FaultKind,
 ): Promise<string[]> {
 	const request = template[index] as ProxiedRequest;
-	const label = `${kind} at request ${index} (${request.method} ${request.path})`;
+	const label = `${kind} at request ${index} (${request.method} ${shapeOf(request.path)})`;
 	const state = await flow.prepare();
 	const skip = template.slice(0, index).filter(sameRequest(request)).length;
 	proxy.failNth(skip + 1, kind, sameRequest(request));
