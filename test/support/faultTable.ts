@@ -14,6 +14,8 @@ export interface Tally {
 	unreadable: number;
 	/** What the counts are made of, for the message of a failing case. */
 	detail?: string;
+	/** Other promises of the flow that do not hold (a lock left, say). */
+	broken?: string[];
 }
 
 /** How the step under test ended. */
@@ -74,11 +76,13 @@ function sameRequest(request: ProxiedRequest) {
 
 function tallyProblems(label: string, tally: Tally): string[] {
 	const { lost, doubled, unreadable } = tally;
-	return lost + doubled + unreadable === 0
-		? []
-		: [
-				`${label}: lost ${lost}, doubled ${doubled}, unreadable ${unreadable}${tally.detail ? ` (${tally.detail})` : ""}`,
-			];
+	const problems =
+		lost + doubled + unreadable === 0
+			? []
+			: [
+					`${label}: lost ${lost}, doubled ${doubled}, unreadable ${unreadable}${tally.detail ? ` (${tally.detail})` : ""}`,
+				];
+	return [...problems, ...(tally.broken ?? []).map((b) => `${label}: ${b}`)];
 }
 
 /**
@@ -155,5 +159,6 @@ export function sumTallies(...tallies: Tally[]): Tally {
 			.map((t) => t.detail)
 			.filter((d) => d)
 			.join("; "),
+		broken: tallies.flatMap((t) => t.broken ?? []),
 	};
 }
