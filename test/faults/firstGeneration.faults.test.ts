@@ -120,10 +120,13 @@ const replicationFlow: FaultFlow<ReplicationCase> = {
 };
 
 /**
- * Kinds whose rows fail only on replication faults mended elsewhere: a half answer or none
- * leaves the replication hanging without a deadline, with its fetch failure unhandled.
+ * Kinds whose rows fail only on replication faults mended elsewhere: a lost connection
+ * leaves the replication's fetch failure unhandled, and a half answer or none leaves the
+ * replication hanging without a deadline.
  */
 const MENDED_ELSEWHERE: ReadonlySet<FaultKind> = new Set([
+	"reset",
+	"lostAnswer",
 	"noAnswer",
 	"halfBody",
 ]);
