@@ -1,7 +1,7 @@
 // Bulk put and import ("v2") with each of their requests broken five ways by the fault
 // proxy: after the fault and after the host's one retry, nothing lost, doubled or
 // unreadable, on the device or at the service, and every failure typed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
 import type { BulkOperationResult } from "../../src/vault/storage/index.js";
 import {
@@ -10,19 +10,18 @@ import {
 	titlesAtService,
 	titlesOnDevice,
 } from "../support/faultCounts.js";
-import { FAULT_KINDS, type ProxiedRequest } from "../support/faultProxy.js";
+import type { ProxiedRequest } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
 } from "../support/faultRig.js";
 import {
+	describeFaultRows,
 	type FaultFlow,
 	type Outcome,
-	runFaultRow,
 	sumTallies,
 	type Tally,
-	templateOf,
 } from "../support/faultTable.js";
 import {
 	registerVaultAccount,
@@ -175,27 +174,17 @@ function importFile(dataString: string): Promise<BulkOperationResult[]> {
 	});
 }
 
-describe.each([
-	["bulk put", bulkPutFlow as FaultFlow<unknown>, 2],
-	["import", importFlow as FaultFlow<unknown>, 2],
-])("%s", (_name, flow, requests) => {
-	let template: ProxiedRequest[] = [];
+const onePushOnePass = (template: ProxiedRequest[]) =>
+	expect(template.map((r) => r.method)).toEqual(["POST", "GET"]);
 
-	beforeAll(async () => {
-		template = await templateOf(service.proxy, flow);
-	});
+describeFaultRows("bulk put", {
+	proxy: () => service.proxy,
+	flow: bulkPutFlow,
+	cleanRun: onePushOnePass,
+});
 
-	it("a clean run: one push and one pass", () => {
-		expect(template.map((r) => r.method)).toEqual(["POST", "GET"]);
-		expect(template).toHaveLength(requests);
-	});
-
-	it.each(FAULT_KINDS)(
-		"every request meeting %s: nothing lost, doubled or unreadable, failures typed",
-		async (kind) => {
-			expect(await runFaultRow(service.proxy, flow, template, kind)).toEqual(
-				[],
-			);
-		},
-	);
+describeFaultRows("import", {
+	proxy: () => service.proxy,
+	flow: importFlow,
+	cleanRun: onePushOnePass,
 });

@@ -2,24 +2,19 @@
 // pulls them, each request of both broken five ways by the fault proxy. After the fault and
 // after the hosts' one retry of the step that failed, every document once at the service and
 // readable on the second device, and every failure typed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { tallySeen, titlesOnDevice } from "../support/faultCounts.js";
-import {
-	FAULT_KINDS,
-	type FaultKind,
-	type ProxiedRequest,
-} from "../support/faultProxy.js";
+import type { FaultKind } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
 } from "../support/faultRig.js";
 import {
+	describeFaultRows,
 	type FaultFlow,
-	runFaultRow,
 	sumTallies,
 	type Tally,
-	templateOf,
 } from "../support/faultTable.js";
 import {
 	registerVaultAccount,
@@ -109,7 +104,7 @@ const replicationFlow: FaultFlow<ReplicationCase> = {
 	async retry(state, outcome) {
 		if (outcome.failure !== undefined) await runSteps(state);
 	},
-	async count(state, phase) {
+	async count(_state, phase) {
 		const retried = phase === "retry";
 		return sumTallies(
 			retried ? await atService() : { lost: 0, doubled: 0, unreadable: 0 },
@@ -131,27 +126,12 @@ const MENDED_ELSEWHERE: ReadonlySet<FaultKind> = new Set([
 	"halfBody",
 ]);
 
-describe("first-generation push and pull", () => {
-	let template: ProxiedRequest[] = [];
-
-	beforeAll(async () => {
-		template = await templateOf(service.proxy, replicationFlow);
-	}, 30_000);
-
-	it("a clean run: the push's and the pull's requests", () => {
-		expect(template.length).toBeGreaterThan(4);
-	});
-
-	for (const kind of FAULT_KINDS) {
-		const row = MENDED_ELSEWHERE.has(kind) ? it.skip : it;
-		row(
-			`every request meeting ${kind}: nothing lost, doubled or unreadable, failures typed`,
-			async () => {
-				expect(
-					await runFaultRow(service.proxy, replicationFlow, template, kind),
-				).toEqual([]);
-			},
-			60_000,
-		);
-	}
+describeFaultRows("first-generation push and pull", {
+	proxy: () => service.proxy,
+	flow: replicationFlow,
+	cleanRun: (template) => expect(template.length).toBeGreaterThan(4),
+	leftOut: {
+		kinds: MENDED_ELSEWHERE,
+		reason: "the replication's own handling of lost connections",
+	},
 });

@@ -1,24 +1,22 @@
 // A key rotation ("v2") with each of its requests broken five ways by the fault proxy: after
 // the fault and after one rerun, every document once and readable with the account's keys
 // alone at the service and on the device, no lock left, and every failure typed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import {
 	tallySeen,
 	titlesAtService,
 	titlesOnDevice,
 } from "../support/faultCounts.js";
-import { FAULT_KINDS, type ProxiedRequest } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
 } from "../support/faultRig.js";
 import {
+	describeFaultRows,
 	type FaultFlow,
-	runFaultRow,
 	sumTallies,
 	type Tally,
-	templateOf,
 } from "../support/faultTable.js";
 import { type RotationRig, rotationFor } from "../support/rotationDevice.js";
 import {
@@ -87,26 +85,13 @@ const rotationFlow: FaultFlow<RotationRig> = {
 	},
 };
 
-describe("a key rotation", () => {
-	let template: ProxiedRequest[] = [];
-
-	beforeAll(async () => {
-		template = await templateOf(service.proxy, rotationFlow);
-	}, 30_000);
-
-	it("a clean run makes its requests", () => {
+describeFaultRows("a key rotation", {
+	proxy: () => service.proxy,
+	flow: rotationFlow,
+	cleanRun: (template) => {
 		// reads of keys, namespaces and documents, the locks, the pushes, the finish
 		expect(template).toHaveLength(15);
 		expect(template.at(-1)).toMatchObject({ method: "POST" });
-	});
-
-	it.each(FAULT_KINDS)(
-		"every request meeting %s: nothing lost, doubled or unreadable, failures typed",
-		async (kind) => {
-			expect(
-				await runFaultRow(service.proxy, rotationFlow, template, kind),
-			).toEqual([]);
-		},
-		120_000,
-	);
+	},
+	timeout: 120_000,
 });

@@ -2,7 +2,7 @@
 // of the recipient's acceptance broken five ways by the fault proxy: after the fault and
 // after the hosts' one retry of the step that failed, the document is once and readable
 // for both, at the service and on their devices, and every failure typed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import { SharingLogic } from "../../src/vault/sharing/index.js";
 import {
@@ -10,17 +10,15 @@ import {
 	titlesAtService,
 	titlesOnDevice,
 } from "../support/faultCounts.js";
-import { FAULT_KINDS, type ProxiedRequest } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
 } from "../support/faultRig.js";
 import {
+	describeFaultRows,
 	type FaultFlow,
-	runFaultRow,
 	sumTallies,
-	templateOf,
 } from "../support/faultTable.js";
 import {
 	registerVaultAccount,
@@ -151,14 +149,11 @@ const shareFlow: FaultFlow<ShareCase> = {
 	},
 };
 
-describe("sharing a document with a second user", () => {
-	let template: ProxiedRequest[] = [];
-
-	beforeAll(async () => {
-		template = await templateOf(service.proxy, shareFlow);
-	});
-
-	it("a clean run: the invitation, then the acceptance and a pull", () => {
+describeFaultRows("sharing a document with a second user", {
+	proxy: () => service.proxy,
+	flow: shareFlow,
+	// the owner's pass, key lookup and invitation; the recipient's invitations, acceptance, pass
+	cleanRun: (template) =>
 		expect(template.map((r) => r.method)).toEqual([
 			"GET",
 			"POST",
@@ -166,16 +161,5 @@ describe("sharing a document with a second user", () => {
 			"GET",
 			"PATCH",
 			"GET",
-		]);
-	});
-
-	it.each(FAULT_KINDS)(
-		"every request meeting %s: nothing lost, doubled or unreadable, failures typed",
-		async (kind) => {
-			expect(
-				await runFaultRow(service.proxy, shareFlow, template, kind),
-			).toEqual([]);
-		},
-		60_000,
-	);
+		]),
 });

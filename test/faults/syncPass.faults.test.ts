@@ -1,23 +1,21 @@
 // A "v2" sync pass of a second device with its request broken five ways by the fault proxy:
 // after the fault and after one more pass, every document once and readable on the device,
 // nothing changed at the service, and every failure typed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import {
 	tallySeen,
 	titlesAtService,
 	titlesOnDevice,
 } from "../support/faultCounts.js";
-import { FAULT_KINDS, type ProxiedRequest } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
 } from "../support/faultRig.js";
 import {
+	describeFaultRows,
 	type FaultFlow,
-	runFaultRow,
 	sumTallies,
-	templateOf,
 } from "../support/faultTable.js";
 import {
 	registerVaultAccount,
@@ -82,25 +80,11 @@ const passFlow: FaultFlow<null> = {
 	},
 };
 
-describe("a v2 sync pass", () => {
-	let template: ProxiedRequest[] = [];
-
-	beforeAll(async () => {
-		template = await templateOf(service.proxy, passFlow);
-	});
-
-	it("a clean run: one pull", () => {
+describeFaultRows("a v2 sync pass", {
+	proxy: () => service.proxy,
+	flow: passFlow,
+	cleanRun: (template) =>
 		expect(template.map((r) => `${r.method} ${r.path}`)).toEqual([
 			"GET /sync/entries/documents",
-		]);
-	});
-
-	it.each(FAULT_KINDS)(
-		"its request meeting %s: nothing lost, doubled or unreadable, failures typed",
-		async (kind) => {
-			expect(
-				await runFaultRow(service.proxy, passFlow, template, kind),
-			).toEqual([]);
-		},
-	);
+		]),
 });

@@ -4,7 +4,13 @@
  * after the host's one retry the flow counts what was lost, doubled and unreadable, on the
  * device and at the service; every failure the host saw must be typed.
  */
-import type { FaultKind, FaultProxy, ProxiedRequest } from "./faultProxy.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+	FAULT_KINDS,
+	type FaultKind,
+	type FaultProxy,
+	type ProxiedRequest,
+} from "./faultProxy.js";
 import { failureOf, untypedReason } from "./faultRig.js";
 
 /** What went wrong with the documents, summed over device and service. */
@@ -161,4 +167,51 @@ export function sumTallies(...tallies: Tally[]): Tally {
 			.join("; "),
 		broken: tallies.flatMap((t) => t.broken ?? []),
 	};
+}
+
+export interface FaultRowsOptions<S> {
+	/** The proxy, once the file's set-up made it. */
+	proxy: () => FaultProxy;
+	flow: FaultFlow<S>;
+	/** What the clean run's template must be. */
+	cleanRun: (template: ProxiedRequest[]) => void;
+	/** Milliseconds a row may take. */
+	timeout?: number;
+	/** Kinds whose rows are left out, with the reason (said in the row's name). */
+	leftOut?: { kinds: ReadonlySet<FaultKind>; reason: string };
+}
+
+/**
+ * The table of a flow: its clean run, then one row per fault kind in which every request
+ * of the template meets that kind in turn.
+ */
+export function describeFaultRows<S>(
+	title: string,
+	options: FaultRowsOptions<S>,
+): void {
+	describe(title, () => {
+		let template: ProxiedRequest[] = [];
+
+		beforeAll(async () => {
+			template = await templateOf(options.proxy(), options.flow);
+		}, 30_000);
+
+		it("a clean run gives the template of requests", () => {
+			options.cleanRun(template);
+		});
+
+		for (const kind of FAULT_KINDS) {
+			const leftOut = options.leftOut?.kinds.has(kind);
+			const row = leftOut ? it.skip : it;
+			row(
+				`every request meeting ${kind}: nothing lost, doubled or unreadable, failures typed${leftOut ? ` (left out: ${options.leftOut?.reason})` : ""}`,
+				async () => {
+					expect(
+						await runFaultRow(options.proxy(), options.flow, template, kind),
+					).toEqual([]);
+				},
+				options.timeout ?? 60_000,
+			);
+		}
+	});
 }
