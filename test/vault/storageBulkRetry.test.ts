@@ -127,6 +127,24 @@ describe("a bulk put whose push went and only the pass failed", () => {
 	});
 });
 
+describe("a bulk removal whose tombstones went and only the pass failed", () => {
+	it("resolves with its results and reports a sync failure", async () => {
+		const device = await freshDevice();
+		const written = await device.storage.bulkPut(three(), {
+			namespaceId: device.namespaceId as string,
+		});
+		const syncErrors: unknown[] = [];
+		device.storage.on("syncError", (failure) => syncErrors.push(failure));
+		local.control.failNext(1, 503, PULL);
+		const results = await device.storage.bulkRemove(
+			written.map((r) => r.documentId as string),
+		);
+		expect(results.map((r) => r.result)).toEqual([true, true, true]);
+		expect(syncErrors).toHaveLength(1);
+		expect(atService(device)).toBe(0);
+	});
+});
+
 describe("an import whose push answer is lost", () => {
 	const CSV_HEAD =
 		"folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp";

@@ -156,7 +156,7 @@ async function processItem(
 	);
 	requireActive(login);
 	return {
-		key: key ?? "",
+		key,
 		documentId: fullyEncryptedDoc._id,
 		item: {
 			encryptedDocsV1: fullyEncryptedDoc,

@@ -13,8 +13,8 @@ import type { StoredDocument } from "./storageContracts.js";
  * service takes it as a repeat instead of a second document.
  */
 export interface UnconfirmedItem {
-	/** What the input is recognised by (see `retryKeyOf`). */
-	key: string;
+	/** What the input is recognised by (see `retryKeyOf`); null: never taken for a retry. */
+	key: string | null;
 	documentId: string;
 	/** The engine item as it was sent, without the caller's plain record. */
 	item: SyncEngineBulkItem;
@@ -39,6 +39,7 @@ export class UnconfirmedPushes {
 
 	remember(items: readonly UnconfirmedItem[]): void {
 		for (const item of items) {
+			if (item.key === null) continue;
 			const list = this._byKey.get(item.key) ?? [];
 			if (!list.includes(item)) list.push(item);
 			this._byKey.set(item.key, list);
@@ -47,6 +48,7 @@ export class UnconfirmedPushes {
 
 	forget(items: readonly UnconfirmedItem[]): void {
 		for (const item of items) {
+			if (item.key === null) continue;
 			const list = this._byKey.get(item.key);
 			if (!list) continue;
 			const rest = list.filter((other) => other !== item);
