@@ -18,6 +18,7 @@ import {
 } from "../src/platform/index.js";
 import { loginAgain, type VaultDevice } from "../test/support/vaultDevice.js";
 import { seededVault } from "./seededVault.js";
+import { median, timeIt } from "./timing.js";
 
 const LARGE = 10_000;
 const SALTED = 2_000;
@@ -28,17 +29,6 @@ setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });
 const lines: string[] = [];
 let missed = 0;
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
 
 function row(
 	name: string,
@@ -60,7 +50,7 @@ async function sjclLoop(device: VaultDevice): Promise<number> {
 		device.namespaceId as string,
 	);
 	const cryptKey = (key as unknown as { cryptKey: string }).cryptKey;
-	return timeMs(() => {
+	return timeIt(() => {
 		for (const { doc } of rows) {
 			JSON.parse(sjcl.decrypt(cryptKey, doc.data as string));
 		}
@@ -74,7 +64,7 @@ try {
 	const cold: number[] = [];
 	for (let round = 0; round < ROUNDS; round++) {
 		await loginAgain(vault);
-		cold.push(await timeMs(() => vault.storage.populateCache()));
+		cold.push(await timeIt(() => vault.storage.populateCache()));
 	}
 	const coldMs = median(cold);
 	row(
@@ -95,7 +85,7 @@ try {
 		};
 		// a kept-alive socket the service has just closed fails once; the next one is new
 		await vault.storage.put(edited).catch(() => vault.storage.put(edited));
-		changed.push(await timeMs(() => vault.storage.populateCache()));
+		changed.push(await timeIt(() => vault.storage.populateCache()));
 	}
 	const changedMs = median(changed);
 	row(
@@ -115,9 +105,9 @@ try {
 	for (let round = 0; round < ROUNDS; round++) {
 		await loginAgain(ownSalted);
 		ownSalted.device.crypto.clearKeyCache();
-		saltedRuns.push(await timeMs(() => ownSalted.storage.populateCache()));
+		saltedRuns.push(await timeIt(() => ownSalted.storage.populateCache()));
 		pbkdf2Runs.push(
-			await timeMs(() =>
+			await timeIt(() =>
 				Promise.all(
 					Array.from({ length: SALTED }, (_, i) =>
 						pbkdf2Async(
@@ -146,11 +136,11 @@ try {
 	// 3. export of 10,000 and import of a 5,000-row own CSV through the store
 	const exporting = await seededVault(local, LARGE);
 	const fast = await selectCipherBackend("auto");
-	const exportOurs = await timeMs(() =>
+	const exportOurs = await timeIt(() =>
 		exporting.storage.export("json", "bench ✓"),
 	);
 	await selectCipherBackend("sjcl");
-	const exportSjcl = await timeMs(() =>
+	const exportSjcl = await timeIt(() =>
 		exporting.storage.export("json", "bench ✓"),
 	);
 	await selectCipherBackend("auto");
@@ -171,7 +161,7 @@ try {
 	].join("\n");
 	const importOnce = async (): Promise<number> => {
 		const target = await seededVault(local, 0);
-		const ms = await timeMs(() =>
+		const ms = await timeIt(() =>
 			target.storage.import({
 				source: "lockwren",
 				filetype: "csv",

@@ -10,6 +10,7 @@ import lockwren, {
 	isExampleDoc,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
+	type SyncEngineType,
 	type TokenRecord,
 } from "../src/index.js";
 import {
@@ -120,7 +121,7 @@ const servicesConfig: ServicesConfigProvider & { urls: ApiUrls } = {
 const localStorage = new Services.WebLocalStorage();
 const cryptoModule = new Services.CryptoModule(new Services.WebCryptoAdapter());
 
-function startApp(engine: "v2" | "v1-pouch" = "v2") {
+function startApp(engine: SyncEngineType = "v2") {
 	setSessionStore(new MemorySessionStore());
 	const appConfig = new Services.AppConfig(localStorage, cryptoModule);
 	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
@@ -406,8 +407,8 @@ try {
 		}
 		await colleagueDevice.client.namespaceLogic.syncNamespaces();
 		await colleagueDevice.client.keyLogic?.getAllNamespaceKeys(true);
-		// the shared document is older than this device's last pass: a full pass finds it
-		await colleagueDevice.storage.resync();
+		// the newly readable document reaches this device's next incremental pass
+		await colleagueDevice.storage.forceSync();
 	});
 	const sharedMail = await colleagueDevice.act(() =>
 		colleagueDevice.storage.get(mailId),

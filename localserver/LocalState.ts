@@ -1,18 +1,18 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { HostServicesState } from "./hostServices.js";
-import type { LocalMigrationVault } from "./modules/migration.js";
+import type { LocalMigrationVault } from "./LocalMigrationVault.js";
+import type { LocalDevice, LocalKeyPair, LocalUser } from "./LocalUser.js";
+import { Refusal } from "./Refusal.js";
 import { SharingState } from "./sharingState.js";
 
-export type Generation = "v1-pouch" | "v2";
-
-export interface LocalKeyPair {
-	id: string;
-	publicKey: string;
-	privateKey: string;
-	keySize?: number;
-	keyType?: string;
-	state: "ACTIVE" | "ROTATING";
-}
+export type {
+	AccountLock,
+	Generation,
+	LocalDevice,
+	LocalKeyPair,
+	LocalUser,
+} from "./LocalUser.js";
+export { Refusal };
 
 export interface LocalNamespace {
 	id: string;
@@ -55,21 +55,12 @@ export interface LocalNamespaceKey {
 	pkFingerprint?: string;
 }
 
-/** One device of a user: an app id handed out to it, with what the service knows of it. */
-export interface LocalDevice {
-	appId: string;
-	createdAt: number;
-	userAgent: string | null;
-	appType: string | null;
-	appVersion: string | null;
-	ip: string | null;
-	clearCache: boolean;
-	clearCookies: boolean;
-	clearDownloads: boolean;
-	clearHistory: boolean;
-	clearBookmarks: boolean;
-	/** A remote logout was ordered for it. */
-	secureMePending: boolean;
+/** What one number of the document sequence stands for. */
+export interface SequencedRecord {
+	namespaceId: string;
+	id: string;
+	/** Set for a number that only this user's passes see. */
+	reader?: string;
 }
 
 /** What a login request tells about the device it comes from. */
@@ -78,34 +69,6 @@ export interface DevicePlatform {
 	appType: string | null;
 	appVersion: string | null;
 	ip: string | null;
-}
-
-/** The credential change of a first-generation account holds this until unlocked. */
-export type AccountLock = "username" | "password" | null;
-
-export interface LocalUser {
-	id: string;
-	/** As registered; lookups ignore letter case. */
-	username: string;
-	generation: Generation;
-	/** The authentication key the client sends as "password". */
-	password: string;
-	salt: string | null;
-	recoveryHash: string;
-	recoveryKey: string;
-	appProduct: unknown;
-	createdAt: number;
-	/** The user's devices by app id, in the order they first logged in. */
-	devices: Map<string, LocalDevice>;
-	lock: AccountLock;
-	/** Token requests must carry this verification code (second factor). */
-	secondFactorCode: string | null;
-	language: string | null;
-	trackingEnabled: boolean;
-	userSettings: Record<string, unknown>;
-	keyPairs: LocalKeyPair[];
-	/** Remember-me shares per app id ("" when none). */
-	rememberMe: Map<string, string[]>;
 }
 
 export interface LocalSession {
@@ -150,17 +113,6 @@ export interface LocalStateOptions {
 	loginTokenLifetimeSeconds: number;
 }
 
-/** What the service answers for a refused request. */
-export class Refusal extends Error {
-	constructor(
-		readonly status: number,
-		readonly code: string,
-		readonly errors?: unknown[],
-	) {
-		super(code);
-	}
-}
-
 function token(): string {
 	return randomBytes(24).toString("base64url");
 }
@@ -179,11 +131,14 @@ export class LocalState {
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	/** The highest number handed out so far (1 before the first record, which gets 2). */
 	documentSequence = 1;
-	/** One sequence over all namespaces: number to the record that carries it. */
-	readonly documentsBySeq = new Map<
-		number,
-		{ namespaceId: string; id: string }
-	>();
+	/**
+	 * One sequence over all namespaces and users: number to the record that carries it. A
+	 * number with a `reader` is that user's alone: the record became readable for them after
+	 * it was numbered, so their next pass, which starts past its own number, still gets it.
+	 */
+	readonly documentsBySeq = new Map<number, SequencedRecord>();
+	/** Per record ("namespace id/document UUID"): the numbers given to single readers. */
+	readonly readerNumbers = new Map<string, number[]>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
 	/** Per user id: the first-generation vault the migration endpoint hands out. */
@@ -271,10 +226,39 @@ export class LocalState {
 			}
 		}
 		for (const [seq, at] of this.documentsBySeq) {
-			if (!this.namespaces.has(at.namespaceId)) {
+			if (!this.namespaces.has(at.namespaceId) || at.reader === user.id) {
 				this.documentsBySeq.delete(seq);
 			}
 		}
+	}
+
+	/**
+	 * Gives the record the next number, for every reader: the numbers it carried so far,
+	 * its readers' own ones included, are freed. Answers the number.
+	 */
+	numberRecord(namespaceId: string, id: string, previous?: number): number {
+		if (previous !== undefined) {
+			this.documentsBySeq.delete(previous);
+		}
+		const key = `${namespaceId}/${id}`;
+		for (const seq of this.readerNumbers.get(key) ?? []) {
+			this.documentsBySeq.delete(seq);
+		}
+		this.readerNumbers.delete(key);
+		const seq = ++this.documentSequence;
+		this.documentsBySeq.set(seq, { namespaceId, id });
+		return seq;
+	}
+
+	/** A further number under which only `reader`, newly let in, gets the stored record. */
+	numberForReader(namespaceId: string, id: string, reader: string): void {
+		if (!this.documents.get(namespaceId)?.has(id)) {
+			return;
+		}
+		const seq = ++this.documentSequence;
+		this.documentsBySeq.set(seq, { namespaceId, id, reader });
+		const key = `${namespaceId}/${id}`;
+		this.readerNumbers.set(key, [...(this.readerNumbers.get(key) ?? []), seq]);
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */
@@ -495,6 +479,8 @@ export class LocalState {
 			const granted = namespace.grants.get(userId) ?? [];
 			if (!granted.includes(entryId)) {
 				namespace.grants.set(userId, [...granted, entryId]);
+				// numbered before the user could read it: their passes are already past it
+				this.numberForReader(namespaceId, entryId, userId);
 			}
 		}
 		const held = this.namespaceKeys.some(

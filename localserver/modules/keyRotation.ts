@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { hasText } from "../../src/foundations/util/index.js";
 import {
 	type HeldKind,
 	type HeldPushes,
@@ -25,10 +26,6 @@ import { MAX_PUSH_RECORDS, mayAccess, storeDocument } from "./sync.js";
 
 type Json = Record<string, unknown>;
 
-function isText(value: unknown): value is string {
-	return typeof value === "string" && value !== "";
-}
-
 function isVersion(value: unknown): value is number {
 	return Number.isSafeInteger(value) && (value as number) > 0;
 }
@@ -51,19 +48,53 @@ function lockStateOf(body: unknown): "STARTED" | "FINISHED" | "TERMINATED" {
 	throw new Refusal(400, "validation_error", [{ field: "state" }]);
 }
 
-/** The namespace, when the user may see it: the owner or a holder of one of its keys. */
-function visibleNamespace(exchange: Exchange, id: string): LocalNamespace {
+/** The user's waiting invitations into the namespace. */
+function waitingInvitationsInto(
+	state: LocalState,
+	userId: string,
+	namespaceId: string,
+) {
+	return [...state.invitations.values()].filter(
+		(i) =>
+			i.userId === userId &&
+			i.state === "WAITING" &&
+			i.data.nsId === namespaceId,
+	);
+}
+
+/** The owner, or a holder of one of the namespace's keys. */
+function holdsNamespace(
+	exchange: Exchange,
+	namespace: LocalNamespace,
+): boolean {
+	const userId = (exchange.user as LocalUser).id;
+	return (
+		namespace.owner === userId ||
+		exchange.state.namespaceKeys.some(
+			(key) => key.namespaceId === namespace.id && key.userId === userId,
+		)
+	);
+}
+
+/**
+ * The namespace, when the user may rotate in it: the owner or a holder of one of its keys;
+ * with `invitees`, also someone only invited into it, who re-seals their own waiting
+ * invitations there (nothing else).
+ */
+function visibleNamespace(
+	exchange: Exchange,
+	id: string,
+	invitees = false,
+): LocalNamespace {
 	const namespace = exchange.state.namespaces.get(id);
-	const user = exchange.user as LocalUser;
 	if (!namespace) {
 		throw new Refusal(404, "not_found");
 	}
-	const holds =
-		namespace.owner === user.id ||
-		exchange.state.namespaceKeys.some(
-			(key) => key.namespaceId === id && key.userId === user.id,
-		);
-	if (!holds) {
+	const invited =
+		invitees &&
+		waitingInvitationsInto(exchange.state, (exchange.user as LocalUser).id, id)
+			.length > 0;
+	if (!invited && !holdsNamespace(exchange, namespace)) {
 		throw new Refusal(403, "forbidden");
 	}
 	return namespace;
@@ -154,9 +185,9 @@ function applyKeys(
 	const current = currentKey(state, namespace.id);
 	for (const record of keys) {
 		const { id, version, userId, keyPairId, encKey } = record;
-		const recipient = isText(userId) ? state.userById(userId) : undefined;
+		const recipient = hasText(userId) ? state.userById(userId) : undefined;
 		let code: string | null = null;
-		if (!isText(id) || !isVersion(version) || !isText(encKey)) {
+		if (!hasText(id) || !isVersion(version) || !hasText(encKey)) {
 			code = "validation_error";
 		} else if (record.namespaceId !== namespace.id) {
 			code = "namespace_mismatch";
@@ -184,7 +215,7 @@ function applyKeys(
 			userId: userId as string,
 			keyPairId: keyPairId as string,
 			encKey,
-			...(isText(record.pkFingerprint)
+			...(hasText(record.pkFingerprint)
 				? { pkFingerprint: record.pkFingerprint }
 				: {}),
 		};
@@ -205,7 +236,7 @@ function applyInvitations(
 	const errors: unknown[] = [];
 	for (const record of invitations) {
 		const id = record.id;
-		const invitation = isText(id) ? state.invitations.get(id) : undefined;
+		const invitation = hasText(id) ? state.invitations.get(id) : undefined;
 		const data = member(record, "data") as Json | undefined;
 		const invitee = invitation && state.userById(invitation.userId);
 		let code: string | null = null;
@@ -213,7 +244,7 @@ function applyInvitations(
 			code = "not_found";
 		} else if (invitation.data.nsId !== namespace.id) {
 			code = "namespace_mismatch";
-		} else if (!data || !isText(data.encKey)) {
+		} else if (!data || !hasText(data.encKey)) {
 			code = "validation_error";
 		} else if (pairIn(invitee as LocalUser, "ACTIVE")?.id !== data.keyPairId) {
 			code = "invalid_key_pair";
@@ -236,7 +267,7 @@ function applyInvitations(
 			encKeyVersion:
 				(data.encKeyVersion as number) ?? invitation.data.encKeyVersion,
 			keyPairId: data.keyPairId as string,
-			...(isText(data.pkFingerprint)
+			...(hasText(data.pkFingerprint)
 				? { pkFingerprint: data.pkFingerprint }
 				: {}),
 		};
@@ -254,7 +285,7 @@ function applyDocuments(
 	for (const record of documents) {
 		const meta = member(record, "meta") as Json | undefined;
 		const id = meta?.id;
-		const held = isText(id) ? stored?.get(id) : undefined;
+		const held = hasText(id) ? stored?.get(id) : undefined;
 		const namespaces = meta?.namespaces;
 		let code: string | null = null;
 		if (!held || (held.meta as Json | undefined)?.deleted) {
@@ -285,7 +316,7 @@ function applyExternalKeys(
 		);
 		if (
 			link &&
-			isText(record.encKey) &&
+			hasText(record.encKey) &&
 			keyVersionExists(state, namespace.id, {
 				id: link.encKeyId,
 				version: record.version,
@@ -366,7 +397,21 @@ function transition(
 
 /** A push under a lock: the namespace's own, or its organization's, held by this login. */
 function holdPush(exchange: Exchange, kind: HeldKind): Reply {
-	const namespace = visibleNamespace(exchange, exchange.params.namespaceId);
+	const namespace = visibleNamespace(
+		exchange,
+		exchange.params.namespaceId,
+		kind === "invitations",
+	);
+	// someone only invited re-seals their own invitations, no one else's
+	const own = holdsNamespace(exchange, namespace)
+		? null
+		: new Set(
+				waitingInvitationsInto(
+					exchange.state,
+					(exchange.user as LocalUser).id,
+					namespace.id,
+				).map((i) => i.id),
+			);
 	if (!Array.isArray(exchange.body)) {
 		throw new Refusal(400, "validation_error");
 	}
@@ -395,6 +440,11 @@ function holdPush(exchange: Exchange, kind: HeldKind): Reply {
 			errors.push({ code: "validation_error" });
 			continue;
 		}
+		const id = (record as Json).id;
+		if (own && !own.has(id as string)) {
+			errors.push({ id: id ?? null, code: "forbidden" });
+			continue;
+		}
 		// a body parsed for this request alone: kept as it is
 		target.push(record as Json);
 	}
@@ -403,12 +453,22 @@ function holdPush(exchange: Exchange, kind: HeldKind): Reply {
 
 /**
  * Whether any copy sealed to the user's "ROTATING" pair is still needed: a namespace whose
- * current key the user holds only under that pair, or a readable document under a key
- * version the user holds only under it.
+ * current key the user holds only under that pair, a readable document under a key
+ * version the user holds only under it, or a waiting invitation to the user sealed to it
+ * (accepting it later hands over that very copy).
  */
 function rotatingPairNeeded(state: LocalState, user: LocalUser): boolean {
 	const rotating = pairIn(user, "ROTATING");
 	if (!rotating) return false;
+	for (const invitation of state.invitations.values()) {
+		if (
+			invitation.userId === user.id &&
+			invitation.state === "WAITING" &&
+			invitation.data.keyPairId === rotating.id
+		) {
+			return true;
+		}
+	}
 	const copies = state.namespaceKeysOf(user.id);
 	const usable = (id: unknown, version: unknown) =>
 		copies.some(
@@ -484,10 +544,10 @@ function pushPair(exchange: Exchange): Reply {
 	const { body } = exchange;
 	const publicKey = member(body, "publicKey");
 	const privateKey = member(body, "privateKey");
-	if (!isText(publicKey) || !/^[0-9a-f]{64}$/.test(publicKey)) {
+	if (!hasText(publicKey) || !/^[0-9a-f]{64}$/.test(publicKey)) {
 		throw new Refusal(400, "validation_error", [{ field: "publicKey" }]);
 	}
-	if (!isText(privateKey)) {
+	if (!hasText(privateKey)) {
 		throw new Refusal(400, "validation_error", [{ field: "privateKey" }]);
 	}
 	const active = pairIn(user, "ACTIVE");
@@ -550,7 +610,7 @@ export const keyRotationSharingRoutes: ServiceRoute[] = [
 			if (lockStateOf(x.body) !== "TERMINATED") {
 				throw new Refusal(400, "validation_error", [{ field: "state" }]);
 			}
-			const namespace = visibleNamespace(x, x.params.namespaceId);
+			const namespace = visibleNamespace(x, x.params.namespaceId, true);
 			transition(x, "namespace", namespace.id, [namespace]);
 			return { body: {} };
 		},
@@ -614,7 +674,7 @@ export const keyRotationModule: ServiceModule = {
 				if (lockStateOf(x.body) === "TERMINATED") {
 					throw new Refusal(400, "validation_error", [{ field: "state" }]);
 				}
-				const namespace = visibleNamespace(x, x.params.namespaceId);
+				const namespace = visibleNamespace(x, x.params.namespaceId, true);
 				const answer = transition(x, "namespace", namespace.id, [namespace]);
 				return { body: answer ?? {} };
 			},
