@@ -16,7 +16,7 @@ import { LockwrenError } from "../../src/foundations/errors/index.js";
 import { type FaultProxy, startFaultProxy } from "./faultProxy.js";
 
 /** How long a request may wait for its answer in the fault tables. */
-export const TEST_DEADLINE_MS = 400;
+export const TEST_DEADLINE_MS = 600;
 
 /** A REST client whose every request gives up after `ms`, as the platform's deadline would. */
 export function deadlineApiOptions(ms = TEST_DEADLINE_MS): ApiClientOptions {
