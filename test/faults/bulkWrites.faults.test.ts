@@ -3,7 +3,10 @@
 // unreadable, on the device or at the service, and every failure typed.
 import { afterAll, beforeAll, expect } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import type { BulkOperationResult } from "../../src/vault/storage/index.js";
+import type {
+	BulkOperationResult,
+	ImportResults,
+} from "../../src/vault/storage/index.js";
 import {
 	type Seen,
 	tallySeen,
@@ -155,16 +158,19 @@ const importFlow: FaultFlow<BulkCase & { dataString: string }> = {
 		return state.results;
 	},
 	async retry(state, outcome) {
-		const results = outcome.value as BulkOperationResult[] | undefined;
+		const results = outcome.value as ImportResults | undefined;
 		// the host imports the same file again, the adapter reading it anew
-		if (outcome.failure !== undefined || results?.some((r) => !r.result)) {
+		if (
+			outcome.failure !== undefined ||
+			results?.some((r) => r.outcome === "refused")
+		) {
 			await importFile(state.dataString);
 		}
 	},
 	count: countBulk,
 };
 
-function importFile(dataString: string): Promise<BulkOperationResult[]> {
+function importFile(dataString: string): Promise<ImportResults> {
 	return device.storage.import({
 		source: "bitwarden",
 		filetype: "csv",

@@ -15,10 +15,11 @@ export interface Seen {
 
 /** The titles of the device's documents; what its engine holds but it cannot open. */
 export async function titlesOnDevice(device: VaultDevice): Promise<Seen> {
-	await device.storage.populateCache();
+	// what the engine held before the rebuild: a write landing later is not counted
 	const held = (await device.engine.allDocs(false)).rows.map(
 		(row) => row.doc._id,
 	);
+	await device.storage.populateCache();
 	const cached = new Set(device.storage.cache.allDocs().map((d) => d._id));
 	const opened = await device.storage.allDocs(null, true);
 	const unopened = held.filter((id) => !cached.has(id)).length;
@@ -26,7 +27,7 @@ export async function titlesOnDevice(device: VaultDevice): Promise<Seen> {
 	return {
 		titles: opened.map((d) => String((d.data as { title?: unknown }).title)),
 		unreadable,
-		detail: unreadable > 0 ? `device cannot open ${unreadable}` : undefined,
+		detail: unreadable > 0 ? `cannot open ${unreadable}` : undefined,
 	};
 }
 
@@ -46,7 +47,7 @@ export async function titlesAtService(
 		return {
 			titles: [],
 			unreadable: 1,
-			detail: `service: ${String(failure)}`,
+			detail: String(failure),
 		};
 	}
 }
@@ -64,7 +65,7 @@ export function tallySeen(
 	}
 	let lost = 0;
 	let doubled = 0;
-	const details: string[] = seen.detail ? [seen.detail] : [];
+	const details: string[] = seen.detail ? [`${where}: ${seen.detail}`] : [];
 	for (const [title, want] of expected) {
 		const have = counts.get(title) ?? 0;
 		if (have > want) {
