@@ -47,7 +47,10 @@ const MAX_BATCH = 16;
 /** Derivations the fallback runs at once while threads start: libuv's default pool size. */
 const FALLBACK_LANES = 4;
 
-/** PBKDF2-HMAC-SHA256 elsewhere (libuv's pool), for the work that arrives while threads start. */
+/**
+ * @internal PBKDF2-HMAC-SHA256 elsewhere (libuv's pool), for the work that arrives while
+ * threads start.
+ */
 export type Pbkdf2Fallback = (
 	password: Uint8Array,
 	salt: Uint8Array,
@@ -86,6 +89,7 @@ interface Answer {
  * derivation), so work that finds no started thread goes to the fallback meanwhile. Idle
  * threads do not keep the process alive; a retired pool finishes what it holds and ends its
  * threads.
+ * @internal Node-only, reached by the Node backend alone; left out of the shipped types.
  */
 export class Pbkdf2WorkerPool {
 	private readonly threads: Thread[] = [];
