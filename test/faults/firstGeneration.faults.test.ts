@@ -9,6 +9,7 @@ import {
 	deadlineApiOptions,
 	type ProxiedService,
 	startProxiedService,
+	TEST_DEADLINE_MS,
 } from "../support/faultRig.js";
 import {
 	describeFaultRows,
@@ -33,7 +34,10 @@ const expected = new Map<string, number>();
 beforeAll(async () => {
 	service = await startProxiedService({ replication: true });
 	account = await registerVaultAccount(service.local, "v1-pouch");
-	const options = { apiOptions: deadlineApiOptions() };
+	const options = {
+		apiOptions: deadlineApiOptions(),
+		replicationTimeoutMs: TEST_DEADLINE_MS,
+	};
 	pusher = await startVaultDevice(service.view, account, options);
 	puller = await startVaultDevice(service.view, account, options);
 });
@@ -115,11 +119,11 @@ const replicationFlow: FaultFlow<ReplicationCase> = {
 };
 
 /**
- * Kinds whose rows fail only on replication faults mended elsewhere: a lost connection
- * leaves the replication's fetch failure unhandled, and a half answer or none leaves the
- * replication hanging without a deadline.
+ * The replication asks the service database's info for its progress figures and leaves that
+ * promise without a handler: when the info request fails, the rejection goes unhandled (the
+ * replication itself ends as it should). Faults that fail it are left out for that request.
  */
-const MENDED_ELSEWHERE: ReadonlySet<FaultKind> = new Set([
+const INFO_LEFT_UNHANDLED: ReadonlySet<FaultKind> = new Set([
 	"reset",
 	"lostAnswer",
 	"noAnswer",
@@ -129,9 +133,13 @@ const MENDED_ELSEWHERE: ReadonlySet<FaultKind> = new Set([
 describeFaultRows("first-generation push and pull", {
 	proxy: () => service.proxy,
 	flow: replicationFlow,
-	cleanRun: (template) => expect(template.length).toBeGreaterThan(4),
+	// the push (checkpoints, differences, documents), then the pull (checkpoints, database
+	// info, changes, documents)
+	cleanRun: (template) => expect(template.length).toBeGreaterThan(10),
 	leftOut: {
-		kinds: MENDED_ELSEWHERE,
-		reason: "the replication's own handling of lost connections",
+		kinds: INFO_LEFT_UNHANDLED,
+		requests: ({ method, path }) =>
+			method === "GET" && path === "/sync/entries/",
+		reason: "the database info request, whose failure goes unhandled",
 	},
 });

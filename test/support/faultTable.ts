@@ -10,6 +10,7 @@ import {
 	type FaultKind,
 	type FaultProxy,
 	type ProxiedRequest,
+	type RequestFilter,
 } from "./faultProxy.js";
 import { failureOf, untypedReason } from "./faultRig.js";
 
@@ -141,15 +142,20 @@ export async function runFaultCase<S>(
 	return problems;
 }
 
-/** Every request of the template meets `kind` in turn; the problems of all cases. */
+/**
+ * Every request of the template meets `kind` in turn; the problems of all cases. Requests
+ * that `skip` names are left out.
+ */
 export async function runFaultRow<S>(
 	proxy: FaultProxy,
 	flow: FaultFlow<S>,
 	template: readonly ProxiedRequest[],
 	kind: FaultKind,
+	skip: RequestFilter = () => false,
 ): Promise<string[]> {
 	const problems: string[] = [];
 	for (let index = 0; index < template.length; index++) {
+		if (skip(template[index] as ProxiedRequest)) continue;
 		problems.push(...(await runFaultCase(proxy, flow, template, index, kind)));
 	}
 	return problems;
@@ -178,7 +184,12 @@ export interface FaultRowsOptions<S> {
 	/** Milliseconds a row may take. */
 	timeout?: number;
 	/** Kinds whose rows are left out, with the reason (said in the row's name). */
-	leftOut?: { kinds: ReadonlySet<FaultKind>; reason: string };
+	leftOut?: {
+		kinds: ReadonlySet<FaultKind>;
+		/** The requests left out for those kinds; without it, the kinds' whole rows. */
+		requests?: RequestFilter;
+		reason: string;
+	};
 }
 
 /**
@@ -201,13 +212,21 @@ export function describeFaultRows<S>(
 		});
 
 		for (const kind of FAULT_KINDS) {
-			const leftOut = options.leftOut?.kinds.has(kind);
-			const row = leftOut ? it.skip : it;
+			const leftOut = options.leftOut?.kinds.has(kind)
+				? options.leftOut
+				: undefined;
+			const row = leftOut && !leftOut.requests ? it.skip : it;
 			row(
-				`every request meeting ${kind}: nothing lost, doubled or unreadable, failures typed${leftOut ? ` (left out: ${options.leftOut?.reason})` : ""}`,
+				`every request meeting ${kind}: nothing lost, doubled or unreadable, failures typed${leftOut ? ` (left out: ${leftOut.reason})` : ""}`,
 				async () => {
 					expect(
-						await runFaultRow(options.proxy(), options.flow, template, kind),
+						await runFaultRow(
+							options.proxy(),
+							options.flow,
+							template,
+							kind,
+							leftOut?.requests,
+						),
 					).toEqual([]);
 				},
 				options.timeout ?? 60_000,

@@ -100,6 +100,8 @@ export interface VaultDeviceOptions {
 	logger?: RecordingLogger;
 	/** Options of the device's REST client (its request module, say). */
 	apiOptions?: ApiClientOptions;
+	/** Deadline of one replication request ("v1-pouch"); the REST client's by default. */
+	replicationTimeoutMs?: number;
 }
 
 export interface VaultDevice {
@@ -156,6 +158,8 @@ export interface StartUpParts {
 	engine: SyncEngine;
 	local: LocalServer;
 	driver: StorageDriverClass;
+	/** Deadline of one replication request; the REST client's by default. */
+	replicationTimeoutMs?: number;
 }
 
 /**
@@ -215,6 +219,7 @@ export async function startUp(parts: StartUpParts): Promise<{
 				device.api,
 				device.crypto,
 				logger,
+				{ timeoutMs: parts.replicationTimeoutMs },
 			),
 			usernameHash: keys.usernameHash,
 		});
@@ -287,6 +292,7 @@ export async function startVaultDevice(
 		engine,
 		local,
 		driver: DRIVERS[options.driver ?? "memory"],
+		replicationTimeoutMs: options.replicationTimeoutMs,
 	});
 	const namespaceId =
 		account.engineType === "v2"
