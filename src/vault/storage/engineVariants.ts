@@ -14,11 +14,16 @@ function firstNamespace(document: StoredDocument): unknown {
 		: undefined;
 }
 
+const NAMESPACES = {
+	field: "namespaces",
+	expected: "[one of the user's namespace ids]",
+};
+
 const V2: EngineVariant = {
 	async storedCopyAndKey(login, document) {
 		const namespace = firstNamespace(document);
 		if (typeof namespace !== "string" || namespace === "") {
-			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID);
+			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID, NAMESPACES);
 		}
 		const stored = await lookupStored(login, document._id);
 		if (stored && firstNamespace(stored) !== namespace) {
