@@ -160,8 +160,8 @@ describe("an import whose push answer is lost", () => {
 	it("is answered per row, and a second import of the file stores nothing twice", async () => {
 		const device = await freshDevice();
 		const request = {
-			source: "bitwarden",
-			filetype: "csv",
+			source: "bitwarden" as const,
+			filetype: "csv" as const,
 			dataString: csv(250),
 			password: null,
 			namespaceId: device.namespaceId,
