@@ -23,6 +23,7 @@ export type {
 	SyncEngineBulkResult,
 	SyncEngineError,
 	SyncEnginePutResult,
+	SyncEngineRemoveResult,
 	SyncEventListener,
 	SyncEventSource,
 	SyncRange,
