@@ -1,4 +1,4 @@
-import type { CsvTable } from "../../foundations/util/index.js";
+import { type CsvTable, isRecord } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type ImportAdapter,
@@ -33,9 +33,6 @@ const CSV_COLUMNS = [
 const CSV_OPTIONAL = ["name", "notes", "fields", "login_totp"];
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-	typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The member as text: missing, null or empty give the empty text. */
 function text(record: Json, key: string): unknown {
@@ -86,7 +83,7 @@ function customFieldLines(item: Json): string {
 	const list = Array.isArray(item.fields) ? item.fields : [];
 	return labelledLines(
 		list
-			.filter(isObject)
+			.filter(isRecord)
 			.map((field) => [
 				String(text(field, "name")),
 				String(text(field, "value")),
@@ -98,7 +95,7 @@ function customFieldLines(item: Json): string {
 function furtherUriLines(login: Json): string {
 	const uris = Array.isArray(login.uris) ? login.uris.slice(1) : [];
 	return labelledLines(
-		uris.filter(isObject).map((uri) => ["uri", String(text(uri, "uri"))]),
+		uris.filter(isRecord).map((uri) => ["uri", String(text(uri, "uri"))]),
 	);
 }
 
@@ -110,7 +107,7 @@ function firstUri(login: Json): unknown {
 		throw new TypeError("A Bitwarden login's uris is not a list");
 	}
 	const first = uris[0];
-	return isObject(first) ? text(first, "uri") : "";
+	return isRecord(first) ? text(first, "uri") : "";
 }
 
 /** Two characters as they stand, else "0" and the month; a card without month gets "-". */
@@ -141,10 +138,10 @@ function yearOf(card: Json): unknown {
 }
 
 function mapItem(item: unknown, clock: Clock): MappedEntry {
-	if (!isObject(item)) throw new TypeError("A Bitwarden item is not a record");
+	if (!isRecord(item)) throw new TypeError("A Bitwarden item is not a record");
 	const { login, card, identity } = item;
 	const custom = customFieldLines(item);
-	if (isObject(login)) {
+	if (isRecord(login)) {
 		const url = firstUri(login);
 		const otp = oneTimePasswordOf("totp", String(text(login, "totp")));
 		return payloadOf("Account", {
@@ -160,7 +157,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			lastPasswordUpdate: clock(),
 		});
 	}
-	if (isObject(card)) {
+	if (isRecord(card)) {
 		return payloadOf("CreditCard", {
 			type: "generic-card",
 			name: text(item, "name"),
@@ -172,7 +169,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
-	if (isObject(identity)) {
+	if (isRecord(identity)) {
 		const street = ["address1", "address2", "address3"]
 			.map((key) => text(identity, key))
 			.find((value) => value !== "");
@@ -199,14 +196,14 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 /** The unencrypted JSON export; an encrypted one would store cipher texts as passwords. */
 function mapJson(fileText: string, clock: Clock): MappedEntry[] {
 	const file = parseImportJson(fileText);
-	if (isObject(file) && file.encrypted === true) {
+	if (isRecord(file) && file.encrypted === true) {
 		throw importFailure({
 			problem: "encrypted_export",
 			message:
 				"The export is encrypted; export the vault again in the unencrypted JSON form",
 		});
 	}
-	if (!isObject(file) || !Array.isArray(file.items)) {
+	if (!isRecord(file) || !Array.isArray(file.items)) {
 		throw importFailure({
 			problem: "missing_columns",
 			message: "The file lacks the items list of a Bitwarden JSON export",
