@@ -10,10 +10,10 @@ import {
 	importFailure,
 	joinNotes,
 	labelledLines,
+	newPayload,
 	oneTimePasswordOf,
 	parseImportJson,
 	passwordOf,
-	payloadOf,
 	readCsv,
 	readImportText,
 	requirePayloads,
@@ -52,7 +52,7 @@ function mapCsv(
 	return rows.map((row) => {
 		const custom = cell(row, "fields");
 		if (cell(row, "type") === "note") {
-			return payloadOf("Note", {
+			return newPayload("Note", {
 				title: cell(row, "name"),
 				text: joinNotes(cell(row, "notes"), custom),
 			});
@@ -66,7 +66,7 @@ function mapCsv(
 			labelledLines(further.map((uri) => ["login_uri", uri])) +
 			(custom === "" || custom.endsWith("\n") ? custom : `${custom}\n`) +
 			otp.note;
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			title: cell(row, "name"),
 			url,
 			username: cell(row, "login_username"),
@@ -144,7 +144,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 	if (isRecord(login)) {
 		const url = firstUri(login);
 		const otp = oneTimePasswordOf("totp", String(text(login, "totp")));
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			title: text(item, "name"),
 			url,
 			username: text(login, "username"),
@@ -158,7 +158,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 		});
 	}
 	if (isRecord(card)) {
-		return payloadOf("CreditCard", {
+		return newPayload("CreditCard", {
 			type: "generic-card",
 			name: text(item, "name"),
 			cardName: text(card, "cardholderName"),
@@ -173,7 +173,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 		const street = ["address1", "address2", "address3"]
 			.map((key) => text(identity, key))
 			.find((value) => value !== "");
-		return payloadOf("Identity", {
+		return newPayload("Identity", {
 			title: text(item, "name"),
 			firstName: text(identity, "firstName"),
 			lastName: text(identity, "lastName"),
@@ -187,7 +187,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
-	return payloadOf("Note", {
+	return newPayload("Note", {
 		title: text(item, "name"),
 		text: joinNotes(String(text(item, "notes")), custom),
 	});
