@@ -31,6 +31,7 @@ const REACH_IN_EXCEPTIONS: readonly string[] = [
 	"src/vault/storage/recryptData.ts -> src/vault/sync/pouch/index.ts",
 	// rotation imports sharing, which imports keys: keys/index.ts cannot carry it
 	"src/facade/LockwrenClient.ts -> src/vault/keys/rotation/index.ts",
+	"src/facade/credentialChange.ts -> src/vault/keys/rotation/index.ts",
 	"src/facade/userStartUp.ts -> src/vault/keys/rotation/index.ts",
 	"src/index.ts -> src/vault/keys/rotation/index.ts",
 ];
