@@ -183,6 +183,7 @@ export type {
 	LockwrenClient,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
+	MigrationLogicApi,
 } from "./facade/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
@@ -207,8 +208,36 @@ export {
 	syncErrorReasons,
 	ValidationError,
 } from "./foundations/errors/index.js";
-export type { SyncEngineType } from "./foundations/model/index.js";
-export { isExampleDoc } from "./foundations/model/index.js";
+export type {
+	AccountItem,
+	AccountOldPasswords,
+	AccountPassword,
+	AddressItem,
+	BankAccountItem,
+	BasicInfoItem,
+	BlockedWebsiteItem,
+	CreditCardItem,
+	CreditCardType,
+	DriverLicenseItem,
+	EmailItem,
+	GeneratedPasswordItem,
+	HealthInsuranceItem,
+	IdentityItem,
+	Item,
+	ItemMeta,
+	ItemOfType,
+	ItemTypeName,
+	ItemTypes,
+	NationalIdItem,
+	NewItem,
+	NoteItem,
+	PassportItem,
+	PhoneItem,
+	SocialSecurityNumberItem,
+	SyncEngineType,
+	UsernameItem,
+} from "./foundations/model/index.js";
+export { isExampleDoc, isItemOfType } from "./foundations/model/index.js";
 export type {
 	KeyValueStorage,
 	MobileBridge,
@@ -216,7 +245,10 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type { ExportFormat } from "./portability/export/index.js";
+export { EXPORT_FORMATS } from "./portability/export/index.js";
 export type {
+	HostImportRequest,
 	ImportFileType,
 	ImportRequest,
 	ImportSource,

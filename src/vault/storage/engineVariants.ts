@@ -14,11 +14,16 @@ function firstNamespace(document: StoredDocument): unknown {
 		: undefined;
 }
 
+const NAMESPACES = {
+	field: "namespaces",
+	expected: "[one of the user's namespace ids]",
+};
+
 const V2: EngineVariant = {
 	async storedCopyAndKey(login, document) {
 		const namespace = firstNamespace(document);
 		if (typeof namespace !== "string" || namespace === "") {
-			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID);
+			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID, NAMESPACES);
 		}
 		const stored = await lookupStored(login, document._id);
 		if (stored && firstNamespace(stored) !== namespace) {
@@ -43,6 +48,7 @@ const V2: EngineVariant = {
 		return { document, ciphertext: readBack?.data };
 	},
 	needsKek: true,
+	pullSettlesWrites: true,
 };
 
 const V1_POUCH: EngineVariant = {
@@ -59,6 +65,7 @@ const V1_POUCH: EngineVariant = {
 		};
 	},
 	needsKek: false,
+	pullSettlesWrites: false,
 };
 
 const ENGINE_VARIANTS: Record<SyncEngineType, EngineVariant> = {
