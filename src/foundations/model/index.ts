@@ -51,6 +51,7 @@ export type {
 } from "./types.js";
 export {
 	addHash,
+	getPlainUniqueKey,
 	getUniqueHash,
 	getUniqueHashMap,
 	getUniqueHashMapKeys,

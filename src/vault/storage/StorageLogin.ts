@@ -37,6 +37,11 @@ export interface EngineVariant {
 	): Promise<{ document: StoredDocument; ciphertext: unknown }>;
 	/** A rebuild needs the key-encryption key (namespace keys open with it). */
 	needsKek: boolean;
+	/**
+	 * The engine's "paused" results list every entry a pass changed, so a rebuild after one
+	 * reads only those again.
+	 */
+	rebuildsByPass: boolean;
 }
 
 /** What a rebuild may reuse: the payload, valid only for this exact key and ciphertext. */

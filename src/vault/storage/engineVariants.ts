@@ -43,6 +43,7 @@ const V2: EngineVariant = {
 		return { document, ciphertext: readBack?.data };
 	},
 	needsKek: true,
+	rebuildsByPass: true,
 };
 
 const V1_POUCH: EngineVariant = {
@@ -59,6 +60,7 @@ const V1_POUCH: EngineVariant = {
 		};
 	},
 	needsKek: false,
+	rebuildsByPass: false,
 };
 
 const ENGINE_VARIANTS: Record<SyncEngineType, EngineVariant> = {

@@ -22,7 +22,7 @@ import {
 } from "../../foundations/model/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
 import type { EncryptedDocumentRecord } from "../sync/index.js";
-import { listDocuments, lookupStored } from "./documentReads.js";
+import { listUniqueCandidates, lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { ProcessedDocument, StoredDocument } from "./storageContracts.js";
 import { failureDetail, valueFreeFailure } from "./valueFreeFailure.js";
@@ -160,7 +160,7 @@ async function runPipeline(
 				throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
 			}
 		} else {
-			const others = await listDocuments(login, type, true);
+			const others = await listUniqueCandidates(login, document);
 			requireActive(login);
 			validateUniqueProperties(
 				document,
