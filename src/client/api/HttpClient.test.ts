@@ -321,6 +321,26 @@ describe("HttpClient.request: hostile answers", () => {
 		},
 	);
 
+	it("lets a request set its own limit, above or below the module's", async () => {
+		const text = JSON.stringify({ entries: "x".repeat(1000) });
+		server.respond(() => ({ status: 200, text }));
+		const client = createHttpClient(undefined, { maxBodyBytes: 10 });
+		const url = `${server.url}/x`;
+		const raised = await client.request({
+			verb: "GET",
+			url,
+			maxBodyBytes: 2000,
+		});
+		expect(raised.text).toBe(text);
+		const failure = await failureOf(
+			createHttpClient().request({ verb: "GET", url, maxBodyBytes: 100 }),
+		);
+		expect(failure.code).toBe("response_too_large");
+		await expect(
+			client.request({ verb: "GET", url, maxBodyBytes: 0 }),
+		).rejects.toBeInstanceOf(CoreError);
+	});
+
 	it.each([0, -1, 1.5, Number.NaN, "1024"])(
 		"refuses the body limit %j",
 		(maxBodyBytes) => {
