@@ -1,6 +1,5 @@
 import {
 	type DocumentRecord,
-	deepFreeze,
 	getPlainUniqueKey,
 } from "../../foundations/model/index.js";
 import { copyJsonData } from "../../foundations/util/index.js";
@@ -9,6 +8,20 @@ type CachedRecord = DocumentRecord<unknown>;
 
 /** The bucket of entries whose plain unique key could not be read: candidates of every check. */
 const UNKEYED = "";
+
+/**
+ * Freezes JSON data and everything below it. A frozen object's members are frozen already
+ * (only this freezes entries), so a payload a rebuild enters again costs one check.
+ */
+function freezeJsonData<T>(value: T): T {
+	if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+		for (const key of Object.keys(value)) {
+			freezeJsonData((value as Record<string, unknown>)[key]);
+		}
+		Object.freeze(value);
+	}
+	return value;
+}
 
 function typeOf(document: CachedRecord): string | undefined {
 	const type = (document?.data as { _meta?: { type?: unknown } } | undefined)
@@ -19,8 +32,10 @@ function typeOf(document: CachedRecord): string | undefined {
 /**
  * The deep-encrypted documents of the logged-in user, by `_id`, in the order their ids
  * first arrived (replacing an entry keeps its place), with a count per item type. Entries
- * are deep-frozen once when they enter; `get` and `allDocs` hand out copies, `peek` and
- * `list` the frozen entries themselves, so nobody outside can change what is cached.
+ * are deep-frozen once, before they are first handed out; `get` and `allDocs` hand out
+ * copies, `peek` and `list` the frozen entries themselves, so nobody outside can change
+ * what is cached. (Freezing on the way out keeps it off the rebuild: until then nobody
+ * outside holds an entry.)
  *
  * Per item type, an index by the plain unique key (`getPlainUniqueKey`) is built on the
  * first duplicate test of the type and kept up to date by every entry that comes or goes.
@@ -32,19 +47,21 @@ export class DocumentCache {
 	private readonly _countedAs = new Map<string, string | undefined>();
 	/** Type -> plain unique key -> ids; only types a duplicate test asked for. */
 	private readonly _uniqueIndex = new Map<string, Map<string, Set<string>>>();
-	/** Keys by payload: frozen payloads never change, and rebuilds re-enter the same ones. */
+	/** Keys by payload: cached payloads never change, and rebuilds re-enter the same ones. */
 	private readonly _keys = new WeakMap<object, string | null>();
+	/** Some entry entered unfrozen since `list` last froze them all. */
+	private _unfrozen = false;
 
 	put(document: CachedRecord): void {
-		this._enter(document, deepFreeze(copyJsonData(document)));
+		this._enter(document, copyJsonData(document));
 	}
 
 	/**
-	 * Like put, but keeps (and freezes) the record itself: for a rebuild, whose records are
-	 * fresh from the engine and whose payloads nothing changes.
+	 * Like put, but keeps the record itself: for a rebuild, whose records are fresh from the
+	 * engine and whose payloads nothing changes.
 	 */
 	adopt(document: CachedRecord): void {
-		this._enter(document, deepFreeze(document));
+		this._enter(document, document);
 	}
 
 	private _enter(document: CachedRecord, kept: CachedRecord): void {
@@ -60,6 +77,7 @@ export class DocumentCache {
 			this._unindex(id, previous);
 		}
 		this._cache.set(id, kept);
+		this._unfrozen = true;
 		this._index(id, kept);
 	}
 
@@ -71,7 +89,7 @@ export class DocumentCache {
 
 	/** The frozen entry itself. */
 	peek(id: string): CachedRecord | undefined {
-		return this._cache.get(id);
+		return freezeJsonData(this._cache.get(id));
 	}
 
 	has(id: string): boolean {
@@ -109,7 +127,12 @@ export class DocumentCache {
 
 	/** The frozen entries themselves, in cache order. */
 	list(): CachedRecord[] {
-		return [...this._cache.values()];
+		const entries = [...this._cache.values()];
+		if (this._unfrozen) {
+			for (const entry of entries) freezeJsonData(entry);
+			this._unfrozen = false;
+		}
+		return entries;
 	}
 
 	clear(): void {

@@ -13,7 +13,7 @@ import {
 	type BulkOperationResult,
 	bulkErrorOf,
 } from "./bulkResults.js";
-import { rebuildCache } from "./cacheRebuild.js";
+import { rebuildCache, rememberPayload } from "./cacheRebuild.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import { failureTextOf } from "./valueFreeFailure.js";
@@ -77,6 +77,8 @@ export async function bulkPut(
 				before.set(deepEncryptedDoc._id, login.cache.get(deepEncryptedDoc._id));
 			}
 			login.cache.put(deepEncryptedDoc);
+			// the rebuild below then finds the pushed ciphertext opened already
+			rememberPayload(login, deepEncryptedDoc, fullyEncryptedDoc.data);
 			results.push({
 				index,
 				result: true,
