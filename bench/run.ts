@@ -1,7 +1,8 @@
 /**
  * Crypto benchmark: the envelope against sjcl, and getKeysV2 against a bare crypto_pwhash.
- * Run with `npm run bench`. Parallel PBKDF2 runs on libuv's thread pool, whose size the
- * process reads once (UV_THREADPOOL_SIZE, default 4); set it in the environment to try others.
+ * Run with `npm run bench`; `npm run bench -- --large` adds 50,000 and 100,000 documents to
+ * the growth table at the end (a few minutes more). Parallel PBKDF2 runs on libuv's thread
+ * pool, whose size the process reads once (UV_THREADPOOL_SIZE, default 4); set it in the environment to try others.
  */
 import { availableParallelism } from "node:os";
 import sodium from "libsodium-wrappers-sumo";
@@ -260,3 +261,7 @@ await import("./encryptedStorage.js");
 await import("./vaultBulk.js");
 // and a key rotation run against the bare re-encryption
 await import("./keyRotation.js");
+// and a new device's first pull of 50,000 and 100,000 Accounts
+await import("./vaultPull.js");
+// and the growth table (50,000 and 100,000 rows with --large)
+await import("./vaultGrowth.js");

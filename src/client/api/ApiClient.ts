@@ -46,12 +46,12 @@ export interface ApiClientOptions {
 
 /**
  * The default limit of the document pull, whose first pass answers every entry at once. An
- * Account as the service sends it is about 1.6 KB: some 0.5 KB of meta (ids, owner and
- * author, namespace, key id, sequence numbers, dates) and some 1.1 KB of sealed payload (a
- * typical Account's 0.7 KB of JSON, Base64 and the envelope's members). A vault of 100,000
- * Accounts is thus about 160 MB (153 MiB); 256 MiB holds it with room for longer notes
- * and password histories (2.6 KiB an entry), and bounds what a broken service can make
- * the client read.
+ * Account as the service sends it is about 1.75 KB: some 0.5 KB of meta (ids, owner and
+ * author, namespace, key id, sequence numbers, dates) and some 1.25 KB of sealed payload (a
+ * typical Account's 0.8 KB of JSON, Base64 and the envelope's members). A vault of 100,000
+ * Accounts is thus about 175 MB (167 MiB); 256 MiB holds it with room for longer notes and
+ * password histories (2.6 KiB an entry on average), and bounds what a broken service can
+ * make the client read.
  */
 export const DEFAULT_MAX_VAULT_ANSWER_BYTES = 256 * 1024 * 1024;
 
