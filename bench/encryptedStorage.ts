@@ -12,6 +12,7 @@ import {
 import type { VaultDevice } from "../test/support/vaultDevice.js";
 import { draft, PLAIN } from "../test/support/vaultDocuments.js";
 import { seededVault } from "./seededVault.js";
+import { median } from "./timing.js";
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -63,11 +64,6 @@ async function timedUniquePuts(device: VaultDevice): Promise<number> {
 		);
 	}
 	return (performance.now() - start) / PUTS_PER_ROUND;
-}
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 try {

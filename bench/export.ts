@@ -11,6 +11,7 @@ import type { ItemPayload } from "../src/foundations/model/index.js";
 import { getExport } from "../src/portability/export/index.js";
 import { readImportPayloads } from "../src/portability/import/index.js";
 import { EXPORTABLE_SAMPLES } from "../test/portability/exportableSamples.js";
+import { median, timeIt } from "./timing.js";
 
 const COUNT = 10_000;
 const ROUNDS = 5;
@@ -38,12 +39,9 @@ const decrypt = (text: string) =>
 async function medianMs(work: () => Promise<unknown>): Promise<number> {
 	const times: number[] = [];
 	for (let round = 0; round < ROUNDS; round++) {
-		const start = performance.now();
-		await work();
-		times.push(performance.now() - start);
+		times.push(await timeIt(work));
 	}
-	times.sort((a, b) => a - b);
-	return times[Math.floor(times.length / 2)];
+	return median(times);
 }
 
 const jsonExport = () => getExport("json", documents, encrypt, false, OWNER);

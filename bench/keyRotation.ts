@@ -20,15 +20,11 @@ import {
 	registerVaultAccount,
 	startVaultDevice,
 } from "../test/support/vaultDevice.js";
+import { median } from "./timing.js";
 
 const COUNT = 5_000;
 const TARGET = 2;
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });

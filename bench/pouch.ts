@@ -15,6 +15,7 @@ import {
 	addPouchAccount,
 	makePouchDevice,
 } from "../test/support/pouchDevice.js";
+import { median, timeIt } from "./timing.js";
 
 export interface PouchRow {
 	name: string;
@@ -23,17 +24,6 @@ export interface PouchRow {
 	unit: "ms total";
 	target: number;
 	speedup: false;
-}
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timeIt(work: () => Promise<unknown>): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
 }
 
 function encryptedLike(i: number): Record<string, unknown> {

@@ -26,6 +26,7 @@ import {
 	type VaultDevice,
 } from "../test/support/vaultDevice.js";
 import { seededVault } from "./seededVault.js";
+import { median, timeIt } from "./timing.js";
 
 const LARGE = 10_000;
 const SALTED = 2_000;
@@ -38,17 +39,6 @@ setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });
 const lines: string[] = [];
 let missed = 0;
-
-function median(values: number[]): number {
-	const sorted = [...values].sort((a, b) => a - b);
-	return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
-	const start = performance.now();
-	await work();
-	return performance.now() - start;
-}
 
 function row(
 	name: string,
@@ -84,7 +74,7 @@ async function sjclLoop(device: VaultDevice): Promise<number> {
 		device.namespaceId as string,
 	);
 	const cryptKey = (key as unknown as { cryptKey: string }).cryptKey;
-	return timeMs(() => {
+	return timeIt(() => {
 		for (const { doc } of rows) {
 			JSON.parse(sjcl.decrypt(cryptKey, doc.data as string));
 		}
@@ -98,7 +88,7 @@ try {
 	const cold: number[] = [];
 	for (let round = 0; round < ROUNDS; round++) {
 		await loginAgain(vault);
-		cold.push(await timeMs(() => vault.storage.populateCache()));
+		cold.push(await timeIt(() => vault.storage.populateCache()));
 	}
 	const coldMs = median(cold);
 	row(
@@ -117,11 +107,13 @@ try {
 		const id = ids[round] as string;
 		const document = await second.storage.get(id);
 		const title = `changed ${round}`;
-		await second.storage.put({
+		const edited = {
 			...document,
 			data: { ...(document.data as object), title },
-		});
-		changed.push(await timeMs(() => vault.storage.forceSync()));
+		};
+		// a kept-alive socket the service has just closed fails once; the next one is new
+		await second.storage.put(edited).catch(() => second.storage.put(edited));
+		changed.push(await timeIt(() => vault.storage.forceSync()));
 		const cached = vault.storage.cache.peek(id)?.data as { title?: unknown };
 		if (cached?.title !== title) throw new Error("the change did not arrive");
 	}
@@ -139,8 +131,8 @@ try {
 	const tiny = await seededVault(local, TINY);
 	const idle = { large: [] as number[], tiny: [] as number[] };
 	for (let round = 0; round < 3 * ROUNDS; round++) {
-		idle.large.push(await timeMs(() => vault.storage.forceSync()));
-		idle.tiny.push(await timeMs(() => tiny.storage.forceSync()));
+		idle.large.push(await timeIt(() => vault.storage.forceSync()));
+		idle.tiny.push(await timeIt(() => tiny.storage.forceSync()));
 	}
 	await tiny.close();
 	const idleLarge = median(idle.large);
@@ -158,12 +150,12 @@ try {
 	const lists = { ours: [] as number[], copy: [] as number[] };
 	for (let round = 0; round < 3 * ROUNDS; round++) {
 		lists.ours.push(
-			await timeMs(async () => {
+			await timeIt(async () => {
 				for (let i = 0; i < LIST_REPEATS; i++) await vault.storage.allDocs();
 			}),
 		);
 		lists.copy.push(
-			await timeMs(() => {
+			await timeIt(() => {
 				for (let i = 0; i < LIST_REPEATS; i++) [...values.values()];
 			}),
 		);
@@ -187,9 +179,9 @@ try {
 	for (let round = 0; round < ROUNDS; round++) {
 		await loginAgain(ownSalted);
 		ownSalted.device.crypto.clearKeyCache();
-		saltedRuns.push(await timeMs(() => ownSalted.storage.populateCache()));
+		saltedRuns.push(await timeIt(() => ownSalted.storage.populateCache()));
 		pbkdf2Runs.push(
-			await timeMs(() =>
+			await timeIt(() =>
 				Promise.all(
 					Array.from({ length: SALTED }, (_, i) =>
 						pbkdf2Async(
@@ -218,11 +210,11 @@ try {
 	// 3. export of 10,000 and import of a 5,000-row own CSV through the store
 	const exporting = await seededVault(local, LARGE);
 	const fast = await selectCipherBackend("auto");
-	const exportOurs = await timeMs(() =>
+	const exportOurs = await timeIt(() =>
 		exporting.storage.export("json", "bench ✓"),
 	);
 	await selectCipherBackend("sjcl");
-	const exportSjcl = await timeMs(() =>
+	const exportSjcl = await timeIt(() =>
 		exporting.storage.export("json", "bench ✓"),
 	);
 	await selectCipherBackend("auto");
@@ -243,7 +235,7 @@ try {
 	].join("\n");
 	const importOnce = async (): Promise<number> => {
 		const target = await seededVault(local, 0);
-		const ms = await timeMs(() =>
+		const ms = await timeIt(() =>
 			target.storage.import({
 				source: "lockwren",
 				filetype: "csv",
@@ -285,9 +277,9 @@ try {
 	};
 	await floor();
 	const floorMs = median([
-		await timeMs(floor),
-		await timeMs(floor),
-		await timeMs(floor),
+		await timeIt(floor),
+		await timeIt(floor),
+		await timeIt(floor),
 	]);
 	const importOurs = await importOnce();
 	await selectCipherBackend("sjcl");

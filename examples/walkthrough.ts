@@ -10,6 +10,7 @@ import lockwren, {
 	isExampleDoc,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
+	type SyncEngineType,
 	type TokenRecord,
 } from "../src/index.js";
 import {
@@ -120,7 +121,7 @@ const servicesConfig: ServicesConfigProvider & { urls: ApiUrls } = {
 const localStorage = new Services.WebLocalStorage();
 const cryptoModule = new Services.CryptoModule(new Services.WebCryptoAdapter());
 
-function startApp(engine: "v2" | "v1-pouch" = "v2") {
+function startApp(engine: SyncEngineType = "v2") {
 	setSessionStore(new MemorySessionStore());
 	const appConfig = new Services.AppConfig(localStorage, cryptoModule);
 	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {

@@ -1,18 +1,18 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { HostServicesState } from "./hostServices.js";
-import type { LocalMigrationVault } from "./modules/migration.js";
+import type { LocalMigrationVault } from "./LocalMigrationVault.js";
+import type { LocalDevice, LocalKeyPair, LocalUser } from "./LocalUser.js";
+import { Refusal } from "./Refusal.js";
 import { SharingState } from "./sharingState.js";
 
-export type Generation = "v1-pouch" | "v2";
-
-export interface LocalKeyPair {
-	id: string;
-	publicKey: string;
-	privateKey: string;
-	keySize?: number;
-	keyType?: string;
-	state: "ACTIVE" | "ROTATING";
-}
+export type {
+	AccountLock,
+	Generation,
+	LocalDevice,
+	LocalKeyPair,
+	LocalUser,
+} from "./LocalUser.js";
+export { Refusal };
 
 export interface LocalNamespace {
 	id: string;
@@ -55,57 +55,12 @@ export interface LocalNamespaceKey {
 	pkFingerprint?: string;
 }
 
-/** One device of a user: an app id handed out to it, with what the service knows of it. */
-export interface LocalDevice {
-	appId: string;
-	createdAt: number;
-	userAgent: string | null;
-	appType: string | null;
-	appVersion: string | null;
-	ip: string | null;
-	clearCache: boolean;
-	clearCookies: boolean;
-	clearDownloads: boolean;
-	clearHistory: boolean;
-	clearBookmarks: boolean;
-	/** A remote logout was ordered for it. */
-	secureMePending: boolean;
-}
-
 /** What a login request tells about the device it comes from. */
 export interface DevicePlatform {
 	userAgent: string | null;
 	appType: string | null;
 	appVersion: string | null;
 	ip: string | null;
-}
-
-/** The credential change of a first-generation account holds this until unlocked. */
-export type AccountLock = "username" | "password" | null;
-
-export interface LocalUser {
-	id: string;
-	/** As registered; lookups ignore letter case. */
-	username: string;
-	generation: Generation;
-	/** The authentication key the client sends as "password". */
-	password: string;
-	salt: string | null;
-	recoveryHash: string;
-	recoveryKey: string;
-	appProduct: unknown;
-	createdAt: number;
-	/** The user's devices by app id, in the order they first logged in. */
-	devices: Map<string, LocalDevice>;
-	lock: AccountLock;
-	/** Token requests must carry this verification code (second factor). */
-	secondFactorCode: string | null;
-	language: string | null;
-	trackingEnabled: boolean;
-	userSettings: Record<string, unknown>;
-	keyPairs: LocalKeyPair[];
-	/** Remember-me shares per app id ("" when none). */
-	rememberMe: Map<string, string[]>;
 }
 
 export interface LocalSession {
@@ -148,17 +103,6 @@ export interface LocalStateOptions {
 	accessTokenLifetimeMs: number;
 	refreshTokenLifetimeMs: number;
 	loginTokenLifetimeSeconds: number;
-}
-
-/** What the service answers for a refused request. */
-export class Refusal extends Error {
-	constructor(
-		readonly status: number,
-		readonly code: string,
-		readonly errors?: unknown[],
-	) {
-		super(code);
-	}
 }
 
 function token(): string {

@@ -15,6 +15,7 @@ export type {
 	MigrationSeed,
 } from "./modules/migration.js";
 export type { LocalMonitoredIdentity } from "./modules/monitoring.js";
+export type { ReceivedRequest } from "./ReceivedRequest.js";
 export type {
 	ActionOptions,
 	PushOptions,
@@ -47,7 +48,6 @@ export type {
 	LocalServerControl,
 	LocalServerOptions,
 	NewKeyPair,
-	ReceivedRequest,
 	ScriptedFailure,
 } from "./startLocalServer.js";
 export { startLocalServer } from "./startLocalServer.js";

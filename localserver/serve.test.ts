@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_PORT, parsePort } from "./serve.js";
+import { DEFAULT_PORT, parsePort, parseServeArguments } from "./serve.js";
 
 describe("parsePort", () => {
 	it.each([
@@ -26,6 +26,38 @@ describe("parsePort", () => {
 	});
 });
 
+describe("parseServeArguments", () => {
+	it.each([
+		[[], []],
+		[["--cors-origin", "http://127.0.0.1:5173"], ["http://127.0.0.1:5173"]],
+		[
+			["--cors-origin=http://localhost:3000", "--port", "0"],
+			["http://localhost:3000"],
+		],
+		[
+			[
+				"--cors-origin",
+				"http://127.0.0.1:5173",
+				"--cors-origin",
+				"https://dev.example:8443",
+			],
+			["http://127.0.0.1:5173", "https://dev.example:8443"],
+		],
+	])("%j allows %j", (args, corsOrigins) => {
+		expect(parseServeArguments(args, {}).corsOrigins).toEqual(corsOrigins);
+	});
+
+	it.each([
+		[["--cors-origin"], /--cors-origin needs an origin/],
+		[["--cors-origin", "http://127.0.0.1:5173/"], /not an origin/],
+		[["--cors-origin", "http://127.0.0.1:5173/app"], /not an origin/],
+		[["--cors-origin", "127.0.0.1:5173"], /not an origin/],
+		[["--cors-origin", "*"], /not an origin/],
+	])("refuses %j", (args, message) => {
+		expect(() => parseServeArguments(args, {})).toThrow(message);
+	});
+});
+
 describe("npm run serve", () => {
 	let child: ChildProcess | undefined;
 	afterEach(() => {
@@ -33,10 +65,18 @@ describe("npm run serve", () => {
 		child = undefined;
 	});
 
-	it("serves on 127.0.0.1 only, at the port it reports", async () => {
+	it("serves on 127.0.0.1 only, at the port it reports, to the origins it is given", async () => {
 		const serve = spawn(
 			process.execPath,
-			["--import", "tsx", "localserver/serve.ts", "--port", "0"],
+			[
+				"--import",
+				"tsx",
+				"localserver/serve.ts",
+				"--port",
+				"0",
+				"--cors-origin",
+				"http://127.0.0.1:5173",
+			],
 			{ cwd: fileURLToPath(new URL("../", import.meta.url)) },
 		);
 		child = serve;
@@ -58,7 +98,12 @@ describe("npm run serve", () => {
 		expect(found).not.toBeNull();
 		const origin = new URL(found?.[1] as string);
 		expect(origin.hostname).toBe("127.0.0.1");
-		const answer = await fetch(`${origin.origin}/config/remote-config.json`);
+		const answer = await fetch(`${origin.origin}/config/remote-config.json`, {
+			headers: { origin: "http://127.0.0.1:5173" },
+		});
 		expect(answer.status).toBe(200);
+		expect(answer.headers.get("access-control-allow-origin")).toBe(
+			"http://127.0.0.1:5173",
+		);
 	});
 });

@@ -1,13 +1,15 @@
 import type { IncomingHttpHeaders } from "node:http";
-import { memberOf, textMember } from "../src/foundations/util/index.js";
-import {
-	type DevicePlatform,
-	type LocalLoginToken,
-	type LocalSession,
-	type LocalState,
-	type LocalUser,
-	Refusal,
+import { memberOf } from "../src/foundations/util/index.js";
+import type {
+	DevicePlatform,
+	LocalLoginToken,
+	LocalSession,
+	LocalState,
+	LocalUser,
 } from "./LocalState.js";
+import { Refusal } from "./Refusal.js";
+
+export { requireText } from "./Refusal.js";
 
 /** How a route wants to be called: with a session token, a login token, or open. */
 export type Guard = "session" | "loginToken" | "open";
@@ -85,15 +87,6 @@ export function match(
 		i++;
 	}
 	return i === have.length ? params : undefined;
-}
-
-/** A member of the body that must be a non-empty text. */
-export function requireText(body: unknown, name: string): string {
-	const value = textMember(body, name);
-	if (value === undefined || value === "") {
-		throw new Refusal(400, "validation_error", [{ field: name }]);
-	}
-	return value;
 }
 
 export { memberOf as member };

@@ -6,6 +6,7 @@ import {
 	type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { answerCors } from "./corsHeaders.js";
 import {
 	type HostServicesControl,
 	hostServicesControl,
@@ -51,6 +52,7 @@ import { sharingModule } from "./modules/sharing.js";
 import { ssoModule } from "./modules/sso.js";
 import { seedDocuments, storedDocuments, syncModule } from "./modules/sync.js";
 import { userModule } from "./modules/user.js";
+import type { ReceivedRequest } from "./ReceivedRequest.js";
 import { attachRealtime, type RealtimeControl } from "./realtime.js";
 import {
 	type Exchange,
@@ -102,25 +104,6 @@ const PREFIXES: Record<string, string> = {
 	CDN_URL: "/cdn",
 	PASSWORD_LEAK_URL: "/password-leak",
 };
-
-export interface ReceivedRequest {
-	/** The base-URL key the request was sent to, or null for an unknown prefix. */
-	key: string | null;
-	method: string;
-	/** The raw request target: path and query as sent. */
-	target: string;
-	/** The path below the key's prefix, still encoded. */
-	path: string;
-	query: Record<string, string>;
-	headers: IncomingHttpHeaders;
-	bodyText: string;
-	/** The body parsed as JSON, or undefined. */
-	body: unknown;
-	/** The status it was answered with; null while unanswered (silent). */
-	status: number | null;
-	/** The sender's address. */
-	ip: string | null;
-}
 
 export interface ScriptedFailure {
 	status: number;
@@ -254,6 +237,11 @@ export interface LocalServerOptions {
 	 * them through, for a benchmark's bare baseline. A wrong signature is always refused.
 	 */
 	replicationRequiresSignature?: boolean;
+	/**
+	 * Origins (scheme, host and port, as a browser sends them) whose pages may call the
+	 * service across origins; none by default.
+	 */
+	corsOrigins?: readonly string[];
 }
 
 export interface LocalServer {
@@ -544,7 +532,11 @@ export async function startLocalServer(
 		});
 	}
 
+	const corsOrigins = new Set(options.corsOrigins ?? []);
 	const server = createServer((req, res) => {
+		if (answerCors(req, res, corsOrigins)) {
+			return;
+		}
 		const chunks: Buffer[] = [];
 		req.on("data", (chunk: Buffer) => chunks.push(chunk));
 		req.on("end", () =>
@@ -632,8 +624,8 @@ export async function startLocalServer(
 		replicaDb(username) {
 			return replicationPeer().replicaDb(username);
 		},
-		tamperNextResponse(scope, change) {
-			replicationPeer().tamperNextResponse(scope, change);
+		tamperNextResponse(scope, change, options) {
+			replicationPeer().tamperNextResponse(scope, change, options);
 		},
 		invite(plan) {
 			const from = state.findUser(plan.from);

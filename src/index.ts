@@ -6,7 +6,6 @@
 
 import { AppConfig } from "./client/account/index.js";
 import { ApiClient, HttpClient } from "./client/api/index.js";
-import { LockwrenClient } from "./client/LockwrenClient.js";
 import {
 	EventReporter,
 	IRemoteConfigService,
@@ -25,6 +24,7 @@ import {
 	MobileIosCryptoAdapter,
 	WebCryptoAdapter,
 } from "./crypto/index.js";
+import { LockwrenClient } from "./facade/index.js";
 import { CRYPT_SETTINGS } from "./foundations/constants.js";
 import { getByType } from "./foundations/model/index.js";
 import {
@@ -158,14 +158,6 @@ export type {
 	TokenSource,
 } from "./client/api/index.js";
 export type {
-	AccountLock,
-	ChangeResult,
-	FacadeRealtimeClient1,
-	LockwrenClient,
-	LockwrenClientEvents,
-	LockwrenClientOptions,
-} from "./client/LockwrenClient.js";
-export type {
 	ErrorReport,
 	EventReporterEvents,
 	NetworkShutdownEvents,
@@ -183,6 +175,14 @@ export type {
 	WebSocketClient1Config,
 	WebSocketClientConfig,
 } from "./client/realtime/index.js";
+export type {
+	AccountLock,
+	ChangeResult,
+	FacadeRealtimeClient1,
+	LockwrenClient,
+	LockwrenClientEvents,
+	LockwrenClientOptions,
+} from "./facade/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
 	type CryptoSettings,
@@ -205,6 +205,8 @@ export {
 	syncErrorReasons,
 	ValidationError,
 } from "./foundations/errors/index.js";
+export type { SyncEngineType } from "./foundations/model/index.js";
+export { isExampleDoc } from "./foundations/model/index.js";
 export type {
 	KeyValueStorage,
 	MobileBridge,
@@ -256,8 +258,6 @@ export type {
 	SyncEngineError,
 	SyncResult,
 } from "./vault/sync/index.js";
-
-export { isExampleDoc } from "./vault/sync/pouch/index.js";
 // Classes reach a host through the table only; their names stay exported as types so that a
 // host can annotate what it built.
 export type {

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { hasText } from "../../src/foundations/util/index.js";
 import {
 	type HeldKind,
 	type HeldPushes,
@@ -24,10 +25,6 @@ import {
 import { MAX_PUSH_RECORDS, mayAccess, storeDocument } from "./sync.js";
 
 type Json = Record<string, unknown>;
-
-function isText(value: unknown): value is string {
-	return typeof value === "string" && value !== "";
-}
 
 function isVersion(value: unknown): value is number {
 	return Number.isSafeInteger(value) && (value as number) > 0;
@@ -154,9 +151,9 @@ function applyKeys(
 	const current = currentKey(state, namespace.id);
 	for (const record of keys) {
 		const { id, version, userId, keyPairId, encKey } = record;
-		const recipient = isText(userId) ? state.userById(userId) : undefined;
+		const recipient = hasText(userId) ? state.userById(userId) : undefined;
 		let code: string | null = null;
-		if (!isText(id) || !isVersion(version) || !isText(encKey)) {
+		if (!hasText(id) || !isVersion(version) || !hasText(encKey)) {
 			code = "validation_error";
 		} else if (record.namespaceId !== namespace.id) {
 			code = "namespace_mismatch";
@@ -184,7 +181,7 @@ function applyKeys(
 			userId: userId as string,
 			keyPairId: keyPairId as string,
 			encKey,
-			...(isText(record.pkFingerprint)
+			...(hasText(record.pkFingerprint)
 				? { pkFingerprint: record.pkFingerprint }
 				: {}),
 		};
@@ -205,7 +202,7 @@ function applyInvitations(
 	const errors: unknown[] = [];
 	for (const record of invitations) {
 		const id = record.id;
-		const invitation = isText(id) ? state.invitations.get(id) : undefined;
+		const invitation = hasText(id) ? state.invitations.get(id) : undefined;
 		const data = member(record, "data") as Json | undefined;
 		const invitee = invitation && state.userById(invitation.userId);
 		let code: string | null = null;
@@ -213,7 +210,7 @@ function applyInvitations(
 			code = "not_found";
 		} else if (invitation.data.nsId !== namespace.id) {
 			code = "namespace_mismatch";
-		} else if (!data || !isText(data.encKey)) {
+		} else if (!data || !hasText(data.encKey)) {
 			code = "validation_error";
 		} else if (pairIn(invitee as LocalUser, "ACTIVE")?.id !== data.keyPairId) {
 			code = "invalid_key_pair";
@@ -236,7 +233,7 @@ function applyInvitations(
 			encKeyVersion:
 				(data.encKeyVersion as number) ?? invitation.data.encKeyVersion,
 			keyPairId: data.keyPairId as string,
-			...(isText(data.pkFingerprint)
+			...(hasText(data.pkFingerprint)
 				? { pkFingerprint: data.pkFingerprint }
 				: {}),
 		};
@@ -254,7 +251,7 @@ function applyDocuments(
 	for (const record of documents) {
 		const meta = member(record, "meta") as Json | undefined;
 		const id = meta?.id;
-		const held = isText(id) ? stored?.get(id) : undefined;
+		const held = hasText(id) ? stored?.get(id) : undefined;
 		const namespaces = meta?.namespaces;
 		let code: string | null = null;
 		if (!held || (held.meta as Json | undefined)?.deleted) {
@@ -285,7 +282,7 @@ function applyExternalKeys(
 		);
 		if (
 			link &&
-			isText(record.encKey) &&
+			hasText(record.encKey) &&
 			keyVersionExists(state, namespace.id, {
 				id: link.encKeyId,
 				version: record.version,
@@ -484,10 +481,10 @@ function pushPair(exchange: Exchange): Reply {
 	const { body } = exchange;
 	const publicKey = member(body, "publicKey");
 	const privateKey = member(body, "privateKey");
-	if (!isText(publicKey) || !/^[0-9a-f]{64}$/.test(publicKey)) {
+	if (!hasText(publicKey) || !/^[0-9a-f]{64}$/.test(publicKey)) {
 		throw new Refusal(400, "validation_error", [{ field: "publicKey" }]);
 	}
-	if (!isText(privateKey)) {
+	if (!hasText(privateKey)) {
 		throw new Refusal(400, "validation_error", [{ field: "privateKey" }]);
 	}
 	const active = pairIn(user, "ACTIVE");

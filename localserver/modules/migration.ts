@@ -1,13 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { type LocalState, Refusal } from "../LocalState.js";
-import { requireText, type ServiceModule } from "../serviceRoutes.js";
+import type { LocalMigrationVault } from "../LocalMigrationVault.js";
+import type { LocalState } from "../LocalState.js";
+import { Refusal, requireText } from "../Refusal.js";
+import type { ServiceModule } from "../serviceRoutes.js";
 
-/** The old vault of a first-generation account, handed out once the e-mailed code is given. */
-export interface LocalMigrationVault {
-	verificationCode: string;
-	/** Stored first-generation records, each answered as {doc}. */
-	documents: Record<string, unknown>[];
-}
+export type { LocalMigrationVault };
 
 export interface MigrationSeed extends LocalMigrationVault {
 	/** The account's first-generation login key; needed when the account is not known yet. */

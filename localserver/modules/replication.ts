@@ -9,8 +9,8 @@ import memoryAdapter from "pouchdb-adapter-memory";
 // A copy of the core of its own: the peer's plugins never touch the client's database class.
 import PeerPouchDB from "pouchdb-core-localserver";
 import type { LocalSession, LocalState } from "../LocalState.js";
+import type { ReceivedRequest } from "../ReceivedRequest.js";
 import { match } from "../serviceRoutes.js";
-import type { ReceivedRequest } from "../startLocalServer.js";
 
 /** The replication address below SYNC_URL and the server root the replicator asks. */
 const ENTRIES = "/sync/entries";
@@ -37,6 +37,10 @@ export interface ReplicaDatabase {
 	destroy(): Promise<unknown>;
 }
 
+export interface ReplicationTamperOptions {
+	stripSignature?: boolean;
+}
+
 type PeerDatabaseClass = {
 	plugin(plugin: unknown): PeerDatabaseClass;
 	defaults(options: Record<string, unknown>): PeerDatabaseClass;
@@ -48,11 +52,14 @@ export interface ReplicationControl {
 	replicaDb(username: string): ReplicaDatabase;
 	/**
 	 * The next answer in scope has its JSON body changed after it was signed, as a forger
-	 * on the way would; `change` defaults to adding a member to an object body.
+	 * on the way would; `change` defaults to adding a member to an object body. With
+	 * `stripSignature` the signature header is dropped as well (an identity `change`
+	 * gives an answer that is merely unsigned).
 	 */
 	tamperNextResponse(
 		scope: ReplicationScope,
 		change?: (body: unknown) => unknown,
+		options?: ReplicationTamperOptions,
 	): void;
 }
 
@@ -144,6 +151,7 @@ export async function startReplicationPeer(
 	const tampers: Array<{
 		scope: ReplicationScope;
 		change: (body: unknown) => unknown;
+		stripSignature: boolean;
 	}> = [];
 
 	function databaseName(userId: string): string {
@@ -251,6 +259,9 @@ export async function startReplicationPeer(
 					const tamper = take(tampers, received, (entry) => entry.scope);
 					if (tamper) {
 						text = JSON.stringify(tamper.change(JSON.parse(text)));
+						if (tamper.stripSignature) {
+							delete headers[SIGNATURE_HEADER];
+						}
 					}
 				}
 				reply(res, received, answer.status, text, headers);
@@ -273,8 +284,12 @@ export async function startReplicationPeer(
 			return database;
 		},
 
-		tamperNextResponse(scope, change = defaultTamper) {
-			tampers.push({ scope: { ...scope }, change });
+		tamperNextResponse(scope, change = defaultTamper, options = {}) {
+			tampers.push({
+				scope: { ...scope },
+				change,
+				stripSignature: options.stripSignature ?? false,
+			});
 		},
 
 		async close() {

@@ -1,13 +1,12 @@
 import { randomUUID, timingSafeEqual } from "node:crypto";
 import { type LocalState, type LocalUser, Refusal } from "../LocalState.js";
+import { currentKeyVersion, revokeEntry } from "../namespaceGrants.js";
 import { type Exchange, member, type ServiceModule } from "../serviceRoutes.js";
 import {
 	activePair,
-	currentKeyVersion,
 	fingerprintOf,
 	isLive,
 	type LocalExternalLink,
-	revokeEntry,
 } from "../sharingState.js";
 import { mayAccess, namespaceDocument } from "./sync.js";
 

@@ -4,11 +4,13 @@ import sodium from "libsodium-wrappers-sumo";
 import * as OTPAuth from "otpauth";
 import sjcl from "sjcl";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { invalidParams } from "../../test/support/failureMatchers.js";
+import { rejection } from "../../test/support/rejection.js";
 import {
 	CRYPT_SETTINGS,
 	RECOVERY_KEY_CHARSET,
 } from "../foundations/constants.js";
-import { CryptoError, coreErrorReasons } from "../foundations/errors/index.js";
+import { CryptoError } from "../foundations/errors/index.js";
 import { setDebugConsole, setMeasuring } from "../platform/index.js";
 import { WebCryptoAdapter } from "./adapters/WebCryptoAdapter.js";
 import { type AccountKeys, CryptoModule } from "./CryptoModule.js";
@@ -17,20 +19,6 @@ const sha512 = (text: string) =>
 	createHash("sha512").update(text, "utf8").digest("hex");
 
 const module = new CryptoModule(new WebCryptoAdapter());
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}
-
-const invalidParams = expect.objectContaining({
-	name: "CoreError",
-	code: coreErrorReasons.INVALID_PARAMS.code,
-});
 
 afterEach(() => {
 	setMeasuring(undefined);

@@ -3,11 +3,7 @@ import {
 	RECOVERY_KEY_CHARSET,
 	RECOVERY_KEY_LENGTH,
 } from "../foundations/constants.js";
-import {
-	CoreError,
-	CryptoError,
-	coreErrorReasons,
-} from "../foundations/errors/index.js";
+import { CryptoError, invalidParams } from "../foundations/errors/index.js";
 import { measured } from "../foundations/util/index.js";
 import type {
 	CryptoAdapter,
@@ -96,10 +92,6 @@ const BASE32_TEXT = /^[A-Za-z2-7]+$/;
 const TOTP_SECRET_NOISE = /[\s=-]/g;
 const TOTP_STEP_SECONDS = 30;
 const TOTP_DIGITS = 6;
-
-function invalidParams(): CoreError {
-	return new CoreError(coreErrorReasons.INVALID_PARAMS);
-}
 
 function present(value: string | null | undefined): value is string {
 	return typeof value === "string" && value.length > 0;

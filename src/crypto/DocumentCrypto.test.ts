@@ -11,6 +11,7 @@ import {
 	type DocumentRecord,
 	deepFreeze,
 	type ItemPayload,
+	type SyncEngineType,
 } from "../foundations/model/index.js";
 import { WebCryptoAdapter } from "./adapters/index.js";
 import { CryptoModule } from "./CryptoModule.js";
@@ -298,7 +299,8 @@ describe("DocumentCrypto keys", () => {
 		["v2 without encKey", "v2", undefined, "invalid_params"],
 		[
 			"another engine type",
-			"v3",
+			// a name a host may still pass at runtime
+			"v3" as SyncEngineType,
 			{ id: "key-1", version: 1 },
 			"invalid_params",
 		],

@@ -2,8 +2,11 @@ import type { CryptoSettings } from "../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
 import {
 	type DocumentRecord,
+	documentTypeOf,
 	getByType,
 	type ItemPayload,
+	isSyncEngineType,
+	type SyncEngineType,
 } from "../foundations/model/index.js";
 import { jsonParse, measurePerformance } from "../foundations/util/index.js";
 import type { DocumentCipher, DocumentKeySource } from "./DocumentKeySource.js";
@@ -18,10 +21,30 @@ export interface DocumentCryptoConfig {
 
 type KeyOf = (record: DocumentRecord<unknown>) => Promise<string>;
 
-function typeOf(record: DocumentRecord<unknown>): unknown {
-	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
-	return data?._meta?.type;
-}
+/** Where each generation's document key comes from. */
+const DOCUMENT_KEYS: Record<
+	SyncEngineType,
+	(keyLogic: DocumentKeySource) => KeyOf
+> = {
+	"v1-pouch": (keyLogic) => async () => {
+		const key = keyLogic.getMasterKey();
+		if (typeof key !== "string" || key === "") {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
+		return key;
+	},
+	v2: (keyLogic) => async (record) => {
+		const { cryptKey } = await keyLogic.getNamespaceKey(
+			record.encKey?.id as string,
+			record.encKey?.version as number,
+		);
+		return cryptKey;
+	},
+};
+
+const refuseKey: KeyOf = async () => {
+	throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+};
 
 /**
  * Encrypts and decrypts stored records (`DocumentRecord`) in two layers: the sensitive
@@ -34,12 +57,15 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 
 	constructor(
 		cryptoModule: DocumentCipher,
-		private readonly _keyLogic: DocumentKeySource,
+		keyLogic: DocumentKeySource,
 		config: DocumentCryptoConfig,
-		readonly syncVersion: string,
+		readonly syncVersion: SyncEngineType,
 	) {
 		super(cryptoModule, config.cryptoSettings);
-		this._keyOf = this._keyGetter(syncVersion);
+		// the name may be wrong at runtime: such a crypto refuses every key
+		this._keyOf = isSyncEngineType(syncVersion)
+			? DOCUMENT_KEYS[syncVersion](keyLogic)
+			: refuseKey;
 	}
 
 	/** The payload's listed properties encrypted; a type without schema: the same record. */
@@ -124,7 +150,7 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 			key: string,
 		) => Promise<ItemPayload>,
 	): Promise<R> {
-		const schema = getByType(typeOf(record));
+		const schema = getByType(documentTypeOf(record));
 		if (!schema) {
 			return record;
 		}
@@ -143,29 +169,5 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 	/** The document key of the record. */
 	_getCryptKey(record: DocumentRecord<unknown>): Promise<string> {
 		return this._keyOf(record);
-	}
-
-	private _keyGetter(syncVersion: string): KeyOf {
-		if (syncVersion === "v1-pouch") {
-			return async () => {
-				const key = this._keyLogic.getMasterKey();
-				if (typeof key !== "string" || key === "") {
-					throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
-				}
-				return key;
-			};
-		}
-		if (syncVersion === "v2") {
-			return async (record) => {
-				const { cryptKey } = await this._keyLogic.getNamespaceKey(
-					record.encKey?.id as string,
-					record.encKey?.version as number,
-				);
-				return cryptKey;
-			};
-		}
-		return async () => {
-			throw new CoreError(coreErrorReasons.INVALID_PARAMS);
-		};
 	}
 }

@@ -1,6 +1,7 @@
 import type { CryptoSettings } from "../foundations/constants.js";
 import {
 	type DocumentRecord,
+	documentTypeOf,
 	getByType,
 	type ItemPayload,
 } from "../foundations/model/index.js";
@@ -20,11 +21,6 @@ class PropertySteps extends DocumentPropertyCipher {
 	constructor(cipher: CryptoAdapter, settings: CryptoSettings) {
 		super(cipher, settings);
 	}
-}
-
-function typeOf(record: DocumentRecord<unknown>): unknown {
-	const data = record.data as { _meta?: { type?: unknown } } | null | undefined;
-	return data?._meta?.type;
 }
 
 /**
@@ -73,7 +69,7 @@ export class LockwrenV1MigrationCryptoModule {
 		username: string,
 		password: string,
 	): Promise<R> {
-		const schema = getByType(typeOf(record));
+		const schema = getByType(documentTypeOf(record));
 		if (!schema) {
 			return record;
 		}

@@ -1,6 +1,7 @@
 // The account operations of UserLogic (registration, credential change, recovery, remote
 // logout, unregistration) and its single-sign-on road, against the local service with the
 // real crypto module, AppConfig, REST client and remember-me record.
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
 	type LocalServer,
@@ -9,6 +10,7 @@ import {
 } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import {
 	MemorySessionStore,
 	setSessionStore,
@@ -17,11 +19,11 @@ import {
 	captureConsoleLines,
 	type Device,
 	deadUrls,
-	type EngineType,
 	fetchSsoLoginToken,
 	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
+	UNKNOWN_ENGINE,
 } from "../support/accountDevice.js";
 
 type Engine = "v1-pouch" | "v2";
@@ -38,6 +40,16 @@ interface Body {
 	newpassword: string;
 	newSalt: string;
 	privateKeys: { pairId: string; privateKey: string }[];
+}
+
+/** What one password change sent and holds, for the checks that differ by engine. */
+interface PasswordChange {
+	device: Device;
+	username: string;
+	body: Body;
+	keys: ReturnType<typeof loggedInKeys>;
+	old: ReturnType<typeof loggedInKeys>;
+	registeredPair: { id: string; privateKey: string };
 }
 
 const PASSWORD = "correct horse battery staple ü";
@@ -136,7 +148,7 @@ function login(
 /** A device holding a login token of the identity. */
 async function ssoDevice(
 	identity: SsoIdentity = ssoUser,
-	engine: EngineType = "v2",
+	engine: SyncEngineType = "v2",
 ): Promise<Device> {
 	const device = makeDevice(urls, engine);
 	await fetchSsoLoginToken(device, identity);
@@ -283,7 +295,7 @@ describe("registration", () => {
 	);
 
 	it("refuses an engine type it does not know and sends nothing", async () => {
-		const device = makeDevice(urls, "v3");
+		const device = makeDevice(urls, UNKNOWN_ENGINE);
 		await expect(
 			device.userLogic.register(freshName(), PASSWORD, "tests"),
 		).rejects.toMatchObject({
@@ -295,9 +307,13 @@ describe("registration", () => {
 });
 
 describe("username change", () => {
-	it.each(["v2", "v1-pouch"] as const)(
-		"moves a %s account to the new name; logins follow it online and offline",
-		async (engine) => {
+	it.each([
+		// "v2" keys rest on password and salt only; "v1-pouch" keys on the username too
+		{ engine: "v2", sameLoginKey: true },
+		{ engine: "v1-pouch", sameLoginKey: false },
+	] as const)(
+		"moves a $engine account to the new name; logins follow it online and offline",
+		async ({ engine, sameLoginKey }) => {
 			const { device, username } = await loggedIn(engine);
 			const before = loggedInKeys(device.userLogic);
 			const appId = await device.appConfig.getAppId(username);
@@ -308,8 +324,7 @@ describe("username change", () => {
 			expect(answer).toMatchObject({ email: renamed });
 			const after = loggedInKeys(device.userLogic);
 			expect(after.username).toBe(renamed);
-			// "v2" keys rest on password and salt only; "v1-pouch" keys on the username too
-			expect(after.loginKey === before.loginKey).toBe(engine === "v2");
+			expect(after.loginKey === before.loginKey).toBe(sameLoginKey);
 			expect(local.control.user(renamed)?.password).toBe(after.loginKey);
 			expect(await device.appConfig.getAppId(renamed)).toBe(appId);
 			expect(await device.appConfig.getCryptoSalt(renamed)).toBe(salt);
@@ -381,37 +396,22 @@ describe("username change", () => {
 });
 
 describe("password change", () => {
-	it.each(["v2", "v1-pouch"] as const)(
-		"changes a %s master password; logins take the new one online and offline",
-		async (engine) => {
-			const { device, username } = await loggedIn(engine);
-			const old = loggedInKeys(device.userLogic);
-			// the service replaces the envelope in place: keep a copy of the pair
-			const [registeredPair] = structuredClone(
-				local.control.user(username)?.keyPairs ?? [],
-			);
-			local.control.clearRequests();
-
-			const answer = await device.userLogic.changePassword(NEW_PASSWORD);
-			const keys = loggedInKeys(device.userLogic);
-			const request = onlyRequest("PATCH", /^\/users\/password$/);
-			expect(request.headers.accept).toContain(
-				`version=${engine === "v2" ? 2 : 1}`,
-			);
-			expect(request.bodyText).not.toContain(NEW_PASSWORD);
-			const body = request.body as Body;
-			expect(body.password).toBe(old.loginKey);
-			expect(keys.loginKey).not.toBe(old.loginKey);
-			expect(answer.recoveryKey).toMatch(RECOVERY_KEY);
-			expect(
-				await crypto.aesDecrypt(
-					body.recoveryKey,
-					answer.recoveryKey as string,
-					CRYPT_SETTINGS,
-				),
-			).toBe(NEW_PASSWORD);
-
-			if (engine === "v2") {
+	it.each<{
+		engine: Engine;
+		version: number;
+		checkBody: (sent: PasswordChange) => Promise<void>;
+	}>([
+		{
+			engine: "v2",
+			version: 2,
+			checkBody: async ({
+				device,
+				username,
+				body,
+				keys,
+				old,
+				registeredPair,
+			}) => {
 				expect(body.newPassword).toBe(keys.loginKey);
 				expect(body.newSalt).toMatch(HEX32);
 				expect(await device.appConfig.getCryptoSalt(username)).toBe(
@@ -430,12 +430,47 @@ describe("password change", () => {
 				await expect(
 					decrypt(pair.privateKey, old.keyEncryptionKey),
 				).rejects.toThrow();
-			} else {
+			},
+		},
+		{
+			engine: "v1-pouch",
+			version: 1,
+			checkBody: async ({ username, body, keys }) => {
 				expect(body.newpassword).toBe(keys.loginKey);
 				expect(keys.loginKey).toBe(
 					await crypto.getAuthKeyV1(username, NEW_PASSWORD),
 				);
-			}
+			},
+		},
+	])(
+		"changes a $engine master password; logins take the new one online and offline",
+		async ({ engine, version, checkBody }) => {
+			const { device, username } = await loggedIn(engine);
+			const old = loggedInKeys(device.userLogic);
+			// the service replaces the envelope in place: keep a copy of the pair
+			const [registeredPair] = structuredClone(
+				local.control.user(username)?.keyPairs ?? [],
+			);
+			local.control.clearRequests();
+
+			const answer = await device.userLogic.changePassword(NEW_PASSWORD);
+			const keys = loggedInKeys(device.userLogic);
+			const request = onlyRequest("PATCH", /^\/users\/password$/);
+			expect(request.headers.accept).toContain(`version=${version}`);
+			expect(request.bodyText).not.toContain(NEW_PASSWORD);
+			const body = request.body as Body;
+			expect(body.password).toBe(old.loginKey);
+			expect(keys.loginKey).not.toBe(old.loginKey);
+			expect(answer.recoveryKey).toMatch(RECOVERY_KEY);
+			expect(
+				await crypto.aesDecrypt(
+					body.recoveryKey,
+					answer.recoveryKey as string,
+					CRYPT_SETTINGS,
+				),
+			).toBe(NEW_PASSWORD);
+
+			await checkBody({ device, username, body, keys, old, registeredPair });
 
 			await device.userLogic.logout();
 			device.urls.current = deadUrls(urls);

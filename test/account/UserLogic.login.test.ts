@@ -23,6 +23,7 @@ import {
 	loggedInKeys,
 	makeDevice,
 	testCryptoModule,
+	UNKNOWN_ENGINE,
 } from "../support/accountDevice.js";
 
 let local: LocalServer;
@@ -77,9 +78,12 @@ function requestsTo(path: RegExp) {
 }
 
 describe("password login", () => {
-	it.each(["v2", "v1-pouch"] as const)(
-		"logs a %s account in online and records its state",
-		async (engine) => {
+	it.each([
+		{ engine: "v2", loginKeyLength: 64, withKeyEncryptionKey: true },
+		{ engine: "v1-pouch", loginKeyLength: 128, withKeyEncryptionKey: false },
+	] as const)(
+		"logs a $engine account in online and records its state",
+		async ({ engine, loginKeyLength, withKeyEncryptionKey }) => {
 			const username = await registered(engine);
 			const device = makeDevice(urls, engine);
 			const events: string[] = [];
@@ -93,8 +97,8 @@ describe("password login", () => {
 
 			const keys = loggedInKeys(device.userLogic);
 			expect(keys.username).toBe(username);
-			expect(keys.loginKey).toHaveLength(engine === "v2" ? 64 : 128);
-			expect(keys.keyEncryptionKey === null).toBe(engine === "v1-pouch");
+			expect(keys.loginKey).toHaveLength(loginKeyLength);
+			expect(keys.keyEncryptionKey !== null).toBe(withKeyEncryptionKey);
 			expect(JSON.parse(getSessionStore().getItem("keys") as string)).toEqual(
 				keys,
 			);
@@ -158,7 +162,7 @@ describe("password login", () => {
 	});
 
 	it("refuses an engine type it does not know", async () => {
-		const device = makeDevice(urls, "v3");
+		const device = makeDevice(urls, UNKNOWN_ENGINE);
 		await expect(
 			device.userLogic.loginUsernameAndPassword({
 				username: freshName(),

@@ -35,10 +35,16 @@ beforeAll(async () => {
 		platform: "browser",
 		target: "es2022",
 		logLevel: "silent",
-		// What a host's bundler is told for PouchDB's Node-style imports.
+		// The source tree has the memory adapter unbundled: what the package build does for
+		// it (scripts/bundleBrowserMemoryAdapter.mjs) is done here for the whole page. The
+		// packed package needs none of it (packedPackage.browser.test.ts).
 		alias: { stream: "stream-browserify" },
 		define: { global: "globalThis" },
-		inject: [fileURLToPath(new URL("./nodeGlobals.ts", import.meta.url))],
+		inject: [
+			fileURLToPath(
+				new URL("../../scripts/browserGlobals.mjs", import.meta.url),
+			),
+		],
 	});
 	const script = bundle.outputFiles[0].text;
 	const html =
@@ -112,6 +118,10 @@ afterAll(async () => {
 	}
 });
 
+/** An id of the form the client writes: replication takes in no other. */
+const BROWSER_DOC_ID =
+	"1b4e28ba-2fa1-41d2-883f-0016d3cca427.7c9e6679-7425-40de-944b-e07fc1f90ae7";
+
 describe("PouchSyncEngine in Chromium", () => {
 	it("opens the local database on IndexedDB and replicates one document", async () => {
 		const username = addPouchAccount(local);
@@ -124,23 +134,23 @@ describe("PouchSyncEngine in Chromium", () => {
 		const syncUrl = `${origin}/sync`;
 
 		const result = await page.evaluate(
-			async ([url, record]) =>
+			async ([url, record, id]) =>
 				(
 					globalThis as unknown as { lockwrenPouch: PouchPageApi }
 				).lockwrenPouch.replicateOnce(
 					url as string,
 					record as TokenRecord,
-					"browser-doc",
+					id as string,
 				),
-			[syncUrl, tokens] as const,
+			[syncUrl, tokens, BROWSER_DOC_ID] as const,
 		);
 		expect(result).toEqual({
 			adapter: "idb",
 			pushed: 1,
-			pulled: ["browser-doc"],
+			pulled: [BROWSER_DOC_ID],
 			warnings: ["[PouchStoragev1] Trying to disable already disabled sync!"],
 		});
-		const atPeer = await local.control.replicaDb(username).get("browser-doc");
+		const atPeer = await local.control.replicaDb(username).get(BROWSER_DOC_ID);
 		expect(atPeer.data).toBe("cipher");
 		const stored = await page.evaluate(async () =>
 			(await indexedDB.databases()).map((database) => database.name),

@@ -202,8 +202,10 @@ function oddCases(base: ImportFixture): OddCase[] {
 		];
 	}
 	const layout = base.layout as CsvLayout;
+	// Bitwarden's columns are nobody else's; 1Password's, read ignoring letter case, are
+	// also the browsers', LastPass's and Apple's.
 	const other =
-		base.source === "1password" ? "Bitwarden CSV" : "1Password 8 CSV";
+		base.source === "bitwarden" ? "1Password 8 CSV" : "Bitwarden CSV";
 	return [
 		...common,
 		same("CRLF line ends", relaid(layout, { eol: "\r\n" })),

@@ -7,6 +7,8 @@ import type {
 } from "../../localserver/index.js";
 import type { TokenRecord } from "../../src/client/api/index.js";
 import {
+	MAX_FRAME_CHARS,
+	MAX_FRAME_DEPTH,
 	type RealtimeFrame,
 	WebSocketClient,
 	type WebSocketClientConfig,
@@ -355,7 +357,7 @@ describe("WebSocketClient against the local frame endpoint", () => {
 		const channel = await makeChannel();
 		await online(channel);
 		const port = new URL(local.realtimeUrl).port;
-		local.control.realtime.push(openUrl(`http://127.0.0.1:${port}/x`), {
+		local.control.realtime.push(openUrl(`https://127.0.0.1:${port}/x`), {
 			msgId: "home",
 		});
 		local.control.realtime.push(openUrl("https://lockwren.example/"), {
@@ -555,6 +557,109 @@ describe("WebSocketClient against the local frame endpoint", () => {
 				),
 			);
 			expect(await snapshot(channel)).toMatchObject({ stored: ["x"] });
+		});
+
+		/** A notification whose payload nests `levels` records deep. */
+		function nested(levels: number) {
+			let payload: Record<string, unknown> = { secret: "s3cr3t-payload" };
+			for (let i = 1; i < levels; i++) {
+				payload = { inner: payload };
+			}
+			return { type: "notification", payload };
+		}
+
+		it.each([
+			{
+				row: "3,000 levels deep",
+				message: nested(3000),
+				line: '[WebSocketClientV2] Incoming msg "notification:deep" is nested too deep, ignoring',
+			},
+			{
+				row: `one level past ${MAX_FRAME_DEPTH}`,
+				// The frame and the message are two levels around the payload.
+				message: nested(MAX_FRAME_DEPTH - 1),
+				line: '[WebSocketClientV2] Incoming msg "notification:deep" is nested too deep, ignoring',
+			},
+			{
+				row: "larger than the text bound",
+				message: {
+					type: "notification",
+					payload: { secret: `s3cr3t-payload${"x".repeat(MAX_FRAME_CHARS)}` },
+				},
+				line: '[WebSocketClientV2] Incoming msg "notification:deep" is too large, ignoring',
+			},
+		])(
+			"refuses a signed frame $row before the pool; later frames go on",
+			async ({ message, line }) => {
+				const channel = await makeChannel();
+				await online(channel);
+				local.control.realtime.push(message, { msgId: "deep" });
+				await droppedWith(channel, line);
+				local.control.realtime.push(notification(), { msgId: "after" });
+				await until(() => channel.emitted.length === 1, "the next frame");
+				expect(await snapshot(channel)).toEqual({
+					stored: ["after"],
+					acked: [],
+					emitted: ["after"],
+				});
+				// One line, by id and type: nothing of the frame itself.
+				expect(channel.logger.lines.filter((l) => l.includes("deep"))).toEqual([
+					line,
+				]);
+				expect(
+					channel.logger.lines.filter((l) => l.includes("s3cr3t")),
+				).toEqual([]);
+			},
+		);
+
+		it("keys frames whose ids name prototype members like any other, with no effect on objects", async () => {
+			const channel = await makeChannel();
+			await online(channel);
+			for (const msgId of ["__proto__", "constructor", "hasOwnProperty"]) {
+				local.control.realtime.push(notification(), { msgId });
+			}
+			await until(
+				async () => (await snapshot(channel)).stored.length === 3,
+				"the frames",
+			);
+			expect((await snapshot(channel)).stored).toEqual([
+				"__proto__",
+				"constructor",
+				"hasOwnProperty",
+			]);
+			expect(await channel.client.ackIncomingMessage("__proto__")).toBe(true);
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect({}.hasOwnProperty).toBe(Object.prototype.hasOwnProperty);
+		});
+
+		it(`keeps a frame ${MAX_FRAME_DEPTH} levels deep`, async () => {
+			const channel = await makeChannel();
+			await online(channel);
+			local.control.realtime.push(nested(MAX_FRAME_DEPTH - 2), {
+				msgId: "edge",
+			});
+			await until(() => channel.emitted.length === 1, "the frame");
+			expect((await snapshot(channel)).stored).toEqual(["edge"]);
+		});
+
+		it("emits a burst of unacknowledged frames a bounded number of times, each at least once", async () => {
+			const channel = await makeChannel();
+			await online(channel);
+			const burst = 400;
+			const sent = Array.from({ length: burst }, (_, i) =>
+				String(local.control.realtime.push(notification(`n${i}`))),
+			);
+			await until(
+				() => new Set(channel.emitted.map((f) => f.msgId)).size === burst,
+				"every frame emitted",
+				20000,
+			);
+			// Settles the run under way (and the one it owes); one more full run on top.
+			await channel.client.emitIncomingMsgs();
+			expect(new Set(channel.emitted.map((f) => f.msgId))).toEqual(
+				new Set(sent),
+			);
+			expect(channel.emitted.length).toBeLessThanOrEqual(6 * burst);
 		});
 
 		it("rejects a message without a text type", async () => {

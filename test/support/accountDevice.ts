@@ -20,12 +20,14 @@ import {
 	WebCryptoAdapter,
 } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import type { LevelledLogger } from "../../src/foundations/util/index.js";
 import { setDebugConsole, setMeasuring } from "../../src/platform/index.js";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.js";
 import { servicesConfig } from "./servicesConfig.js";
 
-export type EngineType = "v1-pouch" | "v2" | string;
+/** A name no generation has, as a host passing an unchecked option would give it. */
+export const UNKNOWN_ENGINE = "v3" as SyncEngineType;
 
 /** Every line any level receives, as text. */
 export class CapturingLogger implements LevelledLogger {
@@ -70,7 +72,7 @@ export interface Device {
 
 export function makeDevice(
 	urls: ApiUrls,
-	engine: EngineType = "v2",
+	engine: SyncEngineType = "v2",
 	kv: MemoryKeyValueStorage = new MemoryKeyValueStorage(),
 	apiOptions: ApiClientOptions = {},
 ): Device {

@@ -13,9 +13,10 @@ import { randomUUID } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import type { LocalServer } from "../../localserver/index.js";
 import type { ApiUrls, ServicesConfig } from "../../src/client/api/index.js";
-import type { LockwrenClientOptions } from "../../src/client/LockwrenClient.js";
 import type { ErrorReport } from "../../src/client/net/index.js";
+import type { LockwrenClientOptions } from "../../src/facade/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import lockwren from "../../src/index.js";
 import {
 	createWebSocket,
@@ -34,8 +35,6 @@ import type { LocalReplicaDatabaseClass } from "../../src/vault/sync/pouch/index
 import { RecordingLogger } from "./vaultKeys.js";
 
 const { Services, StorageDrivers } = lockwren;
-
-export type ClientEngineType = "v2" | "v1-pouch";
 
 /** One recorded call: "Service.operation" and its arguments as passed. */
 export interface RecordedCall {
@@ -103,7 +102,7 @@ export type FacadeArguments =
 		: never;
 
 export interface ClientDeviceOptions {
-	engineType: ClientEngineType;
+	engineType: SyncEngineType;
 	/** The persistent store of an earlier device: a restart. */
 	persistent?: PersistentStore;
 	/** The session store of an earlier device: a reload within the session. */
@@ -122,7 +121,7 @@ export interface ClientDevice {
 	client: InstanceType<typeof Services.LockwrenClient>;
 	/** The first 19 constructor arguments, for building another facade over them. */
 	args: FacadeArguments;
-	engineType: ClientEngineType;
+	engineType: SyncEngineType;
 	calls: RecordedCall[];
 	faults: Record<string, Fault>;
 	persistent: PersistentStore;
@@ -400,11 +399,11 @@ export function makeClientDevice(
 /** Registers an account through a throw-away device's facade. */
 export async function registerClientAccount(
 	local: LocalServer,
-	engineType: ClientEngineType,
+	engineType: SyncEngineType,
 	username = `client-${randomUUID()}@example.com`,
 	password = "client device master password ✓",
 ): Promise<{
-	engineType: ClientEngineType;
+	engineType: SyncEngineType;
 	username: string;
 	password: string;
 }> {

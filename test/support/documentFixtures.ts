@@ -1,4 +1,3 @@
-import { expect } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
 
 // Stored documents of one owner, shared by the document-step tests.
@@ -8,10 +7,7 @@ export const NOW = 1_800_000_000_000;
 export const now = () => NOW;
 export const id = (n: number) =>
 	`1e6f0a92-4c3b-4d5e-8f70-${String(n).padStart(12, "0")}.${owner}`;
-export const invalidParams = expect.objectContaining({
-	name: "CoreError",
-	code: "invalid_params",
-});
+export { invalidParams } from "./failureMatchers.js";
 
 export const stored = (
 	n: number,

@@ -22,13 +22,3 @@ export const ARGON: KeyDerivationOptions = {
 	memLimit: 67108864,
 };
 export const SALT = "5a".repeat(16);
-
-/** The failure a promise rejects with; fails when it resolves. */
-export async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}

@@ -17,6 +17,7 @@ import type { ErrorReport } from "../../src/client/net/EventReporter.js";
 import { EventReporter } from "../../src/client/net/EventReporter.js";
 import { DocumentCrypto } from "../../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import {
 	IndexedDbDriver,
 	MemoryDriver,
@@ -48,8 +49,6 @@ import {
 } from "./accountDevice.js";
 import { RecordingLogger } from "./vaultKeys.js";
 
-export type VaultEngineType = "v2" | "v1-pouch";
-
 export const VAULT_PASSWORD = "vault device master password ✓";
 
 /** The remote configuration's "sync" defaults the start-up reads. */
@@ -61,7 +60,7 @@ const SYNC_DEFAULTS = {
 };
 
 export interface VaultAccount {
-	engineType: VaultEngineType;
+	engineType: SyncEngineType;
 	username: string;
 	password: string;
 }
@@ -69,7 +68,7 @@ export interface VaultAccount {
 /** Registers an account of the generation at the local service through `UserLogic`. */
 export async function registerVaultAccount(
 	local: LocalServer,
-	engineType: VaultEngineType,
+	engineType: SyncEngineType,
 	username = `vault-${randomUUID()}@example.com`,
 	password = VAULT_PASSWORD,
 ): Promise<VaultAccount> {
@@ -99,7 +98,7 @@ export interface VaultDeviceOptions {
 
 export interface VaultDevice {
 	account: VaultAccount;
-	engineType: VaultEngineType;
+	engineType: SyncEngineType;
 	/** The account-level parts: REST client, crypto module, `UserLogic`, app config. */
 	device: Device;
 	userId: string;
@@ -167,7 +166,7 @@ export async function startUp(parts: StartUpParts): Promise<{
 	documentCrypto: DocumentCrypto;
 }> {
 	const { device, storage, reporter, logger, engine } = parts;
-	const engineType = engine.version() as VaultEngineType;
+	const engineType = engine.version();
 	const userId = loggedInUserId(device.userLogic);
 	const keys = loggedInKeys(device.userLogic);
 	const offlineStorage = new OfflineStorage([parts.driver], logger);

@@ -159,7 +159,7 @@ describe("counts", () => {
 			expect(write).not.toHaveBeenCalled();
 		}
 		expect(heard).toEqual([
-			{ added: [], updated: [], deleted: [], totalFetched: [] },
+			{ added: [], updated: [], deleted: [], totalFetched: [], dropped: 0 },
 		]);
 	});
 
@@ -187,30 +187,43 @@ function putManyRaw(device: SyncDevice, count: number) {
 }
 
 describe("faults: nothing lost, the next pass complete", () => {
-	it("the service unreachable", async () => {
+	it.each<{
+		fault: string;
+		later: number;
+		inject: () => void;
+		mend: () => void;
+		failure: Record<string, unknown>;
+	}>([
+		{
+			fault: "the service unreachable",
+			later: 3,
+			inject: () => {
+				b.config.urls = unreachable(local);
+			},
+			mend: () => {
+				b.config.urls = { ...local.urls };
+			},
+			failure: { code: "network_offline" },
+		},
+		{
+			fault: "503 on the pull",
+			later: 4,
+			inject: () =>
+				local.control.failNext(1, 503, {
+					method: "GET",
+					path: "/entries/documents",
+				}),
+			mend: () => {},
+			failure: { status: 503 },
+		},
+	])("$fault", async ({ later, inject, mend, failure }) => {
 		const written = await putMany(a, 5);
 		await b.engine.forceSync();
-		await putMany(a, 3);
-		b.config.urls = unreachable(local);
-		await expect(b.engine.forceSync()).rejects.toMatchObject({
-			code: "network_offline",
-		});
+		await putMany(a, later);
+		inject();
+		await expect(b.engine.forceSync()).rejects.toMatchObject(failure);
 		expect(await ids(b)).toEqual(written);
-		b.config.urls = { ...local.urls };
-		await b.engine.forceSync();
-		expect(await ids(b)).toEqual(await ids(a));
-	});
-
-	it("503 on the pull", async () => {
-		const written = await putMany(a, 5);
-		await b.engine.forceSync();
-		await putMany(a, 4);
-		local.control.failNext(1, 503, {
-			method: "GET",
-			path: "/entries/documents",
-		});
-		await expect(b.engine.forceSync()).rejects.toMatchObject({ status: 503 });
-		expect(await ids(b)).toEqual(written);
+		mend();
 		await b.engine.forceSync();
 		expect(await ids(b)).toEqual(await ids(a));
 	});

@@ -7,6 +7,7 @@ import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import {
 	getUniqueHashMap,
 	type ItemPayload,
+	type SyncEngineType,
 	type UniqueHashMap,
 } from "../../src/foundations/model/index.js";
 import {
@@ -20,12 +21,11 @@ import {
 	startVaultDevice,
 	type VaultAccount,
 	type VaultDevice,
-	type VaultEngineType,
 } from "../support/vaultDevice.js";
 import { draft, PLAIN, payload } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
-const accounts = {} as Record<VaultEngineType, VaultAccount>;
+const accounts = {} as Record<SyncEngineType, VaultAccount>;
 const devices: VaultDevice[] = [];
 
 beforeAll(async () => {
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 async function start(
-	engineType: VaultEngineType,
+	engineType: SyncEngineType,
 	options: Parameters<typeof startVaultDevice>[2] = {},
 	account: VaultAccount = accounts[engineType],
 ): Promise<VaultDevice> {
@@ -69,11 +69,22 @@ async function failureOf(
 	throw new Error("expected a failure");
 }
 
-const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
+const ENGINES: SyncEngineType[] = ["v2", "v1-pouch"];
 
 const setUpWith = setUpStoreWith;
 
+/** What differs between the engines, as the cases below expect it. */
+const BY_ENGINE = {
+	// the member of a stored record that its cached copy mirrors
+	"v1-pouch": { mirrored: "_rev", removesLocalOnly: false },
+	v2: { mirrored: "seq", removesLocalOnly: true },
+} as const satisfies Record<
+	SyncEngineType,
+	{ mirrored: "_rev" | "seq"; removesLocalOnly: boolean }
+>;
+
 describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
+	const expected = BY_ENGINE[engineType];
 	let device: VaultDevice;
 	beforeAll(async () => {
 		device = await start(engineType);
@@ -90,7 +101,7 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 
 	type Case = {
 		name: string;
-		engines?: VaultEngineType[];
+		engines?: SyncEngineType[];
 		config?: { allowedSchemas?: string[] };
 		make: () => Promise<{ document: StoredDocument; options?: object }>;
 		code: string;
@@ -283,11 +294,7 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 		expect(data.username).toBe("marker-user");
 		const record = await device.engine.get(id);
 		expect(typeof record.data).toBe("string");
-		if (engineType === "v1-pouch") {
-			expect(cached._rev).toBe(record._rev);
-		} else {
-			expect(cached.seq).toEqual(record.seq);
-		}
+		expect(cached[expected.mirrored]).toEqual(record[expected.mirrored]);
 	});
 
 	it("stores the monitoring id given as option without running the hook", async () => {
@@ -364,7 +371,9 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 				PLAIN,
 			);
 			// the first-generation engine cannot remove locally only and says so
-			expect(await device.storage.remove(kept, true)).toBe(engineType === "v2");
+			expect(await device.storage.remove(kept, true)).toBe(
+				expected.removesLocalOnly,
+			);
 			expect(deleteAll).not.toHaveBeenCalled();
 			expect(preRemove).toHaveBeenCalledTimes(1);
 			deleteAll.mockRejectedValueOnce(new Error("no invitations today"));

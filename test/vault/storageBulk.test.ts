@@ -1,14 +1,15 @@
 // Bulk writes and removals, the sync relay and the namespace clean-up of EncryptedStorage,
 // against the local service with real crypto, on both engines.
+
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import type { SyncEngineBulkResult } from "../../src/vault/sync/index.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
 	type VaultAccount,
 	type VaultDevice,
-	type VaultEngineType,
 } from "../support/vaultDevice.js";
 import {
 	accountFields,
@@ -18,7 +19,7 @@ import {
 } from "../support/vaultDocuments.js";
 
 let local: LocalServer;
-const accounts = {} as Record<VaultEngineType, VaultAccount>;
+const accounts = {} as Record<SyncEngineType, VaultAccount>;
 const devices: VaultDevice[] = [];
 
 beforeAll(async () => {
@@ -31,13 +32,13 @@ afterAll(async () => {
 	await local.close();
 });
 
-async function start(engineType: VaultEngineType): Promise<VaultDevice> {
+async function start(engineType: SyncEngineType): Promise<VaultDevice> {
 	const device = await startVaultDevice(local, accounts[engineType]);
 	devices.push(device);
 	return device;
 }
 
-const ENGINES: VaultEngineType[] = ["v2", "v1-pouch"];
+const ENGINES: SyncEngineType[] = ["v2", "v1-pouch"];
 
 let serial = 0;
 /** An Account payload no other test of the file has. */
@@ -64,6 +65,17 @@ function cacheIds(device: VaultDevice): string[] {
 		.map((document) => document._id)
 		.sort();
 }
+
+/** How each engine's write is made to fail: the service refuses, or the local database. */
+const FAIL_ENGINE_WRITE: Record<SyncEngineType, (device: VaultDevice) => void> =
+	{
+		v2: () => local.control.failNext(1, 503, { method: "POST" }),
+		"v1-pouch": (device) => {
+			vi.spyOn(device.engine, "bulkPut").mockRejectedValueOnce(
+				new Error("disk full"),
+			);
+		},
+	};
 
 describe.each(ENGINES)("bulk calls on %s", (engineType) => {
 	let device: VaultDevice;
@@ -147,13 +159,7 @@ describe.each(ENGINES)("bulk calls on %s", (engineType) => {
 
 	it("a failed engine write rejects and leaves the cache equal to the engine", async () => {
 		const before = cacheIds(device);
-		if (engineType === "v2") {
-			local.control.failNext(1, 503, { method: "POST" });
-		} else {
-			vi.spyOn(device.engine, "bulkPut").mockRejectedValueOnce(
-				new Error("disk full"),
-			);
-		}
+		FAIL_ENGINE_WRITE[engineType](device);
 		await expect(
 			device.storage.bulkPut([account(), account()], target()),
 		).rejects.toBeTruthy();

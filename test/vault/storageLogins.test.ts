@@ -3,14 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
-import type { DocumentRecord } from "../../src/foundations/model/index.js";
+import type {
+	DocumentRecord,
+	SyncEngineType,
+} from "../../src/foundations/model/index.js";
 import { MemoryDriver } from "../../src/foundations/persistence/index.js";
 import { makeDevice } from "../support/accountDevice.js";
 import {
 	registerVaultAccount,
 	startUp,
 	startVaultDevice,
-	type VaultEngineType,
 } from "../support/vaultDevice.js";
 import { draft, PLAIN } from "../support/vaultDocuments.js";
 
@@ -46,7 +48,7 @@ function holdingHook() {
 	};
 }
 
-describe.each<VaultEngineType>(["v2", "v1-pouch"])("on %s", (engineType) => {
+describe.each<SyncEngineType>(["v2", "v1-pouch"])("on %s", (engineType) => {
 	it("a put held in the hook across a logout and another user's login rejects with NOT_LOGGED_IN", async () => {
 		const first = await registerVaultAccount(local, engineType);
 		const second = await registerVaultAccount(local, engineType);

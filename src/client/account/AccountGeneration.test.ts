@@ -5,8 +5,6 @@ import {
 	type AccountGeneration,
 	accountGeneration,
 	type GenerationContext,
-	V1_POUCH,
-	V2,
 } from "./AccountGeneration.js";
 import type { AppConfig } from "./AppConfig.js";
 import type { AccountKeys } from "./accountTypes.js";
@@ -77,8 +75,8 @@ describe("accountGeneration", () => {
 
 	it.each([
 		["v3-cloud", ["appConfig.getCryptoSalt", "crypto.getKeysV2"]],
-		[V2, ["appConfig.getCryptoSalt", "crypto.getKeysV2"]],
-		[V1_POUCH, ["crypto.getKeys"]],
+		["v2", ["appConfig.getCryptoSalt", "crypto.getKeysV2"]],
+		["v1-pouch", ["crypto.getKeys"]],
 	])("%s unlocks offline-first by its own road", async (name, expected) => {
 		const { calls, context, keys: derived } = recordingContext();
 		const generation = accountGeneration(name, context);
@@ -91,14 +89,14 @@ describe("accountGeneration", () => {
 	it("a salted generation without a cached salt has no offline road", async () => {
 		const { calls, context } = recordingContext(null);
 		await expect(
-			accountGeneration(V2, context).offlineKeys("u", "pw", new Map()),
+			accountGeneration("v2", context).offlineKeys("u", "pw", new Map()),
 		).resolves.toBeUndefined();
 		expect(calls).toEqual(["appConfig.getCryptoSalt"]);
 	});
 
 	it("derives once per username and salt within one login attempt", async () => {
 		const { calls, context } = recordingContext();
-		const generation = accountGeneration(V2, context);
+		const generation = accountGeneration("v2", context);
 		const memo = new Map();
 		await generation.offlineKeys("u", "pw", memo);
 		await generation.offlineKeys("u", "pw", memo);
@@ -106,8 +104,8 @@ describe("accountGeneration", () => {
 	});
 
 	it.each([
-		[V1_POUCH, false],
-		[V2, true],
+		["v1-pouch", false],
+		["v2", true],
 	])("%s has single sign-on: %s", async (name, sso) => {
 		const { context } = recordingContext();
 		const generation = accountGeneration(name, context);
@@ -126,8 +124,8 @@ describe("accountGeneration", () => {
 	});
 
 	it.each([
-		[V1_POUCH, "api.logoutClientV1"],
-		[V2, "api.logoutClientV2"],
+		["v1-pouch", "api.logoutClientV1"],
+		["v2", "api.logoutClientV2"],
 	])("%s logs a device out with %s", async (name, call) => {
 		const { calls, context } = recordingContext();
 		await accountGeneration(name, context).logoutClient("app", flags);

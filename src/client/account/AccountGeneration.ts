@@ -6,14 +6,14 @@ import {
 	hasCode,
 	isTransientFailure,
 } from "../../foundations/errors/index.js";
+import {
+	isSyncEngineType,
+	type SyncEngineType,
+} from "../../foundations/model/index.js";
 import type { ApiClient, ServiceRecord } from "../api/index.js";
 import type { AppConfig } from "./AppConfig.js";
 import type { AccountKeys } from "./accountTypes.js";
 import type { RememberMeRestored } from "./RememberMe.js";
-
-/** The two account generations: "v1-pouch" (keys from username and password) and "v2" (salted). */
-export const V1_POUCH = "v1-pouch";
-export const V2 = "v2";
 
 /** Derivations of one login attempt, so Argon2id runs once per (username, salt). */
 export type DerivationMemo = Map<string, Promise<AccountKeys>>;
@@ -50,7 +50,6 @@ export interface V2Registration {
  * INVALID_SYNC_ENGINE_TYPE at the point where the step would start.
  */
 export interface AccountGeneration {
-	readonly name: string;
 	/** Keys for the offline-first unlock; undefined when nothing cached allows one. */
 	offlineKeys(
 		username: string,
@@ -205,7 +204,6 @@ function unknownGeneration(
 		throw invalid(name);
 	};
 	return {
-		name,
 		// Without a known generation the cached salt is the only offline road.
 		offlineKeys: (username, password, memo) =>
 			cachedSaltKeys(context, username, password, memo),
@@ -226,11 +224,10 @@ function unknownGeneration(
 function v1PouchGeneration(context: GenerationContext): AccountGeneration {
 	const { crypto, apiClient } = context;
 	return {
-		name: V1_POUCH,
 		offlineKeys: (username, password) => crypto.getKeys(username, password),
 		onlineKeys: (username, password) => crypto.getKeys(username, password),
 		async ssoOnlineKeys() {
-			throw invalid(V1_POUCH);
+			throw invalid("v1-pouch");
 		},
 		async rememberMeKeys({ username, loginKey, passwordHash }) {
 			return {
@@ -288,12 +285,13 @@ function v1PouchGeneration(context: GenerationContext): AccountGeneration {
 			);
 		},
 		requireSso() {
-			throw invalid(V1_POUCH);
+			throw invalid("v1-pouch");
 		},
 	};
 }
 
-function v2Generation(context: GenerationContext): AccountGeneration {
+/** The salted generation, whose road single sign-on takes whatever the account's generation. */
+export function v2Generation(context: GenerationContext): AccountGeneration {
 	const { crypto, appConfig, apiClient, cryptoSettings } = context;
 
 	async function fetchSalt(username: string, sso: boolean): Promise<string> {
@@ -330,7 +328,6 @@ function v2Generation(context: GenerationContext): AccountGeneration {
 	}
 
 	return {
-		name: V2,
 		offlineKeys: (username, password, memo) =>
 			cachedSaltKeys(context, username, password, memo),
 		onlineKeys: (username, password, memo) =>
@@ -441,17 +438,20 @@ function requireKek(keys: AccountKeys): string {
 	return keys.keyEncryptionKey;
 }
 
+const GENERATIONS: Record<
+	SyncEngineType,
+	(context: GenerationContext) => AccountGeneration
+> = {
+	"v1-pouch": v1PouchGeneration,
+	v2: v2Generation,
+};
+
 /** The behaviour of the named generation; an unknown name fails at each online step. */
 export function accountGeneration(
 	name: string,
 	context: GenerationContext,
 ): AccountGeneration {
-	switch (name) {
-		case V1_POUCH:
-			return v1PouchGeneration(context);
-		case V2:
-			return v2Generation(context);
-		default:
-			return unknownGeneration(name, context);
-	}
+	return isSyncEngineType(name)
+		? GENERATIONS[name](context)
+		: unknownGeneration(name, context);
 }

@@ -4,18 +4,14 @@ import {
 	CoreError,
 	coreErrorReasons,
 	hasCode,
-	isOfflineFailure,
-	isRefusal,
 	isTransientFailure,
-	ValidationError,
 } from "../../foundations/errors/index.js";
-import { masterPasswordValidator } from "../../foundations/model/index.js";
+import type { SyncEngineType } from "../../foundations/model/index.js";
 import {
 	EventEmitter,
 	isRecord,
 	jsonParseOrNull,
 	type LevelledLogger,
-	measured,
 } from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
 import type { ApiClient, TokenRecord } from "../api/index.js";
@@ -23,10 +19,8 @@ import {
 	type AccountGeneration,
 	accountGeneration,
 	type DerivationMemo,
-	makeV2Registration,
 	type RemoteLogoutFlags,
-	V2,
-	v2RegistrationInput,
+	v2Generation,
 } from "./AccountGeneration.js";
 import type { AppConfig } from "./AppConfig.js";
 import type {
@@ -43,6 +37,8 @@ import type {
 } from "./accountTypes.js";
 import { OfflineAuth } from "./OfflineAuth.js";
 import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
+import { SingleSignOn, type SsoClientInfo } from "./SingleSignOn.js";
+import { validateMasterPassword } from "./validateMasterPassword.js";
 
 const SESSION_KEYS = "keys";
 const SESSION_TOKENS = "tokens";
@@ -68,7 +64,8 @@ export type { RemoteLogoutFlags } from "./AccountGeneration.js";
 /**
  * Account state of the current login and every login flow: password (offline first where
  * possible), offline, remember-me, session and single sign-on, plus registration, credential
- * change and recovery. It never talks to the network or the store itself.
+ * change and recovery; the single-sign-on roads run in `SingleSignOn`. It never talks to
+ * the network or the store itself.
  */
 export class UserLogic extends EventEmitter<UserLogicEvents> {
 	userInfo: UserInfo = resetUserInfo();
@@ -79,15 +76,14 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 	private _loginInfo: LoginInfo | undefined;
 	/** The account generation's behaviour, chosen once. */
 	private readonly _generation: AccountGeneration;
-	/** The salted road, which single sign-on takes whatever the generation. */
-	private readonly _salted: AccountGeneration;
+	private readonly _sso: SingleSignOn;
 
 	constructor(
-		syncEngineType: string,
+		syncEngineType: SyncEngineType,
 		private readonly _cryptoModule: CryptoModule,
 		private readonly _appConfig: AppConfig,
 		private readonly _apiClient: ApiClient,
-		private readonly _logger: LevelledLogger,
+		_logger: LevelledLogger,
 		private readonly _cryptoSettings: CryptoSettings,
 	) {
 		super();
@@ -102,8 +98,32 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 			cryptoSettings: _cryptoSettings,
 		};
 		this._generation = accountGeneration(syncEngineType, context);
-		this._salted =
-			syncEngineType === V2 ? this._generation : accountGeneration(V2, context);
+		this._sso = new SingleSignOn(
+			{
+				...context,
+				logger: _logger,
+				generation: this._generation,
+				salted: v2Generation(context),
+			},
+			{
+				rememberMe: this.rememberMe,
+				setKeys: (keys) => this.setKeys(keys),
+				setLoginInfo: (info) => this.setLoginInfo(info),
+				getLoginInfo: () => this.getLoginInfo(),
+				reset: () => this.reset(),
+				emitLogin: () => this.emit("login"),
+				loginOffline: (options, source, keys) =>
+					this.loginOffline(options, source, keys),
+				tryOfflineFirst: (...args) => this._tryOfflineFirst(...args),
+				refreshUserInfoAndProof: (keys) => this._refreshUserInfoAndProof(keys),
+				keepAppId: (username, appId) => this._keepAppId(username, appId),
+				loginFromRememberMe: (options) =>
+					this._loginFromRememberMe(options, true),
+				endLogin: (info, full, tellService) =>
+					this._endLogin(info, full, tellService),
+				openRecovery: (...args) => this._openRecovery(...args),
+			},
+		);
 	}
 
 	// ---- accessors ---------------------------------------------------------------------
@@ -212,6 +232,7 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 
 		if (!force) {
 			const done = await this._tryOfflineFirst(
+				this._generation,
 				username,
 				options.password,
 				state.memo,
@@ -337,15 +358,14 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 	 * the service. Skipped for second-factor users; any failure is dropped.
 	 */
 	private async _tryOfflineFirst(
+		road: AccountGeneration,
 		username: string,
 		password: string,
 		memo: DerivationMemo,
 		options: LoginOptions,
 		source: OfflineModeSource,
-		v2Only = false,
 	): Promise<boolean> {
 		try {
-			const road = v2Only ? this._salted : this._generation;
 			const candidate = await road.offlineKeys(username, password, memo);
 			if (!candidate) {
 				return false;
@@ -683,216 +703,69 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 		return { email, password };
 	}
 
-	// ---- single sign-on ----------------------------------------------------------------
+	// ---- single sign-on (SingleSignOn.ts) ----------------------------------------------
 
-	async ssoGetLoginToken(
+	ssoGetLoginToken(
 		authorizationCode: string,
 		provider: string,
-		client: {
-			appId?: string | null;
-			platformInfo?: Record<string, unknown> | null;
-		},
+		client: SsoClientInfo,
 		verifier: string,
 		redirectUri: string,
 	): Promise<void> {
-		const answer = await this._apiClient.ssoGetLoginToken(
+		return this._sso.getLoginToken(
 			authorizationCode,
 			provider,
 			client,
 			verifier,
 			redirectUri,
 		);
-		if (answer.userId) {
-			await this._keepAppId(answer.userId, answer.appId);
-		}
 	}
 
-	/**
-	 * Whether the single-sign-on user has an account. Only a refusal means "no": a host that
-	 * reads an outage as "not registered" would register, and wipe, an existing user.
-	 */
-	async ssoIsRegistered(): Promise<boolean> {
-		const token = await this._appConfig.getLoginTokenResponse();
-		if (!token) {
-			return false;
-		}
-		try {
-			await this._apiClient.ssoGetCryptoSalt(token.userId);
-			return true;
-		} catch (failure) {
-			if (isTransientFailure(failure)) {
-				if (
-					isOfflineFailure(failure) &&
-					(await this._appConfig.getCryptoSalt(token.userId))
-				) {
-					return true;
-				}
-				throw failure;
-			}
-			if (isRefusal(failure)) {
-				return false;
-			}
-			throw failure;
-		}
+	ssoIsRegistered(): Promise<boolean> {
+		return this._sso.isRegistered();
 	}
 
-	async ssoRegister(
+	ssoRegister(
 		password: string,
 		appProduct: string,
 	): Promise<RecoveryKeyResult> {
-		await validateMasterPassword(password);
-		const token = await this._requireLoginToken();
-		const recovery = await this._cryptoModule.generateAccountRecoveryData(
-			password,
-			this._cryptoSettings,
-		);
-		await this._appConfig.removeUserSpecificData(token.userId);
-		await this._appConfig.removeRememberMeData();
-		this._generation.requireSso();
-		const material = await measured(
-			"UserLogic.ssoRegister - crypto operations",
-			() =>
-				makeV2Registration(this._cryptoModule, this._cryptoSettings, password),
-		);
-		const answer = await this._apiClient.ssoRegister(
-			token.userId,
-			v2RegistrationInput(recovery, material, appProduct),
-		);
-		return { ...answer, recoveryKey: recovery.recoveryKey };
+		return this._sso.register(password, appProduct);
 	}
 
-	async ssoLoginUser(
+	ssoLoginUser(
 		password: string,
 		setupRememberMe = false,
 		force = false,
 		givenKeys?: AccountKeys,
 	): Promise<void> {
-		const token = await this._appConfig.getLoginTokenResponse();
-		if (!token) {
-			throw new CoreError(coreErrorReasons.UNAUTHORIZED);
-		}
-		const userId = token.userId;
-		const memo: DerivationMemo = new Map();
-		const offlineOptions: LoginOptions = {
-			username: userId,
-			password,
-			setupRememberMe,
-		};
-		if (!force) {
-			const done = await this._tryOfflineFirst(
-				userId,
-				password,
-				memo,
-				offlineOptions,
-				"sso",
-				true,
-			);
-			if (done) {
-				return;
-			}
-		}
-		const keys =
-			givenKeys ??
-			(await this._generation.ssoOnlineKeys(userId, password, memo));
-		let tokens: TokenRecord;
-		try {
-			tokens = await this._apiClient.ssoLoginUser(token.appId, keys.loginKey);
-		} catch (failure) {
-			if (isTransientFailure(failure)) {
-				try {
-					await this.loginOffline({ username: userId, password }, "sso", keys);
-					return;
-				} catch {
-					throw failure;
-				}
-			}
-			throw failure;
-		}
-		await this._appConfig.setLastUsername(userId);
-		this.setKeys(keys);
-		if (setupRememberMe) {
-			await this.rememberMe.setup(
-				this._apiClient,
-				token.appId,
-				tokens,
-				userId,
-				keys.loginKey,
-				keys.passwordHash,
-			);
-		}
-		await this._refreshUserInfoAndProof(keys);
-		this.setLoginInfo({
-			type: "sso",
-			options: { password: null },
-		});
-		this.emit("login");
+		return this._sso.loginUser(password, setupRememberMe, force, givenKeys);
 	}
 
 	ssoLoginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
-		return this._loginFromRememberMe(options, true);
+		return this._sso.loginRememberMe(options);
 	}
 
-	async ssoLogout(full = false): Promise<void> {
-		const info = this._loginInfo;
-		if (!info) {
-			this._logger.warn(
-				"[LockwrenClient] Calling SSO logout on logged out client!",
-			);
-			return;
-		}
-		await this._endLogin(info, full, () => this._apiClient.ssoLogoutUser());
+	ssoLogout(full = false): Promise<void> {
+		return this._sso.logout(full);
 	}
 
-	async ssoUnregisterWithLoginToken(): Promise<unknown> {
-		const token = await this._requireLoginToken();
-		// The record goes only once the service confirmed: a refused or failed request
-		// leaves the account, and its remember-me login, usable.
-		const answer = await this._apiClient.ssoUnregisterWithLoginToken(
-			token.userId,
-		);
-		await this._appConfig.removeRememberMeData();
-		this.reset();
-		return answer;
+	ssoUnregisterWithLoginToken(): Promise<unknown> {
+		return this._sso.unregisterWithLoginToken();
 	}
 
-	async ssoInvalidateLoginToken(): Promise<void> {
-		await this._apiClient.ssoLogoutUser();
+	ssoInvalidateLoginToken(): Promise<void> {
+		return this._sso.invalidateLoginToken();
 	}
 
-	async ssoRecoverPassword(
+	ssoRecoverPassword(
 		recoveryKey: string,
 		newPassword: string,
 	): Promise<{ email: string; password: string }> {
-		const hash = await this._cryptoModule.hash(recoveryKey, "sha512", "HEX");
-		const token = await this._requireLoginToken();
-		const answer = await this._apiClient.ssoFetchEncryptedMasterPassword(
-			token.userId,
-			hash,
-		);
-		return this._openRecovery(
-			token.userId,
-			answer.recovery_key,
-			recoveryKey,
-			newPassword,
-		);
+		return this._sso.recoverPassword(recoveryKey, newPassword);
 	}
 
-	/** A wrong key answers false; an unreachable service is not a wrong key and is passed on. */
-	async ssoValidateRecoveryKey(recoveryKey: string): Promise<boolean> {
-		const hash = await this._cryptoModule.hash(recoveryKey, "sha512", "HEX");
-		const token = await this._appConfig.getLoginTokenResponse();
-		if (!token) {
-			return false;
-		}
-		try {
-			await this._apiClient.ssoFetchEncryptedMasterPassword(token.userId, hash);
-			return true;
-		} catch (failure) {
-			if (isTransientFailure(failure)) {
-				throw failure;
-			}
-			return false;
-		}
+	ssoValidateRecoveryKey(recoveryKey: string): Promise<boolean> {
+		return this._sso.validateRecoveryKey(recoveryKey);
 	}
 
 	// ---- helpers -----------------------------------------------------------------------
@@ -932,28 +805,6 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
 		}
 		return this._keys;
-	}
-
-	private async _requireLoginToken(): Promise<{
-		userId: string;
-		appId: string;
-	}> {
-		const token = await this._appConfig.getLoginTokenResponse();
-		if (!token) {
-			throw new CoreError(coreErrorReasons.TOKEN_EXPIRED_OR_INVALID);
-		}
-		return token;
-	}
-}
-
-async function validateMasterPassword(password: unknown): Promise<void> {
-	try {
-		// The rule lets an absent value pass; a master password must be there.
-		await masterPasswordValidator.validate(password ?? 0);
-	} catch (failure) {
-		throw failure instanceof ValidationError
-			? failure
-			: new ValidationError(failure);
 	}
 }
 

@@ -5,7 +5,11 @@ import {
 	isRefusedAnswer,
 	isTransientFailure,
 } from "../../foundations/errors/index.js";
-import { type EventEmitter, Mutex } from "../../foundations/util/index.js";
+import {
+	type EventEmitter,
+	hasText,
+	Mutex,
+} from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
 import type { ApiClientAppConfig } from "./ApiClientAppConfig.js";
 import type {
@@ -15,7 +19,6 @@ import type {
 	TokenSource,
 } from "./apiTypes.js";
 import type { HttpResponse } from "./HttpClient.js";
-import { hasText } from "./hasText.js";
 import { REFRESH_ROUTES, type Route } from "./routes/index.js";
 
 /** Session-store entry that mirrors the token record as JSON text. */

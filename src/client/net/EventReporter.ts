@@ -1,4 +1,4 @@
-import { isNormalized } from "../../foundations/errors/index.js";
+import { asCode, isNormalized } from "../../foundations/errors/index.js";
 import { EventEmitter } from "../../foundations/util/index.js";
 
 /** What the host receives for a failure of background work. */
@@ -29,12 +29,6 @@ const PRINTABLE = new Set(["string", "number", "boolean", "bigint"]);
 // may be decrypted data: the same ones the log lines leave without their message.
 const QUOTING_FAILURES = new Set(["SyntaxError", "DataCloneError"]);
 
-function codeOf(value: unknown): string | number | undefined {
-	return typeof value === "string" || typeof value === "number"
-		? value
-		: undefined;
-}
-
 /**
  * Our errors are reported from their JSON form. Anything else a background loop may catch
  * (a foreign Error, a thrown string, undefined) is described as well as it allows, so that
@@ -60,7 +54,7 @@ export function toErrorReport(failure: unknown): ErrorReport {
 				typeof source.message === "string" && !quotesInput
 					? source.message
 					: "",
-			code: codeOf(source.code),
+			code: asCode(source.code),
 			normalized,
 		};
 	}

@@ -3,6 +3,7 @@ import type { StorageCollection } from "../../foundations/persistence/index.js";
 import {
 	describeFailure,
 	EventEmitter,
+	isRecord,
 	type LevelledLogger,
 	runDetached,
 } from "../../foundations/util/index.js";
@@ -19,7 +20,7 @@ import {
 	describeErrorEvent,
 	hasValidSignature,
 	isMsgId,
-	isRecord,
+	nestsDeeperThan,
 	type SignatureCalculator,
 } from "./realtimeChecks.js";
 import { isWithinDomain, registrableDomainOf } from "./serviceDomain.js";
@@ -79,6 +80,20 @@ const TAG = "[WebSocketClientV2]";
 // The service's log readers match these two prefixes as spelled.
 const TAG_VERSION = "[WebSocketCLientV2]";
 
+/**
+ * Bounds of an incoming frame, checked before anything else reads it. The service's frames
+ * are commands: {msgId, version, sign, message {type, payload}} with small payloads, six
+ * levels deep at most. Recursive readers downstream (structured clone in the pool, JSON
+ * texts, the host's listeners) give out at a few thousand levels, and one pooled frame
+ * they cannot read would break every later emission of the pool; 32 levels and 1 MiB of
+ * text leave the service's frames ample room and stay far from either limit.
+ */
+export const MAX_FRAME_DEPTH = 32;
+export const MAX_FRAME_CHARS = 1024 * 1024;
+
+/** Longest id or type quoted in the line of a refused frame. */
+const QUOTED_CHARS = 64;
+
 type Timer = ReturnType<typeof setTimeout>;
 type Listeners = Record<
 	"open" | "message" | "close" | "error",
@@ -87,6 +102,11 @@ type Listeners = Record<
 
 function label(type: unknown, id: unknown): string {
 	return `"${String(type)}:${String(id)}"`;
+}
+
+function clipped(value: unknown): string {
+	const text = String(value);
+	return text.length > QUOTED_CHARS ? `${text.slice(0, QUOTED_CHARS)}…` : text;
 }
 
 function ignore(): void {}
@@ -113,6 +133,9 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 	private _listeners: Listeners | null = null;
 	// Bumped by every disconnect: a resend pass of an earlier socket must not re-arm.
 	private _resendGeneration = 0;
+	/** The emission of the pool under way, and whether a call came in during it. */
+	private _emission: Promise<void> | null = null;
+	private _emitAgain = false;
 
 	constructor(
 		cryptoModule: SignatureCalculator,
@@ -214,8 +237,38 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 		return this._sendRecord(record);
 	}
 
-	/** Emits "message" for every frame still in the incoming pool, in the pool's order. */
-	async emitIncomingMsgs(): Promise<void> {
+	/**
+	 * Emits "message" for every frame still in the incoming pool, in the pool's order. One
+	 * emission runs at a time: calls during a run are covered by one more run after it,
+	 * which reads the pool afresh, so a burst of frames is not emitted once per frame.
+	 */
+	emitIncomingMsgs(): Promise<void> {
+		if (this._emission) {
+			this._emitAgain = true;
+			return this._emission;
+		}
+		const emission = (async () => {
+			let failure: unknown;
+			try {
+				do {
+					this._emitAgain = false;
+					// A failing run still owes the calls that came in during it their run.
+					await this._emitPool().catch((error: unknown) => {
+						failure ??= error;
+					});
+				} while (this._emitAgain);
+			} finally {
+				this._emission = null;
+			}
+			if (failure !== undefined) {
+				throw failure;
+			}
+		})();
+		this._emission = emission;
+		return emission;
+	}
+
+	private async _emitPool(): Promise<void> {
 		const pool = this._incomingPool;
 		if (!pool) {
 			return;
@@ -446,10 +499,15 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 		const incoming = frame as unknown as RealtimeFrame;
 		const { msgId, version, sign, message } = incoming;
 		const { type, payload } = message;
-		this._logger.debug(
-			`${TAG} Incoming msg ${label(type, msgId)} from server`,
-			incoming,
-		);
+		const oversize = data.length > MAX_FRAME_CHARS;
+		if (oversize || nestsDeeperThan(frame, MAX_FRAME_DEPTH)) {
+			// By id and type only: the frame itself is what must not be read further.
+			this._logger.warn(
+				`${TAG} Incoming msg ${label(clipped(type), clipped(msgId))} is ${oversize ? "too large" : "nested too deep"}, ignoring`,
+			);
+			return;
+		}
+		this._logger.debug(`${TAG} Incoming msg ${label(type, msgId)} from server`);
 		if (version !== this.version) {
 			this._logger.error(
 				`${TAG_VERSION} Incoming messages version ${label(type, version)} is not supported. Client version is "${String(this.version)}"`,

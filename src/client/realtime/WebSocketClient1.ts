@@ -1,6 +1,7 @@
 import { io, type Socket } from "socket.io-client";
 import {
 	EventEmitter,
+	isRecord,
 	type LevelledLogger,
 	runDetached,
 } from "../../foundations/util/index.js";
@@ -12,7 +13,6 @@ import {
 import {
 	describeErrorEvent,
 	hasValidSignature,
-	isRecord,
 	type SignatureCalculator,
 } from "./realtimeChecks.js";
 

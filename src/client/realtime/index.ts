@@ -14,6 +14,8 @@ export type {
 export {
 	CLIENT_CLOSE_CODE,
 	INCOMING_POOL,
+	MAX_FRAME_CHARS,
+	MAX_FRAME_DEPTH,
 	OUTGOING_POOL,
 	WebSocketClient,
 } from "./WebSocketClient.js";

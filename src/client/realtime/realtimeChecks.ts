@@ -1,18 +1,38 @@
 import { constantTimeEqual } from "../../crypto/index.js";
-import { describeFailure } from "../../foundations/util/index.js";
+import { describeFailure, hasText } from "../../foundations/util/index.js";
 
 /** The part of `CryptoModule` the realtime channels use. */
 export interface SignatureCalculator {
 	calculateSignature(payload: unknown, signKey: string): Promise<string>;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A message id the channels accept: a non-empty text. */
 export function isMsgId(value: unknown): value is string {
-	return typeof value === "string" && value !== "";
+	return hasText(value);
+}
+
+/**
+ * Whether records and lists in the value nest deeper than `limit` (a scalar has depth 0,
+ * `{}` depth 1). Counted without recursion, so a hostile depth cannot overflow the stack
+ * here; the walk stops at the first branch past the limit.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+	const pending: Array<{ value: unknown; depth: number }> = [
+		{ value, depth: 0 },
+	];
+	for (let next = pending.pop(); next; next = pending.pop()) {
+		if (next.value === null || typeof next.value !== "object") {
+			continue;
+		}
+		const depth = next.depth + 1;
+		if (depth > limit) {
+			return true;
+		}
+		for (const child of Object.values(next.value)) {
+			pending.push({ value: child, depth });
+		}
+	}
+	return false;
 }
 
 /**

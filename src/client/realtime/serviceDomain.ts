@@ -28,14 +28,16 @@ export function registrableDomainOf(url: unknown): string | null {
 }
 
 /**
- * Whether the URL's host is the domain itself or one of its subdomains. Look-alikes
- * ("evil-lockwren.example"), the domain inside a longer name ("lockwren.example.evil.test"),
- * the domain as user information ("https://lockwren.example@evil.test/") and URLs that do
- * not parse are all outside.
+ * Whether the URL is an https address whose host is the domain itself or one of its
+ * subdomains. Other schemes are outside whatever their host: "javascript:", "file:" and
+ * the like run or read things on the device, and "http:" can be changed on the way.
+ * Look-alikes ("evil-lockwren.example"), the domain inside a longer name
+ * ("lockwren.example.evil.test"), the domain as user information
+ * ("https://lockwren.example@evil.test/") and URLs that do not parse are all outside.
  */
 export function isWithinDomain(url: unknown, domain: string | null): boolean {
 	const host = hostNameOf(url);
-	if (!host || !domain) {
+	if (!host || !domain || new URL(url as string).protocol !== "https:") {
 		return false;
 	}
 	const wanted = domain.toLowerCase();

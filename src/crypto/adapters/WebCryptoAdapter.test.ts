@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { argon2id } from "hash-wasm";
 import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	CoreError,
 	CryptoError,
@@ -21,15 +22,6 @@ const adapter = new WebCryptoAdapter();
 
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const b64OfHex = (hex: string) => Buffer.from(hex, "hex").toString("base64");
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}
 
 // The published typings demand salt and iv, which sjcl itself makes when left out.
 const sjclEncrypt = sjcl.encrypt as unknown as (

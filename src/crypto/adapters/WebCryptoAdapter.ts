@@ -1,6 +1,6 @@
 import sodium from "libsodium-wrappers-sumo";
 import type { CryptoSettings } from "../../foundations/constants.js";
-import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
+import { invalidParams } from "../../foundations/errors/index.js";
 import type {
 	CryptoAdapter,
 	DigestFormat,
@@ -39,10 +39,6 @@ function loadSodium(): Promise<Sodium> {
 const BASE32_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 const HASH_ALGORITHMS: readonly string[] = ["sha1", "sha256", "sha512"];
 const SIGNATURE_BYTES = 64;
-
-function invalidParams(): CoreError {
-	return new CoreError(coreErrorReasons.INVALID_PARAMS);
-}
 
 function textBytes(value: string | Uint8Array): Uint8Array {
 	return typeof value === "string" ? utf8Encode(value) : value;

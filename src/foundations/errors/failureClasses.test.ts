@@ -3,7 +3,6 @@ import { CoreError } from "./CoreError.js";
 import { coreErrorReasons } from "./coreErrorReasons.js";
 import {
 	hasCode,
-	isConflict,
 	isNetworkError,
 	isNormalized,
 	isNotFound,
@@ -101,46 +100,41 @@ describe("failure classes", () => {
 		expect(hasCode(null, "x")).toBe(false);
 	});
 
-	it.each<[string, unknown, boolean, boolean, boolean]>([
-		// failure, token expired, not found, conflict
-		["expired token 498", network(498, "token_expired"), true, false, false],
+	it.each<[string, unknown, boolean, boolean]>([
+		// failure, token expired, not found
+		["expired token 498", network(498, "token_expired"), true, false],
 		[
 			"498 after a JSON round trip",
 			JSON.parse(JSON.stringify(network(498))),
 			true,
 			false,
-			false,
 		],
-		["not found 404", network(404, "not_found"), false, true, false],
-		["conflict 409", network(409), false, false, true],
+		["not found 404", network(404, "not_found"), false, true],
+		["conflict 409", network(409), false, false],
 		[
 			"409 with another code",
 			network(409, "user_already_exists"),
 			false,
 			false,
-			true,
 		],
 		[
 			"a pushed document's conflict",
 			{ documentId: "d-1", status: 409, code: "conflict" },
 			false,
 			false,
-			true,
 		],
 		[
 			"the store's conflict",
 			new StorageError(storageErrorReasons.DOCUMENT_CONFLICT("d-1")),
 			false,
 			false,
-			true,
 		],
-		["refusal 401", network(401, "unauthorized"), false, false, false],
-		["server failure 500", network(500), false, false, false],
-		["no answer", network(0, "network_offline"), false, false, false],
+		["refusal 401", network(401, "unauthorized"), false, false],
+		["server failure 500", network(500), false, false],
+		["no answer", network(0, "network_offline"), false, false],
 		[
 			"a foreign error with status 498",
 			Object.assign(new Error("x"), { status: 498 }),
-			false,
 			false,
 			false,
 		],
@@ -149,21 +143,18 @@ describe("failure classes", () => {
 			Object.assign(new Error("x"), { status: 404 }),
 			false,
 			false,
-			false,
 		],
 		[
 			"a status given as text",
 			network("498" as unknown as number),
 			false,
 			false,
-			false,
 		],
-		["nothing", undefined, false, false, false],
-		["null", null, false, false, false],
-	])("%s", (_label, failure, tokenExpired, notFound, conflict) => {
+		["nothing", undefined, false, false],
+		["null", null, false, false],
+	])("%s", (_label, failure, tokenExpired, notFound) => {
 		expect(isTokenExpired(failure)).toBe(tokenExpired);
 		expect(isNotFound(failure)).toBe(notFound);
-		expect(isConflict(failure)).toBe(conflict);
 	});
 });
 

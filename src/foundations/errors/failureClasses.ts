@@ -10,9 +10,6 @@ export const SERVER_FAILURE_STATUS = 500;
 /** The service's answer to an expired or unknown access token. */
 export const TOKEN_EXPIRED_STATUS = 498;
 export const NOT_FOUND_STATUS = 404;
-export const CONFLICT_STATUS = 409;
-/** The code of a stale copy, on a refused request and on one document of a push answer alike. */
-export const CONFLICT_CODE = "conflict";
 
 /** Codes that say the service could not be reached at all. */
 export const OFFLINE_CODES: readonly string[] = ["network_offline"];
@@ -82,16 +79,6 @@ export function isTokenExpired(failure: unknown): boolean {
 /** The service does not have what was asked for. */
 export function isNotFound(failure: unknown): boolean {
 	return hasStatus(failure, NOT_FOUND_STATUS);
-}
-
-/**
- * A newer copy exists: a refused request (409), one document's entry in a push answer
- * (`{documentId, status: 409, code: "conflict"}`), or the store's own conflict error.
- * Not transient: sending the same copy again fails the same way.
- */
-export function isConflict(failure: unknown): boolean {
-	const f = shape(failure);
-	return f.status === CONFLICT_STATUS || f.code === CONFLICT_CODE;
 }
 
 /**

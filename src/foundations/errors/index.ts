@@ -4,10 +4,7 @@ export { coreErrorReasons } from "./coreErrorReasons.js";
 export type { ErrorReason, ReasonRow } from "./ErrorReason.js";
 export { failureText } from "./ErrorReason.js";
 export {
-	CONFLICT_CODE,
-	CONFLICT_STATUS,
 	hasCode,
-	isConflict,
 	isNetworkError,
 	isNormalized,
 	isNotFound,
@@ -22,6 +19,9 @@ export {
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
 } from "./failureClasses.js";
+export type { FailureCode } from "./failureCode.js";
+export { asCode, failureCode, reportedCode } from "./failureCode.js";
+export { invalidParams } from "./invalidParams.js";
 export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";

@@ -1,5 +1,5 @@
-export type { CustomTest } from "./customTests.js";
-export { customTests } from "./customTests.js";
+export type { CustomRule } from "./customRules.js";
+export { customRules } from "./customRules.js";
 export { deepFreeze } from "./deepFreeze.js";
 export { isCreate, setMeta } from "./documentMeta.js";
 export {
@@ -7,6 +7,8 @@ export {
 	toV1,
 	toV2,
 } from "./documentRecordConversion.js";
+export { documentTypeOf } from "./documentTypeOf.js";
+export { EXAMPLE_DOC_ID_PREFIX, isExampleDoc } from "./isExampleDoc.js";
 export { masterPasswordValidator } from "./masterPasswordValidator.js";
 export { ACCOUNT_EXPORT_FIELDS } from "./models/AccountModel.js";
 export {

@@ -1,5 +1,5 @@
 import * as yup from "yup";
-import type { CustomTest } from "./customTests.js";
+import type { CustomRule } from "./customRules.js";
 import {
 	RuleSet,
 	type RuleSetting,
@@ -31,7 +31,7 @@ export interface TextOptions extends BaseOptions {
 	matches?: RegExp;
 	oneOf?: readonly string[];
 	email?: boolean;
-	tests?: readonly CustomTest[];
+	tests?: readonly CustomRule[];
 	transform?: (text: string) => string;
 	/** Validation converts nothing even outside a strict object. */
 	strict?: boolean;
@@ -106,7 +106,7 @@ class Builder {
 		}
 	}
 
-	customTests(tests: readonly CustomTest[] | undefined): void {
+	customRules(tests: readonly CustomRule[] | undefined): void {
 		for (const custom of tests ?? []) {
 			this.add(custom.name, { ...(custom.params ?? {}) });
 			this.test(
@@ -155,7 +155,7 @@ export function text(options: TextOptions = {}): RuleSet {
 		b.add("email");
 		b.rule = s().email(M.email);
 	}
-	b.customTests(options.tests);
+	b.customRules(options.tests);
 	return new RuleSet({ kind: "text", rule: b.rule, settings: b.settings });
 }
 

@@ -13,7 +13,7 @@ import {
 	coreErrorReasons,
 	ValidationError,
 } from "../errors/index.js";
-import { customTests } from "./customTests.js";
+import { customRules } from "./customRules.js";
 import { setMeta } from "./documentMeta.js";
 import { masterPasswordValidator } from "./masterPasswordValidator.js";
 import { RuleFailure } from "./RuleFailure.js";
@@ -35,7 +35,7 @@ const rulesOf = (type: string) => getByType(type)?.validator as RuleSet;
 describe("custom tests", () => {
 	const uuid = "1e6f0a92-4c3b-4d5e-8f70-112233445566";
 	const hex24 = "0123456789abcdef01234567";
-	it.each<[keyof typeof customTests, unknown, boolean]>([
+	it.each<[keyof typeof customRules, unknown, boolean]>([
 		["isDocumentId", `${uuid}.${uuid}`, true],
 		["isDocumentId", `${uuid}.${hex24}`, true],
 		["isDocumentId", `${uuid}.${uuid}`.toUpperCase(), true],
@@ -66,7 +66,7 @@ describe("custom tests", () => {
 		["isUUID", undefined, false],
 		["isDate", 20240101, false],
 	])("%s(%j) is %s", (name, value, passes) => {
-		const make = customTests[name] as (message?: string) => {
+		const make = customRules[name] as (message?: string) => {
 			test(v: unknown): boolean;
 		};
 		expect(make().test(value)).toBe(passes);
@@ -78,11 +78,11 @@ describe("custom tests", () => {
 		[undefined, false],
 		["plain", true],
 	])("forbiddenSubstring(['*']) on %j is %s", (value, passes) => {
-		expect(customTests.forbiddenSubstring(["*"]).test(value)).toBe(passes);
+		expect(customRules.forbiddenSubstring(["*"]).test(value)).toBe(passes);
 	});
 
 	it("carries the forbidden list as its parameter", async () => {
-		const rule = text({ tests: [customTests.forbiddenSubstring(["*", "#"])] });
+		const rule = text({ tests: [customRules.forbiddenSubstring(["*", "#"])] });
 		await expect(rule.validate("a#")).rejects.toMatchObject({
 			type: "forbiddenSubstring",
 			message: "this cannot contain forbidden substring",
@@ -91,7 +91,7 @@ describe("custom tests", () => {
 	});
 
 	it("takes a message in place of its default", async () => {
-		const rule = text({ tests: [customTests.isUUID("${path} is no key id")] });
+		const rule = text({ tests: [customRules.isUUID("${path} is no key id")] });
 		await expect(rule.validate("x")).rejects.toThrow("this is no key id");
 	});
 });

@@ -31,6 +31,7 @@ export { pushDataInBulks } from "./pushDataInBulks.js";
 export type { AnyRecord } from "./records.js";
 export {
 	asRecord,
+	hasText,
 	isPlainRecord,
 	isRecord,
 	memberOf,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonParseOrNull } from "./jsonHelpers.js";
 import {
 	asRecord,
+	hasText,
 	isPlainRecord,
 	isRecord,
 	memberOf,
@@ -50,6 +51,19 @@ describe("record helpers", () => {
 	])("reads %s", (_label, value, member, text) => {
 		expect(memberOf(value, "salt")).toEqual(member);
 		expect(textMember(value, "salt")).toBe(text);
+	});
+
+	it.each<[unknown, boolean]>([
+		["s", true],
+		[" ", true],
+		["", false],
+		[1, false],
+		[null, false],
+		[undefined, false],
+		[["s"], false],
+		[new String("s"), false],
+	])("hasText(%j) is %s", (value, text) => {
+		expect(hasText(value)).toBe(text);
 	});
 
 	it("never reads a prototype's member as the answer's own", () => {

@@ -35,3 +35,8 @@ export function textMember(value: unknown, name: string): string | undefined {
 	const found = memberOf(value, name);
 	return typeof found === "string" ? found : undefined;
 }
+
+/** A non-empty text. */
+export function hasText(value: unknown): value is string {
+	return typeof value === "string" && value !== "";
+}

@@ -99,7 +99,11 @@ describe("addHttpsPrefixToString", () => {
 		// a scheme in capitals is still a scheme
 		["HTTP://EXAMPLE.COM", "HTTP://EXAMPLE.COM"],
 		["Https://example.com", "Https://example.com"],
-		["ftp://example.com", "https://ftp://example.com"],
+		// any scheme of its own stays; a port is not a scheme
+		["ftp://example.com", "ftp://example.com"],
+		["android://hash@com.example.app/", "android://hash@com.example.app/"],
+		["example.com:8080/login", "https://example.com:8080/login"],
+		["localhost:3000", "https://localhost:3000"],
 	])("%j -> %j", (text, expected) => {
 		expect(addHttpsPrefixToString(text)).toBe(expected);
 	});

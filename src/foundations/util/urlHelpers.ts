@@ -122,16 +122,16 @@ export function parseUrl(url: string): ParsedUrl {
 	};
 }
 
+/** Any scheme followed by "//": "android://", "ftp://", "HTTPS://". */
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 /**
- * Puts "https://" in front of a URL typed without a scheme. "http://" and "https://" in
- * any letter case count as a scheme; empty and blank texts stay as they are.
+ * Puts "https://" in front of a URL typed without a scheme. A URL that carries its own
+ * scheme, in any letter case, keeps it: "https://android://..." would point nowhere. Empty
+ * and blank texts stay as they are.
  */
 export function addHttpsPrefixToString(text: string): string {
-	if (
-		typeof text !== "string" ||
-		text.trim() === "" ||
-		HTTP_SCHEME.test(text)
-	) {
+	if (typeof text !== "string" || text.trim() === "" || ANY_SCHEME.test(text)) {
 		return text;
 	}
 	return `https://${text}`;

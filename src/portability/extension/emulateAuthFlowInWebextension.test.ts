@@ -239,6 +239,45 @@ describe("several flows", () => {
 		expect(fake.listenerCount).toEqual({ updated: 0, removed: 0 });
 	});
 
+	it.each([
+		{ closed: "the later", ownerIndex: 1 },
+		{ closed: "the earlier", ownerIndex: 0 },
+	])(
+		"$closed of two popups from one UI tab, closed by hand, ends its own flow with its tidy-up",
+		async ({ ownerIndex }) => {
+			const ui = fake.open(uiUrl());
+			const otherWindowUi = fake.open(uiUrl("settings"), { windowId: 7 });
+			const started = [await startFlow(), await startFlow()];
+			// Opened in the background, then brought forward: no tab event says that the
+			// second UI tab is inactive now, so only the removal's tidy-up can close it.
+			const web = fake.open("https://news.example", {
+				windowId: 7,
+				active: false,
+			});
+			await fake.idle();
+			fake.activate(web);
+			expect(fake.tab(otherWindowUi)).toBeDefined();
+			const owner = started[ownerIndex];
+			const other = started[1 - ownerIndex];
+			// The later flow replaced the earlier one's record under the UI tab.
+			expect([...flows.popupRecord]).toEqual([[ui, started[1].popup]]);
+
+			fake.closeByHand(owner.popup);
+			await fake.idle();
+			expect(closedCode(owner.flow.outcome)).toBe("sso_window_closed");
+			expect(other.flow.outcome.state).toBe("pending");
+			// The inactive UI tab goes only when the closed popup was the recorded one.
+			expect(fake.tab(otherWindowUi) === undefined).toBe(ownerIndex === 1);
+			expect(fake.tab(ui)).toBeDefined();
+			expect([...flows.popupRecord.values()]).not.toContain(owner.popup);
+
+			fake.navigate(other.popup, ANSWER);
+			await fake.idle();
+			expect(other.flow.outcome).toEqual({ state: "resolved", value: ANSWER });
+			expect(fake.listenerCount).toEqual({ updated: 0, removed: 0 });
+		},
+	);
+
 	it("a popup whose UI tab is gone is closed by the tidy-up, which ends its own flow only", async () => {
 		const ui1 = fake.open(uiUrl());
 		await fake.idle();

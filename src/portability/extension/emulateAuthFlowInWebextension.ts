@@ -88,6 +88,11 @@ export class WebextensionAuthFlows {
 		this._pendingPopups.add(popupId);
 	}
 
+	/** @internal Whether a flow that is still pending owns the popup. */
+	_isPending(popupId: number): boolean {
+		return this._pendingPopups.has(popupId);
+	}
+
 	/** @internal */
 	_removePending(popupId: number): void {
 		this._pendingPopups.delete(popupId);
@@ -231,13 +236,19 @@ class AuthFlow {
 
 	private async _tabRemoved(removedId: number): Promise<void> {
 		const record = this._shared.popupRecord;
+		const own = removedId === this._popupId;
+		// Another pending flow's popup is that flow's to handle: dropping its record here
+		// would hide from it the UI tab it was opened from, and its tidy-up with it.
+		if (!own && this._shared._isPending(removedId)) {
+			return;
+		}
 		const uiTab = this._shared._uiTabOfPopup(removedId);
 		// A popup that is gone can neither be closed nor reached again: its record goes,
 		// so that it can never stand in the way of a later flow.
 		if (uiTab !== undefined) {
 			record.delete(uiTab);
 		}
-		if (removedId !== this._popupId || !this._settle()) {
+		if (!own || !this._settle()) {
 			return;
 		}
 		const currentUiTab = this._currentUiTab;

@@ -18,15 +18,58 @@ export type Clock = () => number;
 export type ImportedPayload = ItemPayload | null;
 
 /**
+ * Why an entry of the file is not imported. Only our own words: never a value of the entry.
+ * - "deleted": the source marks it deleted (a recycle bin, a trash, a deleted flag).
+ * - "unsupported_kind": a kind of entry this vault holds no item type for (a photo, a file).
+ * - "empty": the entry holds no value at all.
+ */
+export type SkipReason = "deleted" | "unsupported_kind" | "empty";
+
+/** An entry left out of an import: its position in the result list, counted from 1. */
+export interface SkippedEntry {
+	position: number;
+	reason: SkipReason;
+}
+
+/**
+ * What an adapter makes of a file: one slot per entry, in file order, and for each empty
+ * slot (`null`) the reason it is empty. `skipped` lists every empty slot once, ascending.
+ */
+export interface ImportEntries {
+	payloads: ImportedPayload[];
+	skipped: SkippedEntry[];
+}
+
+/**
  * Turns one export file into payloads, in the order of the file. Stateless: one adapter may
- * serve several imports at once. A failed transform imports nothing.
+ * serve several imports at once. A failed read imports nothing. `transform` is the slot
+ * list of `read` alone.
  */
 export interface ImportAdapter {
+	read(
+		filetype: string,
+		fileText: string,
+		decrypt: DecryptionCallback,
+	): Promise<ImportEntries>;
 	transform(
 		filetype: string,
 		fileText: string,
 		decrypt: DecryptionCallback,
 	): Promise<ImportedPayload[]>;
+}
+
+/** A frozen adapter whose `transform` is the slot list of `read`. */
+export function importAdapter(read: ImportAdapter["read"]): ImportAdapter {
+	return Object.freeze({
+		read,
+		async transform(
+			filetype: string,
+			fileText: string,
+			decrypt: DecryptionCallback,
+		) {
+			return (await read(filetype, fileText, decrypt)).payloads;
+		},
+	});
 }
 
 /**

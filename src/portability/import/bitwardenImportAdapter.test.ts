@@ -12,20 +12,28 @@ const cardItem = (card: Record<string, unknown>) => ({
 });
 
 describe("Bitwarden CSV", () => {
-	it("imports a login with two comma-separated addresses as two accounts", async () => {
+	it("imports a login of two addresses as one account, the second address, the fields and the key kept", async () => {
 		const text =
-			'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n,,login,N,,,,"https://a.example,https://b.example",u,p,\n,,note,M,text,,,,,,';
-		await expect(adapter.transform("csv", text, none)).resolves.toEqual(
-			["https://a.example", "https://b.example"].map((url) => ({
+			'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n,,login,N,,"pin: 1\noldpin: 2",,"https://a.example,https://b.example",u,p,KEY\n,,note,M,text,,,,,,\n,,card,C,,,,,,,\n,,login,L,,,,,u,p,';
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			{
 				_meta: { type: "Account" },
 				title: "N",
-				url,
+				url: "https://a.example",
 				username: "u",
 				password: { value: "p" },
-				notes: "",
+				notes: "login_uri: https://b.example\npin: 1\noldpin: 2\n",
+				totpKey: "KEY",
 				lastPasswordUpdate: NOW,
-			})),
-		);
+			},
+			{ _meta: { type: "Note" }, title: "M", text: "text" },
+			{ _meta: { type: "Note" }, title: "C", text: "type: card\nname: C\n" },
+			{
+				_meta: { type: "Note" },
+				title: "L",
+				text: "type: login\nname: L\nlogin_username: u\nlogin_password: p\n",
+			},
+		]);
 	});
 });
 

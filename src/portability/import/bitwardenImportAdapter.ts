@@ -1,17 +1,27 @@
 import type { CsvTable } from "../../foundations/util/index.js";
-import { jsonParse } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
 	importFailure,
+	joinNotes,
+	labelledLines,
+	oneTimePasswordOf,
+	parseImportJson,
 	passwordOf,
 	payloadOf,
 	readCsv,
 	readImportText,
 	requirePayloads,
+	rowNote,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 const CSV_COLUMNS = [
 	["type"],
@@ -19,6 +29,8 @@ const CSV_COLUMNS = [
 	["login_username"],
 	["login_password"],
 ];
+
+const CSV_OPTIONAL = ["name", "notes", "fields", "login_totp"];
 
 type Json = Record<string, unknown>;
 
@@ -31,26 +43,63 @@ function text(record: Json, key: string): unknown {
 	return value === undefined || value === null ? "" : value;
 }
 
-/** Logins only, one account per address of `login_uri` (the CSV joins them with commas). */
-function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): ImportedPayload[] {
-	return rows
-		.filter(
-			(row) => cell(row, "type") === "login" && cell(row, "login_uri") !== "",
-		)
-		.flatMap((row) =>
-			cell(row, "login_uri")
-				.split(",")
-				.map((url) =>
-					payloadOf("Account", {
-						title: cell(row, "name"),
-						url,
-						username: cell(row, "login_username"),
-						password: passwordOf(cell(row, "login_password")),
-						notes: cell(row, "notes"),
-						lastPasswordUpdate: clock(),
-					}),
-				),
-		);
+/**
+ * A login row with an address is an account of its first address; the further addresses
+ * (the CSV joins them with commas) and the custom `fields` (already "name: value" lines)
+ * go to its notes. A secure note is a note; any other row a note listing its values.
+ */
+function mapCsv(
+	{ fields, rows }: CsvTable<CsvRow>,
+	clock: Clock,
+): MappedEntry[] {
+	return rows.map((row) => {
+		const custom = cell(row, "fields");
+		if (cell(row, "type") === "note") {
+			return payloadOf("Note", {
+				title: cell(row, "name"),
+				text: joinNotes(cell(row, "notes"), custom),
+			});
+		}
+		if (cell(row, "type") !== "login" || cell(row, "login_uri") === "") {
+			return rowNote(cell(row, "name"), fields, row);
+		}
+		const [url, ...further] = cell(row, "login_uri").split(",");
+		const otp = oneTimePasswordOf("login_totp", cell(row, "login_totp"));
+		const added =
+			labelledLines(further.map((uri) => ["login_uri", uri])) +
+			(custom === "" || custom.endsWith("\n") ? custom : `${custom}\n`) +
+			otp.note;
+		return payloadOf("Account", {
+			title: cell(row, "name"),
+			url,
+			username: cell(row, "login_username"),
+			password: passwordOf(cell(row, "login_password")),
+			notes: joinNotes(cell(row, "notes"), added),
+			...totpFields(otp),
+			lastPasswordUpdate: clock(),
+		});
+	});
+}
+
+/** The named values without a field: custom fields, as "name: value" lines. */
+function customFieldLines(item: Json): string {
+	const list = Array.isArray(item.fields) ? item.fields : [];
+	return labelledLines(
+		list
+			.filter(isObject)
+			.map((field) => [
+				String(text(field, "name")),
+				String(text(field, "value")),
+			]),
+	);
+}
+
+/** The addresses of a login after its first, as "uri: value" lines. */
+function furtherUriLines(login: Json): string {
+	const uris = Array.isArray(login.uris) ? login.uris.slice(1) : [];
+	return labelledLines(
+		uris.filter(isObject).map((uri) => ["uri", String(text(uri, "uri"))]),
+	);
 }
 
 /** The first address of a login; a login without a `uris` list has none. */
@@ -91,16 +140,23 @@ function yearOf(card: Json): unknown {
 	return Number.isNaN(Number(year)) && year.length !== 4 ? "" : year;
 }
 
-function mapItem(item: unknown, clock: Clock): ImportedPayload {
+function mapItem(item: unknown, clock: Clock): MappedEntry {
 	if (!isObject(item)) throw new TypeError("A Bitwarden item is not a record");
 	const { login, card, identity } = item;
+	const custom = customFieldLines(item);
 	if (isObject(login)) {
+		const url = firstUri(login);
+		const otp = oneTimePasswordOf("totp", String(text(login, "totp")));
 		return payloadOf("Account", {
 			title: text(item, "name"),
-			url: firstUri(login),
+			url,
 			username: text(login, "username"),
 			password: passwordOf(text(login, "password") as string),
-			notes: text(item, "notes"),
+			notes: joinNotes(
+				String(text(item, "notes")),
+				furtherUriLines(login) + custom + otp.note,
+			),
+			...totpFields(otp),
 			lastPasswordUpdate: clock(),
 		});
 	}
@@ -113,7 +169,7 @@ function mapItem(item: unknown, clock: Clock): ImportedPayload {
 			securityCode: text(card, "code"),
 			expirationDateMonth: monthOf(card),
 			expirationDateYear: yearOf(card),
-			notes: text(item, "notes"),
+			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
 	if (isObject(identity)) {
@@ -131,18 +187,18 @@ function mapItem(item: unknown, clock: Clock): ImportedPayload {
 			zip: text(identity, "postalCode"),
 			phoneNumber: text(identity, "phone"),
 			street: street ?? "",
-			notes: text(item, "notes"),
+			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
 	return payloadOf("Note", {
 		title: text(item, "name"),
-		text: text(item, "notes"),
+		text: joinNotes(String(text(item, "notes")), custom),
 	});
 }
 
 /** The unencrypted JSON export; an encrypted one would store cipher texts as passwords. */
-function mapJson(fileText: string, clock: Clock): ImportedPayload[] {
-	const file = jsonParse(fileText);
+function mapJson(fileText: string, clock: Clock): MappedEntry[] {
+	const file = parseImportJson(fileText);
 	if (isObject(file) && file.encrypted === true) {
 		throw importFailure({
 			problem: "encrypted_export",
@@ -167,15 +223,13 @@ function mapJson(fileText: string, clock: Clock): ImportedPayload[] {
 export function createBitwardenImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["csv", "json"]);
-			return requirePayloads(
-				filetype === "json"
-					? mapJson(text, clock)
-					: mapCsv(readCsv(text, CSV_COLUMNS), clock),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["csv", "json"]);
+		return requirePayloads(
+			filetype === "json"
+				? mapJson(text, clock)
+				: mapCsv(readCsv(text, CSV_COLUMNS, { columns: CSV_OPTIONAL }), clock),
+		);
 	});
 }
 

@@ -20,7 +20,8 @@ describe("Dashlane", () => {
 				username: "a",
 				password: { value: "p1" },
 				lastPasswordUpdate: NOW,
-				notes: "username: a\notpSecret: S\n",
+				notes: "username: a\n",
+				totpKey: "S",
 			},
 			{
 				_meta: { type: "Account" },
@@ -39,7 +40,8 @@ describe("Dashlane", () => {
 		const [payload] = await adapter.transform("csv", text, none);
 		expect(payload).toMatchObject({
 			_meta: { type: "Account" },
-			notes: "username: a\notpUrl: S\n",
+			notes: "username: a\n",
+			totpKey: "S",
 		});
 	});
 

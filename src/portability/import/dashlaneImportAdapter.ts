@@ -1,14 +1,21 @@
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
 	csvImportAdapter,
 	importFailure,
 	labelledLines,
+	oneTimePasswordOf,
 	passwordOf,
 	payloadOf,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 /**
  * Dashlane exports one CSV per category; the first whose columns are all present wins. A
@@ -151,9 +158,13 @@ function mapRow(
 	row: CsvRow,
 	hasNoteColumn: boolean,
 	clock: Clock,
-): ImportedPayload {
+): MappedEntry {
 	switch (category) {
-		case "credentials":
+		case "credentials": {
+			const otp = oneTimePasswordOf(
+				cell(row, "otpUrl") ? "otpUrl" : "otpSecret",
+				cell(row, "otpUrl") || cell(row, "otpSecret"),
+			);
 			return payloadOf("Account", {
 				title: cell(row, "title"),
 				url: cell(row, "url"),
@@ -163,16 +174,17 @@ function mapRow(
 					cell(row, "username3"),
 				password: passwordOf(cell(row, "password")),
 				lastPasswordUpdate: clock(),
-				notes: nonBlankLines(row, [
-					"note",
-					"username",
-					"username2",
-					"username3",
-					"category",
-					"otpSecret",
-					"otpUrl",
-				]),
+				notes:
+					nonBlankLines(row, [
+						"note",
+						"username",
+						"username2",
+						"username3",
+						"category",
+					]) + otp.note,
+				...totpFields(otp),
 			});
+		}
 		case "ids":
 			return payloadOf("Note", { text: cellLines(row, notEmpty) });
 		case "payments": {

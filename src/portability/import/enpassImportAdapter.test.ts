@@ -184,4 +184,51 @@ describe("enpassImportAdapter", () => {
 			}),
 		).rejects.toEqual(failure(1, "the value of field 2"));
 	});
+
+	const typed = (type: string, label: string, value: string) => ({
+		type,
+		label,
+		value,
+		sensitive: 0,
+	});
+	it("reads a login by the types of its fields", async () => {
+		const login = {
+			category: "login",
+			title: "T",
+			note: "n",
+			fields: [
+				typed("username", "Username", ""),
+				typed("email", "E-mail", "me@example.com"),
+				typed("password", "Password", "p"),
+				typed("url", "Website", "https://a.example"),
+				typed("section", "ADDITIONAL DETAILS", ""),
+				typed("phone", "Phone number", "555"),
+				typed("pin", "PIN", "1234"),
+				typed("totp", "TOTP", "JBSWY3DP"),
+			],
+		};
+		expect(await transform(login)).toEqual([
+			{
+				_meta: { type: "Account" },
+				title: "T",
+				username: "me@example.com",
+				password: { value: "p" },
+				url: "https://a.example",
+				notes: "n\n\nPhone number: 555\nPIN: 1234\n",
+				totpKey: "JBSWY3DP",
+				lastPasswordUpdate: NOW,
+			},
+		]);
+	});
+
+	it("skips a trashed item, naming its position", async () => {
+		const file = fileOf(
+			{ category: "note", title: "gone", note: "x", trashed: 1 },
+			{ category: "note", title: "kept", note: "y", trashed: 0 },
+		);
+		await expect(adapter.read("json", file, noDecryption)).resolves.toEqual({
+			payloads: [null, { _meta: { type: "Note" }, title: "kept", text: "y" }],
+			skipped: [{ position: 1, reason: "deleted" }],
+		});
+	});
 });

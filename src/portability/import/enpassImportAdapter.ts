@@ -1,19 +1,25 @@
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	currentMonthAndYear,
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	joinNotes,
 	jsonImportAdapter,
 	labelledLine,
+	oneTimePasswordOf,
 	own,
 	passwordOf,
 	payloadOf,
 	splitExpiry,
 	systemClock,
 	textIn,
+	totpFields,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "Enpass";
 
@@ -43,7 +49,7 @@ class Fields {
 		return this.list.length;
 	}
 
-	private field(position: number): JsonRecord {
+	private field(position: number): AnyRecord {
 		const field = this.list[position - 1];
 		if (position < 1 || position > this.list.length) {
 			throw entryFailure(SOURCE, this.entry, `field ${position}`);
@@ -71,9 +77,13 @@ class Fields {
 	label(position: number): unknown {
 		return own(this.field(position), "label");
 	}
+
+	member(position: number, name: string): unknown {
+		return own(this.field(position), name);
+	}
 }
 
-function fieldsOf(item: JsonRecord, entry: number): Fields {
+function fieldsOf(item: AnyRecord, entry: number): Fields {
 	const list = own(item, "fields");
 	if (!Array.isArray(list)) {
 		throw entryFailure(SOURCE, entry, "a fields list");
@@ -82,7 +92,7 @@ function fieldsOf(item: JsonRecord, entry: number): Fields {
 }
 
 /** A member of the item as it stands; missing or null reads as the empty text. */
-const member = (item: JsonRecord, key: string): unknown => own(item, key) ?? "";
+const member = (item: AnyRecord, key: string): unknown => own(item, key) ?? "";
 
 /** MM/YY from field 6; without one, the clock's month and year. */
 function expiryOf(fields: Fields, clock: Clock) {
@@ -92,7 +102,7 @@ function expiryOf(fields: Fields, clock: Clock) {
 	return { expirationDateMonth: month, expirationDateYear: year };
 }
 
-function identityOf(item: JsonRecord, fields: Fields): Record<string, unknown> {
+function identityOf(item: AnyRecord, fields: Fields): Record<string, unknown> {
 	const identity: Record<string, unknown> = {
 		title: member(item, "title"),
 		firstName: fields.value(2),
@@ -123,22 +133,69 @@ function otherText(fields: Fields): string {
 	return text;
 }
 
-function mapItem(item: unknown, entry: number, clock: Clock): ImportedPayload {
+/** The positions of a login's main fields when its fields carry no `type` to tell them. */
+const LOGIN_POSITIONS = { username: 1, password: 3, url: 4 };
+const LOGIN_TYPES = new Set(["username", "email", "password", "url"]);
+
+/**
+ * A login by the `type` of its fields: the username is the first non-empty of the
+ * username and e-mail fields, the TOTP field gives the key, and every other field with a
+ * value (a PIN, a phone, security questions) goes to the notes as a labelled line.
+ * Fields without the types are read by position, as older exports lay them out.
+ */
+function loginOf(item: AnyRecord, fields: Fields, clock: Clock): MappedEntry {
+	const used = new Set<number>();
+	const byType = (...types: string[]) => {
+		for (let k = 1; k <= fields.size; k++) {
+			if (!types.includes(String(fields.member(k, "type")))) continue;
+			used.add(k);
+			const value = fields.value(k);
+			if (value !== "") return value;
+		}
+		return "";
+	};
+	// Read by type once any field carries one of the login types, else all by position.
+	const byTypes = Array.from({ length: fields.size }, (_, i) =>
+		String(fields.member(i + 1, "type")),
+	).some((type) => LOGIN_TYPES.has(type));
+	const typed = (types: string[], position: number) => {
+		if (byTypes) return byType(...types);
+		used.add(position);
+		return fields.value(position);
+	};
+	const username = typed(["username", "email"], LOGIN_POSITIONS.username);
+	const password = typed(["password"], LOGIN_POSITIONS.password);
+	const url = typed(["url"], LOGIN_POSITIONS.url);
+	const otp = oneTimePasswordOf("TOTP", String(byType("totp")));
+	let lines = "";
+	for (let k = 1; k <= fields.size; k++) {
+		if (used.has(k) || fields.member(k, "type") === "section") continue;
+		const value = fields.value(k);
+		if (value !== "") {
+			lines += labelledLine(String(fields.label(k) ?? ""), String(value));
+		}
+	}
+	return payloadOf("Account", {
+		title: member(item, "title"),
+		username,
+		password: passwordOf(password as string),
+		url,
+		notes: joinNotes(String(member(item, "note")), lines + otp.note),
+		...totpFields(otp),
+		lastPasswordUpdate: clock(),
+	});
+}
+
+function mapItem(item: unknown, entry: number, clock: Clock): MappedEntry {
 	if (!isRecord(item)) throw entryFailure(SOURCE, entry, "a record");
+	// A trashed item is one the user deleted; it stays out, reported as skipped.
+	const trashed = own(item, "trashed");
+	if (trashed === 1 || trashed === true) return new Skip("deleted");
 	const title = member(item, "title");
 	const notes = member(item, "note");
 	switch (own(item, "category")) {
-		case "login": {
-			const fields = fieldsOf(item, entry);
-			return payloadOf("Account", {
-				title,
-				username: fields.value(1),
-				password: passwordOf(fields.value(3) as string),
-				url: fields.value(4),
-				notes,
-				lastPasswordUpdate: clock(),
-			});
-		}
+		case "login":
+			return loginOf(item, fieldsOf(item, entry), clock);
 		case "creditcard": {
 			const fields = fieldsOf(item, entry);
 			const cardName = fields.requiredText(13);

@@ -3,11 +3,14 @@ import {
 	type RuleSet,
 	validateField,
 } from "../../foundations/model/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	jsonImportAdapter,
 	own,
 	passwordOf,
@@ -15,6 +18,7 @@ import {
 	systemClock,
 	textIn,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "F-Secure";
 const TEXT_LIMIT = 1024;
@@ -31,7 +35,7 @@ const passes = (schema: RuleSet, field: string, value: string) =>
 	validateField(schema, field, value).isValid;
 
 /** One entry's members as text; the members every entry of its kind has must be there. */
-function reader(entry: JsonRecord, position: number) {
+function reader(entry: AnyRecord, position: number) {
 	return (key: string, required = false): string => {
 		const value = own(entry, key);
 		const fail = () => entryFailure(SOURCE, position, key);
@@ -60,7 +64,7 @@ class ExtraNotes {
 	}
 }
 
-const favoriteOf = (entry: JsonRecord) => {
+const favoriteOf = (entry: AnyRecord) => {
 	const favorite = own(entry, "favorite");
 	return typeof favorite === "number" && favorite > 0;
 };
@@ -74,7 +78,7 @@ function expiryOf(text: string): { month: string; year: string } | null {
 	return MONTH.test(month) && YEAR.test(year) ? { month, year } : null;
 }
 
-function cardOf(entry: JsonRecord, read: ReturnType<typeof reader>) {
+function cardOf(entry: AnyRecord, read: ReturnType<typeof reader>) {
 	const extra = new ExtraNotes();
 	const creditExpiry = read("creditExpiry", true);
 	const expiry = expiryOf(creditExpiry);
@@ -125,7 +129,7 @@ function cardOf(entry: JsonRecord, read: ReturnType<typeof reader>) {
 }
 
 function accountOf(
-	entry: JsonRecord,
+	entry: AnyRecord,
 	read: ReturnType<typeof reader>,
 	clock: Clock,
 ) {
@@ -153,17 +157,13 @@ function accountOf(
 	});
 }
 
-function mapEntry(
-	entry: unknown,
-	position: number,
-	clock: Clock,
-): ImportedPayload {
+function mapEntry(entry: unknown, position: number, clock: Clock): MappedEntry {
 	if (!isRecord(entry)) throw entryFailure(SOURCE, position, "a record");
 	const type = own(entry, "type");
 	if (type === 2) return cardOf(entry, reader(entry, position));
 	if (type === 1) return accountOf(entry, reader(entry, position), clock);
-	// An entry of a kind not mapped keeps its place and fails alone in the bulk put.
-	return null;
+	// An entry of a kind not mapped keeps its place and is reported as skipped.
+	return new Skip("unsupported_kind");
 }
 
 /**

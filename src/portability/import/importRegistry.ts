@@ -16,9 +16,39 @@ import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 import { stickyPasswordImportAdapter } from "./stickyPasswordImportAdapter.js";
 
+/** The importable sources, in table order. */
+export const IMPORT_SOURCES = Object.freeze([
+	"1password",
+	"bitwarden",
+	"chrome",
+	"dashlane",
+	"edge",
+	"enpass",
+	"firefox",
+	"fsecure",
+	"kaspersky",
+	"keepass",
+	"lastpass",
+	"roboform",
+	"lockwren",
+	"safeincloud",
+	"stickypassword",
+	"keeper",
+	"applekeychain",
+] as const);
+
+/** A source key of the import registry. */
+export type ImportSource = (typeof IMPORT_SOURCES)[number];
+
+/** The forms an export file comes in; each adapter reads some of them. */
+export type ImportFileType = "csv" | "json" | "xml" | "txt" | "fsk";
+
 // The three browsers export the same CSV layout and share one adapter object.
 // A Map, not a record: a source such as "__proto__" or "constructor" must find nothing.
-const registry: ReadonlyMap<string, ImportAdapter> = new Map([
+const registry: ReadonlyMap<string, ImportAdapter> = new Map<
+	ImportSource,
+	ImportAdapter
+>([
 	["1password", onePasswordImportAdapter],
 	["bitwarden", bitwardenImportAdapter],
 	["chrome", browserImportAdapter],
@@ -38,11 +68,6 @@ const registry: ReadonlyMap<string, ImportAdapter> = new Map([
 	["applekeychain", appleKeychainImportAdapter],
 ]);
 
-/** The importable sources, in table order. */
-export const IMPORT_SOURCES: readonly string[] = Object.freeze([
-	...registry.keys(),
-]);
-
 /**
  * The adapter registered under the key that equals `source` in lower case ("KeePass" finds
  * "keepass"; "keepass " finds nothing). Synchronous; an unknown source raises
@@ -51,6 +76,11 @@ export const IMPORT_SOURCES: readonly string[] = Object.freeze([
 export function getAdapterBySource(source: unknown): ImportAdapter {
 	const adapter =
 		typeof source === "string" ? registry.get(source.toLowerCase()) : undefined;
-	if (!adapter) throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	if (!adapter) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			problem: "unknown_source",
+			sources: [...IMPORT_SOURCES],
+		});
+	}
 	return adapter;
 }

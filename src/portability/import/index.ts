@@ -26,9 +26,13 @@ export type {
 	Clock,
 	DecryptionCallback,
 	ImportAdapter,
+	ImportEntries,
 	ImportedPayload,
+	SkippedEntry,
+	SkipReason,
 } from "./ImportAdapter.js";
-export { requireFileType } from "./ImportAdapter.js";
+export { importAdapter, requireFileType } from "./ImportAdapter.js";
+export type { ImportFileType, ImportSource } from "./importRegistry.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
 export {
 	createKasperskyImportAdapter,
@@ -58,8 +62,13 @@ export {
 export type {
 	DecryptWithPassword,
 	ImportRequest,
+	ReadImportOptions,
 } from "./readImportPayloads.js";
-export { readImportPayloads } from "./readImportPayloads.js";
+export {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
+	readImportEntries,
+	readImportPayloads,
+} from "./readImportPayloads.js";
 export {
 	createRoboformImportAdapter,
 	roboformImportAdapter,

@@ -1,4 +1,8 @@
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	importFailure,
 	passwordOf,
@@ -7,6 +11,7 @@ import {
 	requirePayloads,
 	systemClock,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const WEBSITES = "Websites";
 const NOTE_SECTIONS = new Set(["Applications", "Other Accounts", "Notes"]);
@@ -40,7 +45,7 @@ function openRecord(website: boolean, clock: Clock): OpenRecord {
 		: { kind: "Note", fields: { hidePreview: true, text: "" }, filled: false };
 }
 
-function closeRecord(record: OpenRecord): ImportedPayload {
+function closeRecord(record: OpenRecord): MappedEntry {
 	const fields = { ...record.fields };
 	if (record.comment) {
 		const lines = [...record.comment];
@@ -86,9 +91,9 @@ function readNoteLine(record: OpenRecord, line: string): void {
 	if (line !== "") record.filled = true;
 }
 
-function mapText(text: string, clock: Clock): ImportedPayload[] {
+function mapText(text: string, clock: Clock): MappedEntry[] {
 	const lines = text.replaceAll("\r", "").split("\n");
-	const result: ImportedPayload[] = [];
+	const result: MappedEntry[] = [];
 	let section: string | undefined;
 	let record: OpenRecord | undefined;
 	// A record holding what the file wrote is kept even where its "---" is missing.
@@ -105,7 +110,7 @@ function mapText(text: string, clock: Clock): ImportedPayload[] {
 			return;
 		}
 		if (line === SEPARATOR) {
-			result.push(record ? closeRecord(record) : null);
+			result.push(record ? closeRecord(record) : new Skip("empty"));
 			record = openRecord(section === WEBSITES, clock);
 			return;
 		}
@@ -130,11 +135,9 @@ function mapText(text: string, clock: Clock): ImportedPayload[] {
 export function createKasperskyImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["txt"]);
-			return requirePayloads(mapText(text, clock));
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["txt"]);
+		return requirePayloads(mapText(text, clock));
 	});
 }
 

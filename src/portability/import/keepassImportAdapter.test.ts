@@ -126,4 +126,38 @@ describe("KeePass XML", () => {
 			adapter.transform(type, file(`<Group>${entry()}</Group>`), none),
 		).rejects.toMatchObject({ code: "invalid_params" });
 	});
+
+	it("skips the recycle bin's entries, nested groups included", async () => {
+		const bin = "QmluQmluQmluQmluQmluQg==";
+		const text = `<?xml version="1.0"?><KeePassFile><Meta><RecycleBinUUID>${bin}</RecycleBinUUID></Meta><Root><Group><UUID>cm9vdA==</UUID>${entry(string("Title", "kept"), string("URL", "https://a.example"))}<Group><UUID>${bin}</UUID>${entry(string("Title", "gone"))}<Group>${entry(string("Title", "gone too"))}</Group></Group></Group></Root></KeePassFile>`;
+		await expect(adapter.read("xml", text, none)).resolves.toEqual({
+			payloads: [
+				account({ title: "kept", url: "https://a.example" }),
+				null,
+				null,
+			],
+			skipped: [
+				{ position: 2, reason: "deleted" },
+				{ position: 3, reason: "deleted" },
+			],
+		});
+	});
+
+	it.each([
+		["otp", "otpauth://totp/x?secret=KPKEY&period=30", { totpKey: "KPKEY" }],
+		["TimeOtp-Secret-Base32", "KPKEY", { totpKey: "KPKEY" }],
+		[
+			"otp",
+			"otpauth://totp/x?secret=KPKEY&digits=8",
+			{ notes: "otp: otpauth://totp/x?secret=KPKEY&digits=8\n" },
+		],
+		["pin", "4321", { notes: "pin: 4321\n" }],
+	])("puts the string %s where it belongs", async (key, value, fields) => {
+		const text = file(
+			`<Group>${entry(string("URL", "https://a.example"), string(key, value.replaceAll("&", "&amp;")))}</Group>`,
+		);
+		await expect(adapter.transform("xml", text, none)).resolves.toEqual([
+			account({ url: "https://a.example", ...fields }),
+		]);
+	});
 });

@@ -126,7 +126,8 @@ describe("keeperImportAdapter", () => {
 				$type: "sshKeys",
 				title: "k",
 				uid: 42,
-				last_modified: MIDNIGHT_UTC,
+				// Keeper writes record times in seconds.
+				last_modified: MIDNIGHT_UTC / 1000,
 			}),
 		).toEqual({
 			_meta: { type: "Note" },
@@ -135,7 +136,7 @@ describe("keeperImportAdapter", () => {
 		});
 	});
 
-	it("leaves photos and files out, so later records move up", async () => {
+	it("skips photos and files in their slots, so later records keep their positions", async () => {
 		const payloads = await transform(
 			{ $type: "photo", title: "p" },
 			{ $type: "login", title: "a" },
@@ -146,7 +147,18 @@ describe("keeperImportAdapter", () => {
 				custom_fields: { "$note::1": "x" },
 			},
 		);
-		expect(payloads.map((payload) => payload?.title)).toEqual(["a", "b"]);
+		expect(payloads.map((payload) => payload?.title ?? null)).toEqual([
+			null,
+			"a",
+			null,
+			"b",
+		]);
+		const { skipped } = await adapter.read(
+			"json",
+			JSON.stringify({ records: [{ $type: "login" }, { $type: "file" }] }),
+			noDecryption,
+		);
+		expect(skipped).toEqual([{ position: 2, reason: "unsupported_kind" }]);
 	});
 
 	it("gives a contact without middle name a first name ending in a blank", async () => {

@@ -1,17 +1,24 @@
 import type { ItemPayload } from "../../foundations/model/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	entryFailure,
-	isRecord,
-	type JsonRecord,
 	joinNotes,
 	jsonImportAdapter,
+	type OneTimePassword,
+	oneTimePasswordOf,
 	own,
 	passwordOf,
 	payloadOf,
 	systemClock,
 	textIn,
+	totpFields,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const SOURCE = "Keeper";
 const DUMPED = new Set([
@@ -21,6 +28,10 @@ const DUMPED = new Set([
 	"sshKeys",
 ]);
 const LEFT_OUT = new Set(["photo", "file"]);
+/** Record members that count seconds, not milliseconds. */
+const SECONDS = new Set(["last_modified"]);
+/** Where Keeper keeps a login's one-time-password secret or URI. */
+const OTP_KEYS = ["$oneTimeCode::1", "$oneTimeCode", "TFC:Keeper"];
 
 export interface KeeperImportOptions {
 	clock?: Clock;
@@ -32,7 +43,7 @@ export interface KeeperImportOptions {
  * Keeper writes a custom field's key with its index ("$name::1") or without it ("$name"),
  * depending on the version: both forms are read as one.
  */
-function customKey(group: JsonRecord, key: string): unknown {
+function customKey(group: AnyRecord, key: string): unknown {
 	const value = own(group, key);
 	if (value !== undefined) return value;
 	return own(group, key.replace(/:1$/, "").replace(/:$/, ""));
@@ -87,7 +98,7 @@ class KeeperDates {
 /** One record of the file with the readings of its mapping. */
 class KeeperRecord {
 	constructor(
-		readonly record: JsonRecord,
+		readonly record: AnyRecord,
 		readonly position: number,
 		private readonly dates: KeeperDates,
 	) {}
@@ -102,14 +113,14 @@ class KeeperRecord {
 	}
 
 	/** `custom_fields`, which the typed rows need. */
-	customFields(): JsonRecord {
+	customFields(): AnyRecord {
 		const fields = own(this.record, "custom_fields");
 		if (!isRecord(fields)) throw this.fail("custom_fields");
 		return fields;
 	}
 
 	/** A group of `custom_fields` the mapping reads members of; it must be there. */
-	group(key: string): JsonRecord {
+	group(key: string): AnyRecord {
 		const group = customKey(this.customFields(), key);
 		if (!isRecord(group)) throw this.fail(key);
 		return group;
@@ -121,7 +132,7 @@ class KeeperRecord {
 	}
 
 	/** A member of a group as text. */
-	member(group: JsonRecord, key: string): string {
+	member(group: AnyRecord, key: string): string {
 		return textIn(customKey(group, key), () => this.fail(`${key} as a text`));
 	}
 
@@ -150,7 +161,7 @@ class KeeperRecord {
 	 * The dump of a value: one line per member that is not false, 0, empty or null; numbers
 	 * (but a `uid`) as long dates; objects and lists as their name, " =>" and their own lines.
 	 */
-	dump(value: JsonRecord | unknown[]): string {
+	dump(value: AnyRecord | unknown[]): string {
 		let text = "";
 		for (const [key, member] of Object.entries(value)) {
 			if (
@@ -162,9 +173,11 @@ class KeeperRecord {
 				continue;
 			}
 			if (typeof member === "object") {
-				text += `${key} =>\n${this.dump(member as JsonRecord)}`;
+				text += `${key} =>\n${this.dump(member as AnyRecord)}`;
 			} else if (typeof member === "number" && key !== "uid") {
-				text += `${key}: ${this.dates.long(member, () => this.fail("a valid instant in a dumped number"))}\n`;
+				// Keeper counts dates in milliseconds, but its record times in seconds.
+				const instant = SECONDS.has(key) ? member * 1000 : member;
+				text += `${key}: ${this.dates.long(instant, () => this.fail("a valid instant in a dumped number"))}\n`;
 			} else {
 				text += `${key}: ${String(member)}\n`;
 			}
@@ -172,21 +185,33 @@ class KeeperRecord {
 		return text;
 	}
 
-	/** The dump of `custom_fields` when the record has them. */
-	customDump(): string {
+	/** The dump of `custom_fields` when the record has them, but the members left out. */
+	customDump(leftOut: readonly string[] = []): string {
 		const fields = own(this.record, "custom_fields");
 		if (fields === undefined || fields === null) return "";
 		if (typeof fields !== "object")
 			throw this.fail("custom_fields as a record");
-		return this.dump(fields as JsonRecord);
+		const shown = Object.fromEntries(
+			Object.entries(fields).filter(([key]) => !leftOut.includes(key)),
+		);
+		return this.dump(shown);
+	}
+
+	/** The one-time-password member of `custom_fields` and where its value goes. */
+	oneTimePassword(): { key: string; otp: OneTimePassword } | undefined {
+		const fields = own(this.record, "custom_fields");
+		if (!isRecord(fields)) return undefined;
+		const key = OTP_KEYS.find((name) => typeof own(fields, name) === "string");
+		if (!key) return undefined;
+		return { key, otp: oneTimePasswordOf(key, own(fields, key) as string) };
 	}
 }
 
-type UidIndex = ReadonlyMap<unknown, JsonRecord>;
+type UidIndex = ReadonlyMap<unknown, AnyRecord>;
 
 /** The records by `uid`; of two with one uid the first is kept. */
 function indexByUid(records: readonly unknown[]): UidIndex {
-	const index = new Map<unknown, JsonRecord>();
+	const index = new Map<unknown, AnyRecord>();
 	for (const record of records) {
 		if (!isRecord(record)) continue;
 		const uid = own(record, "uid");
@@ -376,14 +401,20 @@ function mapRecord(
 			if (typeof type === "string" && DUMPED.has(type)) {
 				return payloadOf("Note", { title, text: entry.dump(entry.record) });
 			}
-			return payloadOf("Account", {
-				title,
-				username: entry.text("login"),
-				url: entry.text("login_url"),
-				password: passwordOf(entry.text("password")),
-				notes: joinNotes(notes, entry.customDump()),
-				lastPasswordUpdate: clock(),
-			});
+			{
+				const found = entry.oneTimePassword();
+				// A key that went to `totpKey` is not repeated in the notes.
+				const leftOut = found && found.otp.totpKey !== "" ? [found.key] : [];
+				return payloadOf("Account", {
+					title,
+					username: entry.text("login"),
+					url: entry.text("login_url"),
+					password: passwordOf(entry.text("password")),
+					notes: joinNotes(notes, entry.customDump(leftOut)),
+					...(found ? totpFields(found.otp) : {}),
+					lastPasswordUpdate: clock(),
+				});
+			}
 	}
 }
 
@@ -395,14 +426,16 @@ export function createKeeperImportAdapter(
 	return jsonImportAdapter(["json"], SOURCE, "records", "list", (records) => {
 		const dates = new KeeperDates(locale);
 		const index = indexByUid(records);
-		return records.flatMap((record, position): ImportedPayload[] => {
+		return records.map((record, position): MappedEntry => {
 			if (!isRecord(record)) {
 				throw entryFailure(SOURCE, position + 1, "a record");
 			}
 			const type = own(record, "$type");
-			if (typeof type === "string" && LEFT_OUT.has(type)) return [];
+			if (typeof type === "string" && LEFT_OUT.has(type)) {
+				return new Skip("unsupported_kind");
+			}
 			const entry = new KeeperRecord(record, position + 1, dates);
-			return [mapRecord(entry, type, index, clock)];
+			return mapRecord(entry, type, index, clock);
 		});
 	});
 }

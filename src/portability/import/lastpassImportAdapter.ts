@@ -2,34 +2,46 @@ import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	cell,
 	csvImportAdapter,
+	joinNotes,
+	oneTimePasswordOf,
 	passwordOf,
 	payloadOf,
+	rowNote,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
 
 const REQUIRED = [["url"], ["username"], ["password"]];
+const COLUMNS = ["name", "extra", "totp"];
 
 /**
- * LastPass's CSV, also offered as "txt": one account per row with a url and a username.
- * Secure notes (url "http://sn", no username) and the `totp`, `grouping` and `fav` columns
- * are not read.
+ * LastPass's CSV, also offered as "txt": an account per row with a url and a username; any
+ * other row (a secure note has url "http://sn" and no username) a note listing its values.
+ * The `grouping` and `fav` columns are not read.
  */
 export function createLastpassImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return csvImportAdapter(["csv", "txt"], REQUIRED, ({ rows }) =>
-		rows
-			.filter((row) => cell(row, "url") !== "" && cell(row, "username") !== "")
-			.map((row) =>
-				payloadOf("Account", {
+	return csvImportAdapter(
+		["csv", "txt"],
+		REQUIRED,
+		({ fields, rows }) =>
+			rows.map((row) => {
+				if (cell(row, "url") === "" || cell(row, "username") === "") {
+					return rowNote(cell(row, "name"), fields, row);
+				}
+				const otp = oneTimePasswordOf("totp", cell(row, "totp"));
+				return payloadOf("Account", {
 					title: cell(row, "name"),
 					url: cell(row, "url"),
 					username: cell(row, "username"),
 					password: passwordOf(cell(row, "password")),
-					notes: cell(row, "extra"),
+					notes: joinNotes(cell(row, "extra"), otp.note),
+					...totpFields(otp),
 					lastPasswordUpdate: clock(),
-				}),
-			),
+				});
+			}),
+		{ columns: COLUMNS },
 	);
 }
 

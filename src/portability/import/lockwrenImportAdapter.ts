@@ -8,19 +8,21 @@ import {
 	getByType,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
-import { jsonParse, parse } from "../../foundations/util/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type DecryptionCallback,
 	type ImportAdapter,
+	importAdapter,
 	requireFileType,
 } from "./ImportAdapter.js";
+import { parseImportJson, readCsv, readImportText } from "./shared/index.js";
 
 const ACCEPTED = ["csv", "json"] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// A CSV of ours has at least one of these (the oldest, accounts only, has no modelType): a
+// header with none of them is another file, which must not import as empty accounts.
+const CSV_COLUMNS = [["modelType", "url", "username", "password", "notes"]];
 
 /**
  * The rows of a JSON export: the envelope's `data` opened by the callback, then parsed. The
@@ -31,13 +33,13 @@ async function readJsonExport(
 	fileText: string,
 	decrypt: DecryptionCallback,
 ): Promise<unknown> {
-	const envelope = jsonParse(fileText);
+	const envelope = parseImportJson(fileText);
 	const ciphertext = isRecord(envelope) ? envelope.data : undefined;
 	if (typeof ciphertext !== "string") {
 		// What the envelope itself raises for a ciphertext that is no text.
 		throw new CryptoError(new TypeError("ciphertext must be a text"));
 	}
-	return jsonParse(await decrypt(ciphertext));
+	return parseImportJson(await decrypt(ciphertext));
 }
 
 /** One row's payload; an unknown type or model version fails the whole file. */
@@ -62,24 +64,25 @@ function payloadOf(row: unknown, clock: Clock): ItemPayload {
 export function createLockwrenImportAdapter(
 	clock: Clock = () => Date.now(),
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(
-			filetype: string,
-			fileText: string,
-			decrypt: DecryptionCallback,
-		): Promise<ItemPayload[]> {
+	return importAdapter(
+		async (filetype: string, fileText: string, decrypt: DecryptionCallback) => {
 			requireFileType(filetype, fileText, ACCEPTED);
+			// The envelope is read as it stands (a byte-order mark before it does not parse).
 			const rows =
 				filetype === "json"
 					? await readJsonExport(fileText, decrypt)
-					: parse(fileText);
+					: readCsv(readImportText(filetype, fileText, ACCEPTED), CSV_COLUMNS)
+							.rows;
 			if (!Array.isArray(rows)) {
 				throw new TypeError("The decrypted export is not a list");
 			}
 			// Every row is mapped before anything is handed on: one bad row imports nothing.
-			return rows.map((row) => payloadOf(row, clock));
+			return {
+				payloads: rows.map((row) => payloadOf(row, clock)),
+				skipped: [],
+			};
 		},
-	});
+	);
 }
 
 /** The own-format adapter on the system clock, as the import registry holds it. */

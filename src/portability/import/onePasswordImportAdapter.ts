@@ -3,9 +3,13 @@ import {
 	type CsvRow,
 	cell,
 	csvImportAdapter,
+	joinNotes,
+	oneTimePasswordOf,
 	passwordOf,
 	payloadOf,
+	rowNote,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
 
 const REQUIRED = [
@@ -13,6 +17,7 @@ const REQUIRED = [
 	["Username", "Email"],
 	["Password", "master-password"],
 ];
+const COLUMNS = ["Title", "Notes", "OTPAuth"];
 
 const usernameOf = (row: CsvRow) => cell(row, "Username") || cell(row, "Email");
 
@@ -21,27 +26,34 @@ const urlOf = (row: CsvRow) =>
 	cell(row, "Url").replaceAll("\r", "").split("\n")[0];
 
 /**
- * 1Password's CSV: one account per row that has a url and a username (or e-mail). The
- * one-time password, favourite, archive and tag columns are not read.
+ * 1Password's CSV: an account per row that has a url and a username (or e-mail); any other
+ * row a note listing its values. The favourite, archive and tag columns are not read.
  */
 export function createOnePasswordImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return csvImportAdapter(["csv"], REQUIRED, ({ rows }) =>
-		rows
-			.filter((row) => cell(row, "Url") !== "" && usernameOf(row) !== "")
-			.map((row) =>
-				payloadOf("Account", {
+	return csvImportAdapter(
+		["csv"],
+		REQUIRED,
+		({ fields, rows }) =>
+			rows.map((row) => {
+				if (cell(row, "Url") === "" || usernameOf(row) === "") {
+					return rowNote(cell(row, "Title"), fields, row);
+				}
+				const otp = oneTimePasswordOf("OTPAuth", cell(row, "OTPAuth"));
+				return payloadOf("Account", {
 					title: cell(row, "Title"),
 					url: urlOf(row),
 					username: usernameOf(row),
 					password: passwordOf(
 						cell(row, "Password") || cell(row, "master-password"),
 					),
-					notes: cell(row, "Notes"),
+					notes: joinNotes(cell(row, "Notes"), otp.note),
+					...totpFields(otp),
 					lastPasswordUpdate: clock(),
-				}),
-			),
+				});
+			}),
+		{ columns: COLUMNS },
 	);
 }
 

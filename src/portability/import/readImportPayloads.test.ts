@@ -4,8 +4,13 @@ import {
 	CryptoError,
 	coreErrorReasons,
 } from "../../foundations/errors/index.js";
-import type { ImportAdapter } from "./ImportAdapter.js";
-import { readImportPayloads } from "./readImportPayloads.js";
+import { type ImportAdapter, importAdapter } from "./ImportAdapter.js";
+import { IMPORT_SOURCES } from "./importRegistry.js";
+import {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
+	readImportEntries,
+	readImportPayloads,
+} from "./readImportPayloads.js";
 
 const request = {
 	source: "Test",
@@ -16,18 +21,20 @@ const request = {
 };
 
 function failingWith(failure: unknown): ImportAdapter {
-	return { transform: () => Promise.reject(failure) };
+	return importAdapter(() => Promise.reject(failure));
 }
 
 describe("readImportPayloads", () => {
 	it("hands the adapter the request's file and a callback bound to its password", async () => {
 		const decryptWithPassword = vi.fn(async (text: string) => `opened ${text}`);
-		const adapter: ImportAdapter = {
-			transform: vi.fn(async (_filetype, _text, decrypt) => [
+		const read = vi.fn(async (_filetype, _text, decrypt) => ({
+			payloads: [
 				{ _meta: { type: "Note" }, text: await decrypt("sealed") },
 				null,
-			]),
-		};
+			],
+			skipped: [{ position: 2, reason: "deleted" as const }],
+		}));
+		const adapter = importAdapter(read);
 		const lookup = vi.fn(() => adapter);
 		await expect(
 			readImportPayloads(request, decryptWithPassword, lookup),
@@ -36,7 +43,7 @@ describe("readImportPayloads", () => {
 			null,
 		]);
 		expect(lookup).toHaveBeenCalledWith("Test");
-		expect(adapter.transform).toHaveBeenCalledWith(
+		expect(read).toHaveBeenCalledWith(
 			"json",
 			"file text",
 			expect.any(Function),
@@ -106,4 +113,52 @@ describe("readImportPayloads", () => {
 			});
 		},
 	);
+
+	it("names the valid sources when it refuses an unknown one", async () => {
+		await expect(
+			readImportPayloads({ ...request, source: "nobody" }, vi.fn()),
+		).rejects.toMatchObject({
+			code: "invalid_params",
+			additionalData: {
+				problem: "unknown_source",
+				sources: [...IMPORT_SOURCES],
+			},
+		});
+	});
+
+	it("refuses a file above the limit before the adapter reads it, naming the limit", async () => {
+		const read = vi.fn();
+		const options = { lookup: () => importAdapter(read), maxFileLength: 8 };
+		await expect(
+			readImportEntries(
+				{ ...request, dataString: "123456789" },
+				vi.fn(),
+				options,
+			),
+		).rejects.toMatchObject({
+			code: "invalid_params",
+			additionalData: { problem: "file_too_large", maxFileLength: 8 },
+		});
+		expect(read).not.toHaveBeenCalled();
+		read.mockResolvedValue({ payloads: [], skipped: [] });
+		await readImportEntries(
+			{ ...request, dataString: "12345678" },
+			vi.fn(),
+			options,
+		);
+		expect(read).toHaveBeenCalledOnce();
+		expect(DEFAULT_MAX_IMPORT_FILE_LENGTH).toBeGreaterThan(1024 * 1024);
+	});
+
+	it("gives the adapter's skipped entries beside its slots", async () => {
+		const entries = {
+			payloads: [null, { _meta: { type: "Note" }, text: "t" }],
+			skipped: [{ position: 1, reason: "deleted" as const }],
+		};
+		await expect(
+			readImportEntries(request, vi.fn(), {
+				lookup: () => importAdapter(async () => entries),
+			}),
+		).resolves.toEqual(entries);
+	});
 });

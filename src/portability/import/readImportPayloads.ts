@@ -3,10 +3,18 @@ import {
 	coreErrorReasons,
 	isNormalized,
 } from "../../foundations/errors/index.js";
-import type { ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import type {
+	ImportAdapter,
+	ImportEntries,
+	ImportedPayload,
+} from "./ImportAdapter.js";
 import { getAdapterBySource } from "./importRegistry.js";
+import { importFailure } from "./shared/importFailure.js";
 
-/** What the vault's import entry receives from the host. */
+/**
+ * What the vault's import entry receives from the host: `source` one of `ImportSource`
+ * (compared in lower case, so "KeePass" is "keepass"), `filetype` one of `ImportFileType`.
+ */
 export interface ImportRequest {
 	source: string;
 	filetype: string;
@@ -21,6 +29,20 @@ export type DecryptWithPassword = (
 	password: string,
 ) => Promise<string>;
 
+export interface ReadImportOptions {
+	lookup?: (source: unknown) => ImportAdapter;
+	/** The longest file text read, in UTF-16 units; a longer one is refused unread. */
+	maxFileLength?: number;
+}
+
+/**
+ * The default longest file. The largest exports seen are well under a megabyte for a few
+ * hundred entries; 32 Mi units (64 MB in memory as a JS string) holds a vault of tens of
+ * thousands of entries with long notes, yet keeps the text and its parse tree, a few times
+ * the file, within what a phone's web view can hold.
+ */
+export const DEFAULT_MAX_IMPORT_FILE_LENGTH = 32 * 1024 * 1024;
+
 /**
  * The failure's message for `additionalData`. A platform syntax error quotes the text it
  * choked on, which is file content, so it is named without it.
@@ -33,27 +55,48 @@ function messageFor(failure: unknown): string {
 
 /**
  * The first half of an import: the adapter of the source (an unknown source raises
- * `INVALID_PARAMS` before the file is read), then its payloads. A failure of our own
- * (`normalized`: a wrong password's `CryptoError`, `PARSE_ERROR`, `INVALID_PARAMS`) passes
- * unchanged; any other becomes `INVALID_PARAMS` with the failure's message as additional
- * data. Nothing is stored here: the caller bulk-puts the list, by position.
+ * `INVALID_PARAMS` with the valid sources before the file is read), the size check, then
+ * the adapter's entries. A failure of our own (`normalized`: a wrong password's
+ * `CryptoError`, `PARSE_ERROR`, `INVALID_PARAMS`) passes unchanged; any other becomes
+ * `INVALID_PARAMS` with the failure's message as additional data. Nothing is stored here:
+ * the caller bulk-puts the slots, by position, and reports each skipped one as skipped.
  */
-export async function readImportPayloads(
+export async function readImportEntries(
 	request: ImportRequest,
 	decryptWithPassword: DecryptWithPassword,
-	lookup: (source: unknown) => ImportAdapter = getAdapterBySource,
-): Promise<ImportedPayload[]> {
+	options: ReadImportOptions = {},
+): Promise<ImportEntries> {
+	const {
+		lookup = getAdapterBySource,
+		maxFileLength = DEFAULT_MAX_IMPORT_FILE_LENGTH,
+	} = options;
 	const adapter = lookup(request?.source);
+	const text: unknown = request.dataString;
+	if (typeof text === "string" && text.length > maxFileLength) {
+		throw importFailure({
+			problem: "file_too_large",
+			message: "The file is longer than the import reads",
+			maxFileLength,
+		});
+	}
 	// The lookup has refused a request without a source, so there is a request here.
 	const password = request.password as string;
 	try {
-		return await adapter.transform(
-			request.filetype,
-			request.dataString,
-			(text) => decryptWithPassword(text, password),
+		return await adapter.read(request.filetype, request.dataString, (cipher) =>
+			decryptWithPassword(cipher, password),
 		);
 	} catch (failure) {
 		if (isNormalized(failure)) throw failure;
 		throw new CoreError(coreErrorReasons.INVALID_PARAMS, messageFor(failure));
 	}
+}
+
+/** The slot list of `readImportEntries`, as the vault's import entry bulk-puts it. */
+export async function readImportPayloads(
+	request: ImportRequest,
+	decryptWithPassword: DecryptWithPassword,
+	lookup: (source: unknown) => ImportAdapter = getAdapterBySource,
+): Promise<ImportedPayload[]> {
+	return (await readImportEntries(request, decryptWithPassword, { lookup }))
+		.payloads;
 }

@@ -95,7 +95,7 @@ describe("SafeInCloud XML", () => {
 		],
 		[
 			"an unindented card with four fields",
-			`<card title="A">${field("L", "login", "u")}${field("P", "password", "p")}${field("W", "website", "https://a.example")}${field("O", "one_time_password", "X")}<notes>the notes</notes><label_id>1</label_id></card>`,
+			`<card title="A">${field("L", "login", "u")}${field("P", "password", "p")}${field("W", "website", "https://a.example")}${field("O", "one_time_password", "")}<notes>the notes</notes><label_id>1</label_id></card>`,
 		],
 	])("takes the notes of %s from its notes element", async (_case, card) => {
 		await expect(adapter.transform("xml", xml(card), none)).resolves.toEqual([
@@ -120,29 +120,87 @@ describe("SafeInCloud XML", () => {
 		]);
 	});
 
-	it("lists the filled fields of any other card, titled Data without a title", async () => {
+	it("lists the filled fields of any other card", async () => {
 		const text = xml(
 			`<card id="1">${field("A", "text", "1")}${field("B", "text")}</card>`,
 		);
 		await expect(adapter.transform("xml", text, none)).resolves.toEqual([
-			{ _meta: { type: "Note" }, title: "Data", text: "A: 1\n" },
+			{ _meta: { type: "Note" }, title: "", text: "A: 1\n" },
 		]);
 	});
 
+	const account = (fields: Record<string, unknown>) => ({
+		_meta: { type: "Account" },
+		title: "A",
+		username: "u",
+		password: { value: "p" },
+		url: "https://a.example",
+		lastPasswordUpdate: 7,
+		notes: "",
+		...fields,
+	});
 	it.each([
-		["a note card without attributes", "<card><notes>x</notes></card>"],
 		[
-			"a login field without kind",
-			`<card title="A"><field name="L">u</field>${field("P", "password", "p")}${field("W", "website", "w")}</card>`,
+			"fields in another order",
+			`<card title="A">${field("P", "password", "p")}${field("W", "website", "https://a.example")}${field("S", "secret", "s3")}${field("L", "login", "u")}</card>`,
+			account({ notes: "S: s3\n" }),
+		],
+		[
+			"a one-time password and a PIN",
+			`<card title="A">${field("L", "login", "u")}${field("N", "pin", "1234")}${field("P", "password", "p")}${field("W", "website", "https://a.example")}${field("O", "one_time_password", "OTPKEY")}</card>`,
+			account({ totpKey: "OTPKEY", notes: "N: 1234\n" }),
+		],
+		[
+			"fields without a type, by position",
+			`<card title="A"><field name="L">u</field><field name="P">p</field><field name="W">https://a.example</field></card>`,
+			account({}),
 		],
 		[
 			"a card of four fields whose fourth is a pin",
 			`<card title="A">${field("N", "number", "4111111111111111")}${field("O", "text", "o")}${field("E", "expiry", "01/30")}${field("C", "pin", "1")}</card>`,
+			{
+				_meta: { type: "CreditCard" },
+				type: "generic-card",
+				number: "4111111111111111",
+				name: "o",
+				cardName: "A",
+				securityCode: "1",
+				pinCode: "",
+				notes: "",
+				expirationDateMonth: "01",
+				expirationDateYear: "2030",
+			},
 		],
-	])("fails the file for %s", async (_case, card) => {
-		await expect(
-			adapter.transform("xml", xml(card), none),
-		).rejects.toBeInstanceOf(TypeError);
+		[
+			"a note card without attributes",
+			"<card><notes>x</notes></card>",
+			{ _meta: { type: "Note" }, title: "", text: "x" },
+		],
+	])(
+		"maps a card by the types of its fields: %s",
+		async (_case, card, expected) => {
+			await expect(adapter.transform("xml", xml(card), none)).resolves.toEqual([
+				expected,
+			]);
+		},
+	);
+
+	it("never puts a secret in the url", async () => {
+		const text = xml(
+			`<card title="A">${field("P", "password", "p")}${field("S", "secret", "s3")}${field("L", "login", "u")}</card>`,
+		);
+		const [payload] = await adapter.transform("xml", text, none);
+		expect(payload).toMatchObject({ url: "", password: { value: "p" } });
+	});
+
+	it("skips a card marked deleted, naming its position", async () => {
+		const text = xml(
+			`<card title="D" deleted="true">${field("P", "password", "gone")}</card><card title="N"><notes>x</notes></card>`,
+		);
+		await expect(adapter.read("xml", text, none)).resolves.toEqual({
+			payloads: [null, { _meta: { type: "Note" }, title: "N", text: "x" }],
+			skipped: [{ position: 1, reason: "deleted" }],
+		});
 	});
 
 	it("refuses a document type with PARSE_ERROR", async () => {

@@ -1,11 +1,17 @@
 import type { CsvTable } from "../../foundations/util/index.js";
 import { parseXml } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,
 	currentMonthAndYear,
+	joinNotes,
 	labelledLines,
+	oneTimePasswordOf,
 	passwordOf,
 	payloadOf,
 	readCsv,
@@ -13,12 +19,14 @@ import {
 	requirePayloads,
 	splitExpiry,
 	systemClock,
+	totpFields,
 } from "./shared/index.js";
+import { type MappedEntry, Skip } from "./shared/skip.js";
 
 const CSV_COLUMNS = [["URL"], ["Login"], ["Password"]];
 
 /** A row with an address, login and password is an account; any other a note of every cell. */
-function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): ImportedPayload[] {
+function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): MappedEntry[] {
 	return rows.map((row) => {
 		if (
 			["URL", "Login", "Password"].every((column) => cell(row, column) !== "")
@@ -43,31 +51,6 @@ function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): ImportedPayload[] {
 	});
 }
 
-// The XML export is read by position, as its cards lay their fields out; a position a rule
-// reads that the card does not have fails the file.
-function missing(what: string): TypeError {
-	return new TypeError(`A SafeInCloud card lacks ${what}`);
-}
-
-function attributeValue(element: Element, index: number, what: string): string {
-	const attribute = element.attributes.item(index);
-	if (!attribute) throw missing(what);
-	return attribute.value;
-}
-
-/** The value of the node's first child node. */
-function textOf(node: Node, what: string): string {
-	const first = node.firstChild;
-	if (!first) throw missing(what);
-	return first.nodeValue ?? "";
-}
-
-/** The first attribute's value when that attribute is named `title`. */
-function titleAttribute(card: Element): string | undefined {
-	const first = card.attributes.item(0);
-	return first?.name === "title" ? first.value : undefined;
-}
-
 /**
  * The card's notes, from its `notes` child found by name: counting child nodes would read a
  * label or nothing once a card has another number of fields or the file is not indented.
@@ -81,73 +64,104 @@ function notesOf(card: Element): string {
 	return "";
 }
 
-const kindOf = (field: Element, position: number) =>
-	attributeValue(field, 1, `the kind of field ${position}`);
+interface CardField {
+	name: string;
+	kind: string;
+	value: string;
+}
 
-const hasText = (field: Element | undefined) => field?.hasChildNodes() === true;
+// A field without a `type` takes the place of its position, as older exports lay them out.
+const UNTYPED_BY_POSITION = ["login", "password", "website"];
 
-function mapCard(card: Element, clock: Clock): ImportedPayload {
-	const fields = Array.from(card.getElementsByTagName("field"));
-	if (fields.length === 0 && card.hasChildNodes()) {
-		return payloadOf("Note", {
-			title: attributeValue(card, 0, "an attribute"),
-			text: notesOf(card),
-		});
-	}
-	const [first, second, third, fourth, fifth] = fields;
-	if (
-		fields.length > 2 &&
-		kindOf(first, 1) === "login" &&
-		hasText(first) &&
-		hasText(second) &&
-		hasText(third)
-	) {
+/** The card's fields with a value, each of its declared kind (a typeless one by position). */
+function fieldsOf(card: Element): CardField[] {
+	return Array.from(card.getElementsByTagName("field")).flatMap(
+		(field, index) => {
+			const value = field.textContent ?? "";
+			if (value === "") return [];
+			const kind =
+				field.getAttribute("type") || UNTYPED_BY_POSITION[index] || "text";
+			return [{ name: field.getAttribute("name") ?? "", kind, value }];
+		},
+	);
+}
+
+/** Takes the first field of a kind out of the list, giving its value. */
+function take(fields: CardField[], kind: string): string {
+	const index = fields.findIndex((field) => field.kind === kind);
+	if (index < 0) return "";
+	return fields.splice(index, 1)[0].value;
+}
+
+/** What no field of the item holds, as labelled lines after the card's notes. */
+function notesWith(card: Element, rest: readonly CardField[]): string {
+	return joinNotes(
+		notesOf(card),
+		labelledLines(rest.map((field) => [field.name, field.value])),
+	);
+}
+
+const ACCOUNT_KINDS = new Set(["login", "password", "website"]);
+
+/**
+ * A card by the kinds of its fields, never their order: a secret read by position could
+ * land in the url, which is stored unencrypted. Login, password or website make an
+ * account; a number with a PIN or an MM/YY expiry a card; anything else a note of its
+ * fields.
+ */
+function mapCard(card: Element, clock: Clock): MappedEntry {
+	if (card.getAttribute("deleted") === "true") return new Skip("deleted");
+	const fields = fieldsOf(card);
+	const title = card.getAttribute("title") ?? "";
+	if (fields.some((field) => ACCOUNT_KINDS.has(field.kind))) {
+		const username = take(fields, "login");
+		const password = take(fields, "password");
+		const url = take(fields, "website");
+		const otp = oneTimePasswordOf(
+			"One-time password",
+			take(fields, "one_time_password"),
+		);
 		return payloadOf("Account", {
-			title: titleAttribute(card) ?? "",
-			username: textOf(first, "a login"),
-			password: passwordOf(textOf(second, "a password")),
-			url: textOf(third, "an address"),
+			title,
+			username,
+			password: passwordOf(password),
+			url,
+			...totpFields(otp),
 			lastPasswordUpdate: clock(),
-			notes: notesOf(card),
+			notes: joinNotes(notesWith(card, fields), otp.note),
 		});
 	}
-	if (fields.length > 3 && kindOf(fourth, 4) === "pin" && hasText(first)) {
-		if (!fifth) throw missing("a fifth field");
-		const optional = (field: Element, what: string) =>
-			hasText(field) ? textOf(field, what) : "";
-		const expiry = hasText(third)
-			? splitExpiry(textOf(third, "an expiry"))
+	const kinds = new Set(fields.map((field) => field.kind));
+	// A passport or an ID also has a number and an expiry, but a whole date, not MM/YY.
+	const cardExpiry = fields.some(
+		(field) => field.kind === "expiry" && /^\d{2}\/\d{2}$/.test(field.value),
+	);
+	if (kinds.has("number") && (kinds.has("pin") || cardExpiry)) {
+		const number = take(fields, "number");
+		const expiryText = take(fields, "expiry");
+		const expiry = expiryText
+			? splitExpiry(expiryText)
 			: currentMonthAndYear(clock);
 		return payloadOf("CreditCard", {
 			type: "generic-card",
-			number: textOf(first, "a card number"),
-			name: optional(second, "a name"),
-			cardName: titleAttribute(card) ?? "",
-			securityCode: optional(fourth, "a security code"),
-			pinCode: optional(fifth, "a PIN"),
-			notes: "",
+			number,
+			name: take(fields, "text"),
+			cardName: title,
+			securityCode: take(fields, "pin"),
+			pinCode: take(fields, "pin"),
+			notes: notesWith(card, fields),
 			expirationDateMonth: expiry.month,
 			expirationDateYear: expiry.year,
 		});
 	}
-	return payloadOf("Note", {
-		title: titleAttribute(card) ?? "Data",
-		text: labelledLines(
-			fields
-				.filter((field) => field.hasChildNodes())
-				.map(
-					(field) =>
-						[
-							attributeValue(field, 0, "a field name"),
-							textOf(field, "a field value"),
-						] as const,
-				),
-		),
-	});
+	if (fields.length === 0) {
+		return payloadOf("Note", { title, text: notesOf(card) });
+	}
+	return payloadOf("Note", { title, text: notesWith(card, fields) });
 }
 
 /** Every card at any depth, in document order, but the templates. */
-function mapXml(text: string, clock: Clock): ImportedPayload[] {
+function mapXml(text: string, clock: Clock): MappedEntry[] {
 	const cards = Array.from(parseXml(text).getElementsByTagName("card"));
 	return cards
 		.filter((card) => (card.getAttribute("template") ?? "") === "")
@@ -158,15 +172,13 @@ function mapXml(text: string, clock: Clock): ImportedPayload[] {
 export function createSafeInCloudImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["csv", "xml"]);
-			return requirePayloads(
-				filetype === "xml"
-					? mapXml(text, clock)
-					: mapCsv(readCsv(text, CSV_COLUMNS), clock),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["csv", "xml"]);
+		return requirePayloads(
+			filetype === "xml"
+				? mapXml(text, clock)
+				: mapCsv(readCsv(text, CSV_COLUMNS), clock),
+		);
 	});
 }
 

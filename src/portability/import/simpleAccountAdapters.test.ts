@@ -68,10 +68,17 @@ describe("1Password", () => {
 				`${header}\n${row}\nX,https://x.example,,,p,,`,
 				none,
 			),
-		).resolves.toEqual([account(expected)]);
+		).resolves.toEqual([
+			account(expected),
+			{
+				_meta: { type: "Note" },
+				title: "X",
+				text: "Title: X\nUrl: https://x.example\nPassword: p\n",
+			},
+		]);
 	});
 
-	it("drops rows without url or without username and e-mail", async () => {
+	it("keeps rows without url or without username and e-mail as notes of their values", async () => {
 		const rows = [
 			"T,,u,,p,,",
 			"T,https://a.example,,,p,,",
@@ -82,7 +89,60 @@ describe("1Password", () => {
 			[header, ...rows].join("\n"),
 			none,
 		);
-		expect(payloads.map((p) => p?.url)).toEqual(["https://b.example"]);
+		expect(payloads).toEqual([
+			{
+				_meta: { type: "Note" },
+				title: "T",
+				text: "Title: T\nUsername: u\nPassword: p\n",
+			},
+			{
+				_meta: { type: "Note" },
+				title: "T",
+				text: "Title: T\nUrl: https://a.example\nPassword: p\n",
+			},
+			expect.objectContaining({ url: "https://b.example" }),
+		]);
+	});
+
+	it("reads column names without regard to letter case", async () => {
+		const text = "TITLE,URL,USERNAME,PASSWORD,NOTES\nT,https://a.example,u,p,n";
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "n",
+			}),
+		]);
+	});
+
+	it.each([
+		[
+			"a standard otpauth URI",
+			"otpauth://totp/x?secret=ABC&period=30",
+			{ totpKey: "ABC" },
+			"",
+		],
+		["a bare secret", "ABC", { totpKey: "ABC" }, ""],
+		[
+			"an otpauth URI of 8 digits",
+			"otpauth://totp/x?secret=ABC&digits=8",
+			{},
+			"\n\nOTPAuth: otpauth://totp/x?secret=ABC&digits=8\n",
+		],
+	])("puts %s where it belongs", async (_case, otp, key, notes) => {
+		const text = `Title,Url,Username,Password,OTPAuth,Notes\nT,https://a.example,u,p,${otp},n`;
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				title: "T",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: `n${notes}`,
+				...key,
+			}),
+		]);
 	});
 
 	it.each([
@@ -112,7 +172,7 @@ describe("Apple keychain", () => {
 		["otpauth://totp/Site:me?secret=ABCDEF&issuer=Site&digits=6", "ABCDEF"],
 		["ABCDEF", "ABCDEF"],
 		["", ""],
-		["otpauth://totp/Site:me?issuer=Site", ""],
+		["otpauth://totp/Site:me?secret=ABCDEF&digits=6&period=30", "ABCDEF"],
 	])("stores %j as the key %j", async (otp, key) => {
 		const text = `Title,URL,Username,Password,Notes,OTPAuth\nT,https://a.example,u,p,n,${otp}`;
 		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
@@ -128,6 +188,24 @@ describe("Apple keychain", () => {
 		]);
 	});
 
+	it.each([
+		"otpauth://totp/Site:me?issuer=Site",
+		"otpauth://totp/Site:me?secret=ABCDEF&algorithm=SHA512",
+	])("keeps %j whole in the notes, without a key", async (otp) => {
+		const text = `Title,URL,Username,Password,Notes,OTPAuth\nT,https://a.example,u,p,n,${otp}`;
+		const [payload] = await adapter.transform("csv", text, none);
+		expect(payload).toMatchObject({
+			totpKey: "",
+			notes: `n\n\nOTPAuth: ${otp}\n`,
+		});
+	});
+
+	it("reads the older export's Url column", async () => {
+		const text = "Title,Url,Username,Password\nT,https://a.example,u,p";
+		const [payload] = await adapter.transform("csv", text, none);
+		expect(payload).toMatchObject({ url: "https://a.example", notes: "" });
+	});
+
 	it("imports rows of every kind, an empty username included", async () => {
 		const text = "Title,URL,Username,Password,Notes,OTPAuth\nT,,,,,";
 		await expect(adapter.transform("csv", text, none)).resolves.toHaveLength(1);
@@ -136,14 +214,16 @@ describe("Apple keychain", () => {
 
 describe("browsers", () => {
 	const adapter = createBrowserImportAdapter(() => NOW);
-	it("imports accounts without title or notes", async () => {
+	it("imports accounts with Chrome's name as title and its note as notes", async () => {
 		const text =
 			"name,url,username,password,note\nName,https://a.example,u,p,Note\n";
 		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
 			account({
+				title: "Name",
 				url: "https://a.example",
 				username: "u",
 				password: { value: "p" },
+				notes: "Note",
 			}),
 		]);
 	});
@@ -170,6 +250,11 @@ describe("LastPass", () => {
 	it.each(["csv", "txt"])(
 		"given as %s imports the rows with url and username",
 		async (filetype) => {
+			const note = (text: string) => ({
+				_meta: { type: "Note" },
+				title: "N",
+				text,
+			});
 			await expect(adapter.transform(filetype, text, none)).resolves.toEqual([
 				account({
 					title: "N",
@@ -178,20 +263,40 @@ describe("LastPass", () => {
 					password: { value: "p" },
 					notes: "x",
 				}),
+				note(
+					"url: https://b.example\npassword: p\nextra: x\nname: N\ngrouping: G\nfav: 0\n",
+				),
+				note(
+					"url: http://sn\nextra: NoteType:Card\nname: N\ngrouping: G\nfav: 0\n",
+				),
+				note(
+					"username: u\npassword: p\nextra: x\nname: N\ngrouping: G\nfav: 0\n",
+				),
 			]);
 		},
 	);
 
-	it("refuses a file whose every row is a secure note", async () => {
+	it("keeps a secure note as a note of its values, and the totp column as the key", async () => {
 		await expect(
 			adapter.transform(
 				"csv",
-				"url,username,password,extra,name\nhttp://sn,,,secret,N",
+				"url,username,password,totp,extra,name\nhttp://sn,,,,secret,N\nhttps://a.example,u,p,JBSW,,M",
 				none,
 			),
-		).rejects.toMatchObject({
-			code: "invalid_params",
-			additionalData: { problem: "nothing_to_import" },
-		});
+		).resolves.toEqual([
+			{
+				_meta: { type: "Note" },
+				title: "N",
+				text: "url: http://sn\nextra: secret\nname: N\n",
+			},
+			account({
+				title: "M",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "",
+				totpKey: "JBSW",
+			}),
+		]);
 	});
 });

@@ -141,14 +141,23 @@ describe("Sticky Password accounts", () => {
 		[
 			"an account without LoginLinks",
 			'<Accounts><Account Name="A" Link="https://a.example" /></Accounts>',
+			"Link: https://a.example\nComment: \n",
 		],
-		["a link to no login", accountElement("https://a.example", ["9"])],
-	])("imports nothing of %s", async (_case, body) => {
-		const text = file(
+		[
+			"a link to no login",
+			accountElement("https://a.example", ["9"]),
+			"Link: https://a.example\nComment: c\n",
+		],
+	])("keeps %s as a note of its values", async (_case, body, text) => {
+		const xmlText = file(
 			`${body}<BankAccounts><BankAccount Name="B">${roles([["47", "bank"]])}</BankAccount></BankAccounts>`,
 		);
-		const payloads = await adapter.transform("xml", text, none);
-		expect(payloads.map((payload) => payload?._meta.type)).toEqual(["Note"]);
+		const payloads = await adapter.transform("xml", xmlText, none);
+		expect(payloads[0]).toEqual({ _meta: { type: "Note" }, title: "A", text });
+		expect(payloads.map((payload) => payload?._meta.type)).toEqual([
+			"Note",
+			"Note",
+		]);
 	});
 
 	it("fails a login link in a file without Logins", async () => {

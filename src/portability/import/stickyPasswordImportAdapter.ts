@@ -3,7 +3,11 @@ import {
 	getRegistrableDomain,
 	parseXml,
 } from "../../foundations/util/index.js";
-import type { Clock, ImportAdapter, ImportedPayload } from "./ImportAdapter.js";
+import {
+	type Clock,
+	type ImportAdapter,
+	importAdapter,
+} from "./ImportAdapter.js";
 import {
 	attributeOf,
 	childElements,
@@ -12,12 +16,14 @@ import {
 	firstDescendant,
 	importFailure,
 	labelledLine,
+	labelledLines,
 	passwordOf,
 	payloadOf,
 	readImportText,
 	requirePayloads,
 	systemClock,
 } from "./shared/index.js";
+import type { MappedEntry } from "./shared/skip.js";
 
 // Sticky Password keeps identity, card and bank values as `RoleValue` elements whose
 // numeric `RoleType` (compared as text) says what the `Name` attribute holds.
@@ -190,13 +196,36 @@ function mapAccount(
 	account: Element,
 	logins: Map<string, Element> | undefined,
 	clock: Clock,
-): ImportedPayload[] {
+): MappedEntry[] {
 	const name = attributeOf(account, "Name");
 	const link = attributeOf(account, "Link");
 	const comments = attributeOf(account, "Comments");
-	const isWebsite = getRegistrableDomain(link) !== "";
 	const loginLinks = childElements(account, "LoginLinks")[0];
-	if (!loginLinks) return [];
+	const payloads = loginLinks
+		? linkedPayloads(loginLinks, logins, { name, link, comments }, clock)
+		: [];
+	if (payloads.length > 0 || (name === "" && link === "" && comments === "")) {
+		return payloads;
+	}
+	// An account without a login it links to still holds values: a note keeps them.
+	return [
+		payloadOf("Note", {
+			title: name,
+			text: labelledLines([
+				["Link", link],
+				["Comment", comments],
+			]),
+		}),
+	];
+}
+
+function linkedPayloads(
+	loginLinks: Element,
+	logins: Map<string, Element> | undefined,
+	{ name, link, comments }: { name: string; link: string; comments: string },
+	clock: Clock,
+): MappedEntry[] {
+	const isWebsite = getRegistrableDomain(link) !== "";
 	return childElements(loginLinks, "Login").flatMap((loginLink) => {
 		if (!logins) {
 			throw importFailure({
@@ -234,7 +263,7 @@ function mapAccount(
 	});
 }
 
-function mapIdentity(identity: Element, position: number): ImportedPayload {
+function mapIdentity(identity: Element, position: number): MappedEntry {
 	const fields: Record<string, string> = {
 		title: attributeOf(identity, "Name"),
 		notes: "",
@@ -259,7 +288,7 @@ function mapCreditCard(
 	card: Element,
 	position: number,
 	clock: Clock,
-): ImportedPayload {
+): MappedEntry {
 	const fields: Record<string, string> = {
 		name: "",
 		number: "",
@@ -298,7 +327,7 @@ function mapCreditCard(
 	});
 }
 
-function mapBankAccount(bank: Element, position: number): ImportedPayload {
+function mapBankAccount(bank: Element, position: number): MappedEntry {
 	const text = readRoles(
 		requireRoleValues(bank, "bank account", position),
 		{},
@@ -308,7 +337,7 @@ function mapBankAccount(bank: Element, position: number): ImportedPayload {
 	return payloadOf("Note", { title: attributeOf(bank, "Name"), text });
 }
 
-function mapDocument(document: Document, clock: Clock): ImportedPayload[] {
+function mapDocument(document: Document, clock: Clock): MappedEntry[] {
 	const logins = loginIndex(document);
 	return [
 		...descendants(document, "Account").flatMap((account) =>
@@ -334,11 +363,9 @@ function mapDocument(document: Document, clock: Clock): ImportedPayload[] {
 export function createStickyPasswordImportAdapter(
 	clock: Clock = systemClock,
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, ["xml"]);
-			return requirePayloads(mapDocument(parseXml(text), clock));
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, ["xml"]);
+		return requirePayloads(mapDocument(parseXml(text), clock));
 	});
 }
 

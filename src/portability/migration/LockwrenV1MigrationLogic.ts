@@ -1,10 +1,11 @@
 import type { LockwrenV1MigrationCryptoModule } from "../../crypto/index.js";
 import { NetworkError } from "../../foundations/errors/index.js";
-import type {
-	DocumentRecord,
-	ItemPayload,
+import {
+	type DocumentRecord,
+	type ItemPayload,
+	isExampleDoc,
 } from "../../foundations/model/index.js";
-import { isExampleDoc } from "../../vault/sync/pouch/index.js";
+import { isRecord } from "../../foundations/util/index.js";
 import { getExport } from "../export/index.js";
 
 /** The two service calls of a migration; `ApiClient` offers them. */
@@ -38,10 +39,6 @@ function unexpectedAnswer(what: string): NetworkError {
 		status: 0,
 		code: "network_offline",
 	});
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-	return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function requireEmail(answer: unknown): string {

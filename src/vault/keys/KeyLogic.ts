@@ -3,6 +3,8 @@ import {
 	CoreError,
 	CryptoError,
 	coreErrorReasons,
+	failureCode,
+	invalidParams,
 	messageOf,
 } from "../../foundations/errors/index.js";
 import { deepFreeze } from "../../foundations/model/index.js";
@@ -62,14 +64,6 @@ export interface KeyLogicStorage {
 }
 
 const LOADED = Symbol("loaded");
-
-function invalidParams(): CoreError {
-	return new CoreError(coreErrorReasons.INVALID_PARAMS);
-}
-
-function codeOf(failure: unknown): unknown {
-	return (failure as { code?: unknown } | null | undefined)?.code;
-}
 
 /** The wrong-key failure of the envelope, as raised or wrapped. */
 function isWrongKey(failure: unknown): boolean {
@@ -443,7 +437,7 @@ export class KeyLogic {
 					}
 				} catch (failure) {
 					this._logger.error(
-						`Key pair fetch error. Id: ${id}, Message: ${messageOf(failure)}, Code: ${codeOf(failure)}`,
+						`Key pair fetch error. Id: ${id}, Message: ${messageOf(failure)}, Code: ${failureCode(failure)}`,
 						failure,
 					);
 				}

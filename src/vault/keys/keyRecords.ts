@@ -1,3 +1,5 @@
+import { hasText } from "../../foundations/util/index.js";
+
 /**
  * The key records that the service sends and the offline database keeps, and their opened
  * forms. Records enter through the readers below, which check every member the core reads
@@ -49,10 +51,6 @@ export function keyAddress(id: string, version: number): string {
 	return `${id}.${version}`;
 }
 
-function isText(value: unknown): value is string {
-	return typeof value === "string" && value !== "";
-}
-
 export function isKeyVersion(value: unknown): value is number {
 	return Number.isSafeInteger(value) && (value as number) > 0;
 }
@@ -70,7 +68,7 @@ function requireTexts(
 	members: readonly string[],
 ): void {
 	for (const name of members) {
-		if (!isText(record[name])) {
+		if (!hasText(record[name])) {
 			throw new Error(`[KeyLogic]: the ${what} has no ${name}`);
 		}
 	}

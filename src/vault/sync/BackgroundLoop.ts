@@ -1,8 +1,11 @@
+import {
+	type FailureCode,
+	failureCode,
+} from "../../foundations/errors/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
 import { runDetached } from "../../foundations/util/index.js";
 
-/** A failure's code as the loop compares it; undefined when it carries none. */
-export type FailureCode = string | number | undefined;
+export type { FailureCode };
 
 /** What a failed run is told: its failure, its code and whether it will be reported. */
 export interface LoopFailure {
@@ -43,16 +46,6 @@ const platformTimers: LoopTimers = {
 	clearTimeout: (handle) =>
 		clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-function codeOf(failure: unknown): FailureCode {
-	if (failure !== null && typeof failure === "object") {
-		const code = (failure as { code?: unknown }).code;
-		if (typeof code === "string" || typeof code === "number") {
-			return code;
-		}
-	}
-	return undefined;
-}
 
 /**
  * A switchable background loop of one-shot timers: the next run is armed when a run ends,
@@ -159,7 +152,7 @@ export class BackgroundLoop {
 	}
 
 	private _handleFailure(failure: unknown, sameSession: boolean): void {
-		const code = codeOf(failure);
+		const code = failureCode(failure);
 		const reported =
 			code !== NETWORK_OFFLINE && code !== this._lastReportedCode;
 		if (reported && sameSession) {

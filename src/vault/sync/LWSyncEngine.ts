@@ -85,6 +85,7 @@ function v1Result(result: SyncResult<DocumentRecordV2>): SyncResult<V1Record> {
 		updated: result.updated.map(detachedV1),
 		deleted: result.deleted.map(detachedV1),
 		totalFetched: result.totalFetched.map(detachedV1),
+		dropped: result.dropped ?? 0,
 	};
 }
 

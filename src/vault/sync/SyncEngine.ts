@@ -1,4 +1,8 @@
-import type { DocumentRecord, Meta } from "../../foundations/model/index.js";
+import type {
+	DocumentRecord,
+	Meta,
+	SyncEngineType,
+} from "../../foundations/model/index.js";
 
 /** A fully encrypted record: `data` is the `AesCiphertext` text of the whole payload. */
 export type EncryptedDocumentRecord = DocumentRecord<string>;
@@ -28,6 +32,8 @@ export interface SyncResult<R = EncryptedDocumentRecord> {
 	updated: R[];
 	deleted: R[];
 	totalFetched: R[];
+	/** How many records of the answer the pass left out (never which: no content). */
+	dropped?: number;
 }
 
 /** An optional range of sequence numbers for one pass; 0 or absent means "not given". */
@@ -74,8 +80,8 @@ export type SyncEventListener = (...args: any[]) => void;
  */
 export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	init(...args: InitArgs): Promise<void>;
-	/** The engine's name: "v2" or "v1-pouch". */
-	version(): string;
+	/** The account generation the engine serves. */
+	version(): SyncEngineType;
 	get(id: string): Promise<EncryptedDocumentRecord>;
 	/**
 	 * Like get, but answers null where get would fail with "document not found": no error is

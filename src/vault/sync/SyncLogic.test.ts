@@ -16,20 +16,37 @@ import {
 	type SyncLogicConfig,
 } from "./SyncLogic.js";
 
+/** A document UUID per test name, so that entries keep readable names in the tests. */
+const uuids = new Map<string, string>();
+function uuidOf(name: string): string {
+	let uuid = uuids.get(name);
+	if (!uuid) {
+		uuid = `00000000-0000-4000-8000-${String(uuids.size + 1).padStart(12, "0")}`;
+		uuids.set(name, uuid);
+	}
+	return uuid;
+}
+function nameOf(record: DocumentRecordV2): string {
+	for (const [name, uuid] of uuids) {
+		if (uuid === record.meta.id) return name;
+	}
+	return record.meta.id;
+}
+
 function entry(
-	id: string,
+	name: string,
 	meta: Partial<DocumentRecordV2["meta"]> = {},
 ): DocumentRecordV2 {
 	return {
 		meta: {
-			id,
+			id: uuidOf(name),
 			ownerId: "owner",
 			seq: { local: 1, global: 1 },
 			createdAt: 100,
 			updatedAt: 100,
 			...meta,
 		},
-		data: { version: 1, model: "Account", encrypted: `ct-${id}` },
+		data: { version: 1, model: "Account", encrypted: `ct-${name}` },
 	};
 }
 
@@ -70,6 +87,7 @@ interface Rig {
 	results: SyncResult<DocumentRecordV2>[];
 	errors: string[];
 	infos: string[];
+	warnings: string[];
 	persisted: MemoryPersistentStore;
 }
 
@@ -85,10 +103,11 @@ function rig(config: SyncLogicConfig = {}): Rig {
 	reporter.on("error-report", (r) => reports.push(r));
 	const errors: string[] = [];
 	const infos: string[] = [];
+	const warnings: string[] = [];
 	const logic = new SyncLogic(reporter, client, storage, {
 		debug() {},
 		log() {},
-		warn() {},
+		warn: (line: string) => warnings.push(line),
 		info: (line: string) => infos.push(line),
 		error: (line: string) => errors.push(line),
 	});
@@ -104,6 +123,7 @@ function rig(config: SyncLogicConfig = {}): Rig {
 		results,
 		errors,
 		infos,
+		warnings,
 		persisted,
 	};
 }
@@ -178,7 +198,7 @@ describe("classification", () => {
 	];
 
 	it("sorts an incremental pass", () => {
-		const ids = (list: DocumentRecordV2[]) => list.map((e) => e.meta.id);
+		const ids = (list: DocumentRecordV2[]) => list.map(nameOf);
 		const result = classifyEntries(entries, false);
 		expect(ids(result.added)).toEqual(["new", "clock-skew", "no-dates"]);
 		expect(ids(result.updated)).toEqual(["changed"]);
@@ -192,6 +212,7 @@ describe("classification", () => {
 			updated: [],
 			deleted: [],
 			totalFetched: entries,
+			dropped: 0,
 		});
 	});
 });
@@ -202,14 +223,17 @@ describe("a pass", () => {
 		await r.storage.put(entry("stale"));
 		r.client.pulls.push({ entries: [entry("a"), entry("b")], seq: 3 });
 		const answered = await r.logic.sync();
-		expect(answered.map((e) => e.meta.id)).toEqual(["a", "b"]);
+		expect(answered.map(nameOf)).toEqual(["a", "b"]);
 		expect(r.client.queries).toEqual([{ since: 1, deleted: "false" }]);
-		expect((await r.storage.getAll()).map((e) => e.meta.id).sort()).toEqual([
-			"a",
-			"b",
-		]);
+		expect((await r.storage.getAll()).map(nameOf).sort()).toEqual(["a", "b"]);
 		expect(r.results).toEqual([
-			{ added: [], updated: [], deleted: [], totalFetched: answered },
+			{
+				added: [],
+				updated: [],
+				deleted: [],
+				totalFetched: answered,
+				dropped: 0,
+			},
 		]);
 		expect(JSON.parse(r.persisted.getItem("SyncSettings") ?? "")).toEqual({
 			lastSeq: 3,
@@ -230,11 +254,11 @@ describe("a pass", () => {
 		});
 		await r.logic.sync();
 		const stored = await r.storage.getAll();
-		expect(stored.map((e) => [e.meta.id, e.meta.updatedAt])).toEqual([
+		expect(stored.map((e) => [nameOf(e), e.meta.updatedAt])).toEqual([
 			["b", 500],
 			["c", 100],
 		]);
-		expect(r.results[1].deleted.map((e) => e.meta.id)).toEqual(["a"]);
+		expect(r.results[1].deleted.map(nameOf)).toEqual(["a"]);
 	});
 
 	it.each([
@@ -288,11 +312,54 @@ describe("a pass", () => {
 				name: "CoreError",
 				code: "parse_error",
 			});
-			expect((await r.storage.getAll()).map((e) => e.meta.id)).toEqual([
-				"kept",
-			]);
+			expect((await r.storage.getAll()).map(nameOf)).toEqual(["kept"]);
 		},
 	);
+
+	describe.each([
+		{ pass: "full", full: true },
+		{ pass: "incremental", full: false },
+	])("a $pass pass", ({ full }) => {
+		const foreign = [
+			"constructor",
+			"__proto__",
+			"prototype",
+			"hasOwnProperty",
+			"not-an-id",
+			// the v1 form, a UUID with the owner after a dot: v2 ids are the UUID alone
+			`${uuidOf("v1")}.${uuidOf("owner")}`,
+			"00000000-0000-0000-0000-000000000000",
+			` ${uuidOf("padded")}`,
+		];
+		it("drops entries with ids of a form never written and says how many, never which", async () => {
+			const r = rig();
+			if (!full) {
+				await atSeq(r, 5);
+			}
+			const copy = entry("real");
+			r.client.pulls.push({
+				entries: [
+					copy,
+					...foreign.map((id) => ({
+						...structuredClone(copy),
+						meta: { ...copy.meta, id },
+					})),
+				],
+				seq: 9,
+			});
+			const answered = await r.logic.sync();
+			expect(answered.map(nameOf)).toEqual(["real"]);
+			expect((await r.storage.getAll()).map(nameOf)).toEqual(["real"]);
+			expect(r.results.at(-1)?.dropped).toBe(foreign.length);
+			expect(r.warnings).toEqual([
+				`[SyncLogic] Dropped ${foreign.length} entries of the pull answer: ids of a form never written`,
+			]);
+			expect(r.logic._syncSettings.getProp("lastSeq")).toBe(9);
+			// nothing reached a prototype
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect(({} as Record<string, unknown>).meta).toBeUndefined();
+		});
+	});
 
 	it("a full pass whose storage step fails leaves lastSeq at 1", async () => {
 		const r = rig();

@@ -1,4 +1,9 @@
-import { SyncError, syncErrorReasons } from "../../foundations/errors/index.js";
+import {
+	type FailureCode,
+	failureCode,
+	SyncError,
+	syncErrorReasons,
+} from "../../foundations/errors/index.js";
 import type { DocumentRecordV2 } from "../../foundations/model/index.js";
 import {
 	describeFailure,
@@ -7,7 +12,7 @@ import {
 	Mutex,
 } from "../../foundations/util/index.js";
 import { getPersistentStore } from "../../platform/index.js";
-import { BackgroundLoop, type FailureCode } from "./BackgroundLoop.js";
+import { BackgroundLoop } from "./BackgroundLoop.js";
 import type { DocumentStorage } from "./DocumentStorage.js";
 import { Settings } from "./Settings.js";
 import type { SyncRange, SyncResult } from "./SyncEngine.js";
@@ -46,13 +51,6 @@ export interface SyncLogicEvents {
 
 type SyncProps = { lastSeq: number };
 
-function codeOf(failure: unknown): FailureCode {
-	const code = (failure as { code?: unknown } | null)?.code;
-	return typeof code === "string" || typeof code === "number"
-		? code
-		: undefined;
-}
-
 function failureJson(failure: unknown): string {
 	try {
 		return JSON.stringify(failure) ?? String(failure);
@@ -85,16 +83,21 @@ export function passQuery(
 	return { query, full, until };
 }
 
-/** Sorts the entries of an incremental pass; a full pass only fills totalFetched. */
+/**
+ * Sorts the entries of an incremental pass; a full pass only fills totalFetched. `dropped`
+ * counts the entries of the answer the pass left out.
+ */
 export function classifyEntries(
 	entries: DocumentRecordV2[],
 	full: boolean,
+	dropped = 0,
 ): SyncResult<DocumentRecordV2> {
 	const result: SyncResult<DocumentRecordV2> = {
 		added: [],
 		updated: [],
 		deleted: [],
 		totalFetched: entries,
+		dropped,
 	};
 	if (full) {
 		return result;
@@ -154,7 +157,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 					);
 				}
 			},
-			stopsLoop: (failure) => codeOf(failure) === SECURE_ME_EXISTS,
+			stopsLoop: (failure) => failureCode(failure) === SECURE_ME_EXISTS,
 		});
 	}
 
@@ -236,6 +239,12 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			const { query, until } = pass;
 			full = pass.full;
 			const answer = readPullAnswer(await this._syncClient.fetch(query));
+			if (answer.dropped > 0) {
+				// The count only: a refused entry's content is the service's, not ours to log.
+				this._logger.warn(
+					`[SyncLogic] Dropped ${answer.dropped} entries of the pull answer: ids of a form never written`,
+				);
+			}
 			try {
 				await this._documentStorage.applyEntries(answer.entries, full);
 			} catch (failure) {
@@ -249,7 +258,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			const seq =
 				until === undefined ? answer.seq : Math.min(answer.seq, until + 1);
 			this._syncSettings.setProp("lastSeq", seq);
-			result = classifyEntries(answer.entries, full);
+			result = classifyEntries(answer.entries, full, answer.dropped);
 			this._emitSynced(result);
 		} finally {
 			release();
@@ -343,7 +352,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 
 /** The per-item errors a "validation_error" refusal carries, or undefined for any other failure. */
 function validationErrors(failure: unknown): PushItemError[] | undefined {
-	if (codeOf(failure) !== VALIDATION_ERROR) {
+	if (failureCode(failure) !== VALIDATION_ERROR) {
 		return undefined;
 	}
 	const additional = (failure as { additionalErrors?: unknown })

@@ -1,11 +1,16 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
-import type { DocumentRecordV2 } from "../../foundations/model/index.js";
+import {
+	type DocumentRecordV2,
+	UUID_REGEX,
+} from "../../foundations/model/index.js";
 import { isRecord } from "../../foundations/util/index.js";
 
 /** The pull answer: the entries since the asked number and where to continue. */
 export interface PullAnswer {
 	entries: DocumentRecordV2[];
 	seq: number;
+	/** Entries left out: their id is of a form this system never writes. */
+	dropped: number;
 }
 
 /** One refused record of a push. */
@@ -34,8 +39,18 @@ function isEntry(value: unknown): value is DocumentRecordV2 {
 }
 
 /**
+ * Whether a v2 document id is of the form this system writes: the UUID part of
+ * `generateDocumentId`. Anything else ("constructor", "__proto__", a copy of a document
+ * under a made-up id) was never written by a client and is not taken in.
+ */
+export function isWrittenDocumentUuid(id: unknown): boolean {
+	return typeof id === "string" && UUID_REGEX.test(id);
+}
+
+/**
  * Refuses an answer that is not a pull answer (a captive portal's page, a truncated body),
  * which would otherwise empty the store on a full pass or move the sequence number.
+ * Entries whose id is of a form never written are left out and counted.
  */
 export function readPullAnswer(body: unknown): PullAnswer {
 	if (!isRecord(body) || !Array.isArray(body.entries)) {
@@ -47,7 +62,14 @@ export function readPullAnswer(body: unknown): PullAnswer {
 	if (!body.entries.every(isEntry)) {
 		throw malformed("an entry has no meta.id");
 	}
-	return { entries: body.entries, seq: body.seq };
+	const entries = body.entries.filter((entry) =>
+		isWrittenDocumentUuid(entry.meta.id),
+	);
+	return {
+		entries,
+		seq: body.seq,
+		dropped: body.entries.length - entries.length,
+	};
 }
 
 export function readPushAnswer(body: unknown): PushAnswer {

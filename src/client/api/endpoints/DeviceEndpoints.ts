@@ -1,6 +1,5 @@
-import { asRecord } from "../../../foundations/util/index.js";
+import { asRecord, hasText } from "../../../foundations/util/index.js";
 import type { ClientDevice } from "../apiTypes.js";
-import { hasText } from "../hasText.js";
 import { deviceRoutes } from "../routes/deviceRoutes.js";
 import type {
 	LogoutClientV1Flags,

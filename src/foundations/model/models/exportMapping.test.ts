@@ -1,7 +1,20 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError } from "../../errors/index.js";
 import { getByType } from "../schemaRegistry.js";
 import type { ExportRow, ItemPayload, SchemaEntry } from "../types.js";
+
+/** The frozen column order of each type's export row, after modelType and modelVersion. */
+const COLUMNS: Record<string, { modelVersion: string; columns: string[] }> =
+	JSON.parse(
+		readFileSync(
+			new URL(
+				"../../../../test/formats/exportColumns.vectors.json",
+				import.meta.url,
+			),
+			"utf8",
+		),
+	);
 
 const NOW = 1_800_000_000_000;
 const now = () => NOW;
@@ -54,14 +67,7 @@ describe("Account export row", () => {
 		expect(Object.keys(row)).toEqual([
 			"modelType",
 			"modelVersion",
-			"title",
-			"url",
-			"username",
-			"password",
-			"notes",
-			"favorite",
-			"totpKey",
-			"lastPasswordUpdate",
+			...COLUMNS.Account.columns,
 		]);
 		expect(row).toMatchObject({
 			modelType: "Account",
@@ -220,102 +226,11 @@ describe("Account model versions", () => {
 
 describe("export rows of the version-one types", () => {
 	// The written order of a row's keys is the column order of a CSV export.
-	it.each<[string, string[]]>([
-		[
-			"Address",
-			[
-				"title",
-				"addressLine1",
-				"addressLine2",
-				"city",
-				"state",
-				"postalCode",
-				"country",
-				"favorite",
-				"notes",
-			],
-		],
-		["BankAccount", ["title", "number", "routingInfo", "favorite", "notes"]],
-		["BasicInfo", ["title", "firstName", "lastName", "favorite", "notes"]],
-		[
-			"CreditCard",
-			[
-				"name",
-				"cardName",
-				"number",
-				"securityCode",
-				"pinCode",
-				"type",
-				"expirationDateMonth",
-				"expirationDateYear",
-				"favorite",
-				"notes",
-			],
-		],
-		[
-			"DriverLicense",
-			[
-				"title",
-				"number",
-				"country",
-				"state",
-				"dateOfExpiry",
-				"favorite",
-				"notes",
-			],
-		],
-		["Email", ["title", "email", "favorite", "notes"]],
-		[
-			"HealthInsurance",
-			[
-				"title",
-				"number",
-				"provider",
-				"favorite",
-				"notes",
-				"notes2",
-				"notes3",
-				"notes4",
-			],
-		],
-		[
-			"Identity",
-			[
-				"title",
-				"firstName",
-				"lastName",
-				"country",
-				"zip",
-				"city",
-				"street",
-				"street2",
-				"company",
-				"county",
-				"region",
-				"email",
-				"phoneNumber",
-				"favorite",
-				"notes",
-			],
-		],
-		["NationalId", ["title", "number", "country", "favorite", "notes"]],
-		["Note", ["title", "text", "color", "favorite"]],
-		[
-			"Passport",
-			[
-				"title",
-				"number",
-				"dateOfIssue",
-				"dateOfExpiry",
-				"country",
-				"favorite",
-				"notes",
-			],
-		],
-		["Phone", ["title", "countryCode", "number", "favorite", "notes"]],
-		["SocialSecurityNumber", ["title", "number", "favorite", "notes"]],
-		["Username", ["title", "username", "favorite", "notes"]],
-	])("%s writes version 1 and its fields in order", (type, fields) => {
+	it.each<[string, string[]]>(
+		Object.entries(COLUMNS)
+			.filter(([, frozen]) => frozen.modelVersion === "1")
+			.map(([type, frozen]) => [type, frozen.columns]),
+	)("%s writes version 1 and its fields in order", (type, fields) => {
 		// the payload lists its fields backwards and carries unexported ones
 		const data = Object.fromEntries(
 			[...fields].reverse().map((field) => [field, `${field}-value`]),

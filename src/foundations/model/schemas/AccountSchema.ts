@@ -1,5 +1,5 @@
 import { addHttpsPrefixToString } from "../../util/index.js";
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { any, boolean, byValue, list, number, object, text } from "../rules.js";
 import { itemSchema } from "./itemSchema.js";
 
@@ -37,7 +37,7 @@ export const AccountSchema = itemSchema({
 	title: text({ max: 1024, default: "" }),
 	url: text({
 		max: 2048,
-		tests: [customTests.isEmptyOrValidURL()],
+		tests: [customRules.isEmptyOrValidURL()],
 		transform: addHttpsPrefixToString,
 	}),
 	socialMediaType: text({ max: 32, nullable: true }),

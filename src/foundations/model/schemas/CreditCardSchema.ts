@@ -1,4 +1,4 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { boolean, text } from "../rules.js";
 import { itemSchema, notesField } from "./itemSchema.js";
 
@@ -28,7 +28,7 @@ export const CreditCardSchema = itemSchema({
 		required: true,
 		min: 12,
 		max: 19,
-		tests: [customTests.isCreditCardNumber()],
+		tests: [customRules.isCreditCardNumber()],
 	}),
 	securityCode: text({
 		defined: true,

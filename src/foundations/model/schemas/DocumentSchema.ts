@@ -1,4 +1,4 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { any, list, number, object, text } from "../rules.js";
 
 /**
@@ -8,11 +8,11 @@ import { any, list, number, object, text } from "../rules.js";
  */
 export const DocumentSchema = object(
 	{
-		_id: text({ required: true, tests: [customTests.isDocumentId()] }),
+		_id: text({ required: true, tests: [customRules.isDocumentId()] }),
 		_rev: text(),
-		owner: text({ required: true, tests: [customTests.isDocumentOwnerId()] }),
+		owner: text({ required: true, tests: [customRules.isDocumentOwnerId()] }),
 		authorId: text(),
-		namespaces: list(text({ tests: [customTests.isNamespaceId()] }), {
+		namespaces: list(text({ tests: [customRules.isNamespaceId()] }), {
 			min: 1,
 			max: 1,
 		}),
@@ -20,7 +20,7 @@ export const DocumentSchema = object(
 			id: text({
 				required: true,
 				noConversion: true,
-				tests: [customTests.isUUID()],
+				tests: [customRules.isUUID()],
 			}),
 			version: number({ required: true, min: 1, noConversion: true }),
 		}),

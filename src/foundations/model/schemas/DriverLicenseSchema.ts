@@ -1,4 +1,4 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { boolean, text } from "../rules.js";
 import { itemSchema, notesField, titleField } from "./itemSchema.js";
 
@@ -9,7 +9,7 @@ export const DriverLicenseSchema = itemSchema({
 	state: text({ defined: true, max: 255, default: "" }),
 	dateOfExpiry: text({
 		defined: true,
-		tests: [customTests.isDate()],
+		tests: [customRules.isDate()],
 		max: 27,
 		default: "",
 	}),

@@ -1,4 +1,4 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { boolean, text } from "../rules.js";
 import { itemSchema, notesField, titleField } from "./itemSchema.js";
 
@@ -8,7 +8,7 @@ export const EmailSchema = itemSchema({
 		required: true,
 		max: 255,
 		email: true,
-		tests: [customTests.forbiddenSubstring(["*"])],
+		tests: [customRules.forbiddenSubstring(["*"])],
 	}),
 	notes: notesField(),
 	favorite: boolean({ default: false }),

@@ -1,4 +1,4 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { boolean, text } from "../rules.js";
 import { itemSchema, notesField, titleField } from "./itemSchema.js";
 
@@ -7,7 +7,7 @@ export const HealthInsuranceSchema = itemSchema({
 	number: text({
 		required: true,
 		max: 255,
-		tests: [customTests.forbiddenSubstring(["*"])],
+		tests: [customRules.forbiddenSubstring(["*"])],
 	}),
 	provider: text({ defined: true, max: 255, default: "" }),
 	notes: notesField(),

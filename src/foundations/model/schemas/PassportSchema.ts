@@ -1,9 +1,9 @@
-import { customTests } from "../customTests.js";
+import { customRules } from "../customRules.js";
 import { boolean, text } from "../rules.js";
 import { itemSchema, notesField, titleField } from "./itemSchema.js";
 
 const passportDate = () =>
-	text({ defined: true, tests: [customTests.isDate()], max: 27, default: "" });
+	text({ defined: true, tests: [customRules.isDate()], max: 27, default: "" });
 
 export const PassportSchema = itemSchema({
 	title: titleField(),

@@ -1,5 +1,5 @@
 import type { CsvTable } from "../../../foundations/util/index.js";
-import type { ImportAdapter, ImportedPayload } from "../ImportAdapter.js";
+import { type ImportAdapter, importAdapter } from "../ImportAdapter.js";
 import {
 	type CsvRow,
 	type ReadCsvOptions,
@@ -8,6 +8,7 @@ import {
 } from "./readCsv.js";
 import { readImportText } from "./readImportText.js";
 import { requirePayloads } from "./requirePayloads.js";
+import type { MappedEntry } from "./skip.js";
 
 /**
  * An adapter of a CSV export: the front checks, the reading with its layout check, the
@@ -16,13 +17,11 @@ import { requirePayloads } from "./requirePayloads.js";
 export function csvImportAdapter(
 	accepted: readonly string[],
 	required: RequiredColumns,
-	map: (table: CsvTable<CsvRow>) => ImportedPayload[],
+	map: (table: CsvTable<CsvRow>) => MappedEntry[],
 	options: ReadCsvOptions = {},
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, accepted);
-			return requirePayloads(map(readCsv(text, required, options)));
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, accepted);
+		return requirePayloads(map(readCsv(text, required, options)));
 	});
 }

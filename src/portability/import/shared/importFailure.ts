@@ -15,6 +15,8 @@ export interface ImportProblem {
 	entry?: number;
 	/** What the mapping reads there and the entry lacks (a position, a group). */
 	missing?: string;
+	/** The longest file the import reads, for a file refused as too large. */
+	maxFileLength?: number;
 }
 
 export function importFailure(problem: ImportProblem): CoreError {

@@ -3,16 +3,15 @@ export { csvImportAdapter } from "./csvImportAdapter.js";
 export { splitExpiry } from "./expiry.js";
 export type { ImportProblem } from "./importFailure.js";
 export { importFailure } from "./importFailure.js";
-export type { JsonRecord } from "./jsonEntries.js";
 export {
 	entryFailure,
-	isRecord,
 	own,
 	readJsonEntries,
 	textIn,
 } from "./jsonEntries.js";
 export { jsonImportAdapter } from "./jsonImportAdapter.js";
 export { joinNotes, labelledLine, labelledLines } from "./labelledLines.js";
+export { MAX_IMPORT_JSON_DEPTH, parseImportJson } from "./parseImportJson.js";
 export { passwordOf, payloadOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
 export {
@@ -24,7 +23,11 @@ export {
 } from "./readCsv.js";
 export { readImportText } from "./readImportText.js";
 export { requirePayloads } from "./requirePayloads.js";
-export { totpSecretOf } from "./totpSecret.js";
+export { rowLines, rowNote } from "./rowNote.js";
+export type { MappedEntry } from "./skip.js";
+export { entriesOf, Skip } from "./skip.js";
+export type { OneTimePassword } from "./totpSecret.js";
+export { oneTimePasswordOf, totpFields } from "./totpSecret.js";
 export {
 	attributeOf,
 	childElements,

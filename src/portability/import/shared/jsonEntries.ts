@@ -1,17 +1,12 @@
-import { jsonParse } from "../../../foundations/util/index.js";
+import { type AnyRecord, isRecord } from "../../../foundations/util/index.js";
 import { importFailure } from "./importFailure.js";
-
-/** A JSON object (not a list, not null). */
-export type JsonRecord = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is JsonRecord =>
-	typeof value === "object" && value !== null && !Array.isArray(value);
+import { parseImportJson } from "./parseImportJson.js";
 
 /**
  * A member of a parsed object, own members only: a file that lacks `constructor` must not
  * read the object's prototype, and a member named `__proto__` is an ordinary member.
  */
-export function own(record: JsonRecord, key: string): unknown {
+export function own(record: AnyRecord, key: string): unknown {
 	return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
@@ -41,11 +36,11 @@ export function readJsonEntries(
 	source: string,
 	member: string,
 	kind: "list" | "object",
-): unknown[] | JsonRecord {
-	const file = jsonParse(text);
+): unknown[] | AnyRecord {
+	const file = parseImportJson(text);
 	const entries = isRecord(file) ? own(file, member) : undefined;
 	if (kind === "list" ? Array.isArray(entries) : isRecord(entries)) {
-		return entries as unknown[] | JsonRecord;
+		return entries as unknown[] | AnyRecord;
 	}
 	throw importFailure({
 		problem: "missing_columns",

@@ -1,7 +1,9 @@
-import type { ImportAdapter, ImportedPayload } from "../ImportAdapter.js";
-import { type JsonRecord, readJsonEntries } from "./jsonEntries.js";
+import type { AnyRecord } from "../../../foundations/util/index.js";
+import { type ImportAdapter, importAdapter } from "../ImportAdapter.js";
+import { readJsonEntries } from "./jsonEntries.js";
 import { readImportText } from "./readImportText.js";
 import { requirePayloads } from "./requirePayloads.js";
+import type { MappedEntry } from "./skip.js";
 
 /**
  * An adapter of a JSON export: the front checks, the parse and the entries under `member`,
@@ -12,17 +14,13 @@ export function jsonImportAdapter<K extends "list" | "object">(
 	source: string,
 	member: string,
 	kind: K,
-	map: (
-		entries: K extends "list" ? unknown[] : JsonRecord,
-	) => ImportedPayload[],
+	map: (entries: K extends "list" ? unknown[] : AnyRecord) => MappedEntry[],
 ): ImportAdapter {
-	return Object.freeze({
-		async transform(filetype: string, fileText: string) {
-			const text = readImportText(filetype, fileText, accepted);
-			const entries = readJsonEntries(text, source, member, kind);
-			return requirePayloads(
-				map(entries as K extends "list" ? unknown[] : JsonRecord),
-			);
-		},
+	return importAdapter(async (filetype: string, fileText: string) => {
+		const text = readImportText(filetype, fileText, accepted);
+		const entries = readJsonEntries(text, source, member, kind);
+		return requirePayloads(
+			map(entries as K extends "list" ? unknown[] : AnyRecord),
+		);
 	});
 }

@@ -18,6 +18,8 @@ export type RequiredColumns = readonly (readonly string[])[];
 export interface ReadCsvOptions {
 	/** Go on with the rows read when every reading problem is a row of the wrong length. */
 	tolerateFieldCounts?: boolean;
+	/** Further columns the mapping reads, besides the required ones. */
+	columns?: readonly string[];
 }
 
 // A failed delimiter guess on a one-column text is a note of the reader, not a problem.
@@ -56,8 +58,39 @@ export function readCsv(
 		if (!rows) throw failure;
 		table = rows;
 	}
+	table = withColumnNames(table, [
+		...required.flat(),
+		...(options.columns ?? []),
+	]);
 	requireColumns(table.fields, required);
 	return table;
+}
+
+/**
+ * The table with its header names spelled as the mapping reads them: exporters differ in
+ * letter case alone (`TITLE`, `URL`, `Url`), so a name that matches ignoring case is one.
+ */
+function withColumnNames(
+	table: CsvTable<CsvRow>,
+	names: readonly string[],
+): CsvTable<CsvRow> {
+	const byLowerCase = new Map(names.map((name) => [name.toLowerCase(), name]));
+	const present = new Set(table.fields);
+	const renames = new Map<string, string>();
+	for (const field of table.fields) {
+		const name = byLowerCase.get(field.toLowerCase());
+		if (name && name !== field && !present.has(name)) renames.set(field, name);
+	}
+	if (renames.size === 0) return table;
+	const rename = (field: string) => renames.get(field) ?? field;
+	return {
+		fields: table.fields.map(rename),
+		rows: table.rows.map((row) =>
+			Object.fromEntries(
+				Object.entries(row).map(([field, value]) => [rename(field), value]),
+			),
+		),
+	};
 }
 
 /** Fails with the expected columns when `fields` lacks any of the required ones. */

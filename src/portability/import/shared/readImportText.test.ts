@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readImportText } from "./readImportText.js";
 import { requirePayloads } from "./requirePayloads.js";
+import { Skip } from "./skip.js";
 
 const invalidParams = { name: "CoreError", code: "invalid_params" };
 
@@ -52,12 +53,27 @@ describe("readImportText", () => {
 });
 
 describe("requirePayloads", () => {
-	it("passes a list with one payload, empty slots included", () => {
-		const list = [null, { _meta: { type: "Note" } }];
-		expect(requirePayloads(list)).toBe(list);
+	it("passes a list with one payload; each skip is an empty slot listed with its reason", () => {
+		const note = { _meta: { type: "Note" } };
+		expect(
+			requirePayloads([
+				new Skip("deleted"),
+				note,
+				new Skip("unsupported_kind"),
+			]),
+		).toEqual({
+			payloads: [null, note, null],
+			skipped: [
+				{ position: 1, reason: "deleted" },
+				{ position: 3, reason: "unsupported_kind" },
+			],
+		});
 	});
 
-	it.each([[[]], [[null, null]]])("refuses %j", (list) => {
+	it.each([
+		["nothing", []],
+		["skips alone", [new Skip("empty"), new Skip("deleted")]],
+	])("refuses %s", (_case, list) => {
 		expect(() => requirePayloads(list)).toThrow(
 			expect.objectContaining({
 				...invalidParams,

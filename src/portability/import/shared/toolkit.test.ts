@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { currentMonthAndYear } from "./clock.js";
 import { splitExpiry } from "./expiry.js";
 import { labelledLines } from "./labelledLines.js";
-import { totpSecretOf } from "./totpSecret.js";
+import { oneTimePasswordOf } from "./totpSecret.js";
 
 const originalZone = process.env.TZ;
 afterEach(() => {
@@ -47,19 +47,40 @@ describe("labelledLines", () => {
 	});
 });
 
-describe("totpSecretOf", () => {
+describe("oneTimePasswordOf", () => {
+	const key = (totpKey: string) => ({ totpKey, note: "" });
+	const kept = (uri: string) => ({ totpKey: "", note: `otp: ${uri}\n` });
 	it.each([
-		["JBSWY3DPEHPK3PXP", "JBSWY3DPEHPK3PXP"],
+		["JBSWY3DPEHPK3PXP", key("JBSWY3DPEHPK3PXP")],
 		[
 			"otpauth://totp/ACME%20Co:jo@example.com?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co&period=30",
-			"JBSWY3DPEHPK3PXP",
+			key("JBSWY3DPEHPK3PXP"),
 		],
-		["OTPAUTH://TOTP/x?issuer=y&secret=ABC", "ABC"],
-		["  otpauth://totp/x?secret=ABC ", "ABC"],
-		["otpauth://totp/x?issuer=y", ""],
-		["", ""],
-		["not otpauth://totp/x?secret=A", "not otpauth://totp/x?secret=A"],
-	])("takes the secret of %j", (value, secret) => {
-		expect(totpSecretOf(value)).toBe(secret);
+		["OTPAUTH://TOTP/x?issuer=y&secret=ABC", key("ABC")],
+		["  otpauth://totp/x?secret=ABC ", key("ABC")],
+		["otpauth://totp/x?secret=ABC&digits=6&algorithm=sha1", key("ABC")],
+		["", key("")],
+		["  ", key("")],
+		[" JBSW ", key("JBSW")],
+		["not otpauth://totp/x?secret=A", key("not otpauth://totp/x?secret=A")],
+		["otpauth://totp/x?issuer=y", kept("otpauth://totp/x?issuer=y")],
+		[
+			"otpauth://totp/x?secret=A&digits=8",
+			kept("otpauth://totp/x?secret=A&digits=8"),
+		],
+		[
+			"otpauth://totp/x?secret=A&algorithm=SHA256",
+			kept("otpauth://totp/x?secret=A&algorithm=SHA256"),
+		],
+		[
+			"otpauth://totp/x?secret=A&period=60",
+			kept("otpauth://totp/x?secret=A&period=60"),
+		],
+		[
+			"otpauth://hotp/x?secret=A&counter=1",
+			kept("otpauth://hotp/x?secret=A&counter=1"),
+		],
+	])("puts %j where it belongs", (value, expected) => {
+		expect(oneTimePasswordOf("otp", value)).toEqual(expected);
 	});
 });

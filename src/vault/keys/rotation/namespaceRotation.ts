@@ -8,6 +8,7 @@ import type { OpenDocumentRecordV2 } from "../../../crypto/DocumentCryptoV2.js";
 import {
 	CoreError,
 	coreErrorReasons,
+	reportedCode,
 } from "../../../foundations/errors/index.js";
 import {
 	asRecord,
@@ -38,16 +39,6 @@ interface Recipient {
 	publicKey: string;
 	keyPairId: string;
 	userId: string;
-}
-
-/** The failure's code, or its message when it has none. */
-export function codeOf(failure: unknown): string {
-	const { code, message } = (failure ?? {}) as {
-		code?: unknown;
-		message?: unknown;
-	};
-	if (code !== undefined && code !== null && code !== "") return String(code);
-	return typeof message === "string" ? message : String(failure);
 }
 
 /** What a failure carries as its further errors, for log lines and reports. */
@@ -589,7 +580,7 @@ export async function keepCommittedKey(
 		await ctx.keyLogic.setNamespaceKey(newKey, { ...own });
 	} catch (failure) {
 		// the service holds the key; a reload picks it up
-		ctx.logger.error("Rotated key not kept locally:", codeOf(failure));
+		ctx.logger.error("Rotated key not kept locally:", reportedCode(failure));
 	}
 }
 

@@ -4,12 +4,12 @@ import {
 	coreErrorReasons,
 	failureText,
 	isNetworkError,
+	reportedCode,
 } from "../../../foundations/errors/index.js";
 import type { Namespace } from "../../sharing/index.js";
 import type { KeyPair } from "../index.js";
 import {
 	additionalErrorsOf,
-	codeOf,
 	handleCommitAnswer,
 	ignoreFailure,
 	keepCommittedKey,
@@ -81,11 +81,11 @@ export async function rotatePrivateAndSharedNamespaces(
 				failure,
 				further,
 			);
-			const text = `Namespace rotation failed. ${codeOf(failure)}. Namespace id: ${namespaceId}, ${failureText(failure)}, ${String(further)}`;
+			const text = `Namespace rotation failed. ${reportedCode(failure)}. Namespace id: ${namespaceId}, ${failureText(failure)}, ${String(further)}`;
 			ctx.eventReporter.reportError(
 				new CoreError(coreErrorReasons.KEY_ROTATION_FAILED_WITH_ERRORS(text)),
 			);
-			if (owned) result[key.id] = entry(codeOf(failure));
+			if (owned) result[key.id] = entry(reportedCode(failure));
 			if (isNetworkError(failure)) throw failure;
 		}
 	}
@@ -179,11 +179,11 @@ export async function rotateOrganizationNamespaces(
 			failure,
 			further,
 		);
-		const text = `Namespace rotation failed. ${codeOf(failure)}. Organization id: ${organizationId}. ${failureText(failure)}, ${JSON.stringify(further)}`;
+		const text = `Namespace rotation failed. ${reportedCode(failure)}. Organization id: ${organizationId}. ${failureText(failure)}, ${JSON.stringify(further)}`;
 		ctx.eventReporter.reportError(
 			new CoreError(coreErrorReasons.KEY_ROTATION_FAILED_WITH_ERRORS(text)),
 		);
 		if (isNetworkError(failure)) throw failure;
-		return entry(codeOf(failure));
+		return entry(reportedCode(failure));
 	}
 }

@@ -1,4 +1,5 @@
 import idbAdapter from "pouchdb-adapter-idb";
+import memoryAdapter from "./browserMemoryAdapter.js";
 import { buildLocalReplicaDatabase } from "./buildLocalReplicaDatabase.js";
 import type { LocalReplicaDatabaseClass } from "./localReplicaTypes.js";
 
@@ -7,4 +8,4 @@ import type { LocalReplicaDatabaseClass } from "./localReplicaTypes.js";
  * default storage; the in-memory one stays registered for devices where IndexedDB fails.
  */
 export const LocalReplicaDatabase: LocalReplicaDatabaseClass =
-	buildLocalReplicaDatabase([idbAdapter]);
+	buildLocalReplicaDatabase([idbAdapter, memoryAdapter]);

@@ -1,3 +1,4 @@
+import memoryAdapter from "pouchdb-adapter-memory";
 import { buildLocalReplicaDatabase } from "./buildLocalReplicaDatabase.js";
 import type { LocalReplicaDatabaseClass } from "./localReplicaTypes.js";
 
@@ -7,4 +8,4 @@ import type { LocalReplicaDatabaseClass } from "./localReplicaTypes.js";
  * puts IndexedDB in front.
  */
 export const LocalReplicaDatabase: LocalReplicaDatabaseClass =
-	buildLocalReplicaDatabase([]);
+	buildLocalReplicaDatabase([memoryAdapter]);

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { handleWithoutDefaultStorage } from "../../../../test/support/pouchHandles.js";
 import type { EncryptedDocumentRecord } from "../SyncEngine.js";
 import { LocalReplicaDatabase } from "./LocalReplicaDatabase.js";
 import type {
@@ -7,7 +8,6 @@ import type {
 	ReplicaFetch,
 } from "./localReplicaTypes.js";
 import { PouchSyncEngine } from "./PouchSyncEngine.js";
-import { handleWithoutDefaultStorage } from "./testHandles.js";
 
 // No service behind this address: these tests stay on the local side.
 const SYNC_URL = "http://127.0.0.1:9/sync";

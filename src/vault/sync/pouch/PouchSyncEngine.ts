@@ -160,7 +160,7 @@ export class PouchSyncEngine
 		await replicateAndDestroy(this.Database, oldName, target, this._logger);
 	}
 
-	version(): string {
+	version(): "v1-pouch" {
 		return "v1-pouch";
 	}
 

@@ -1,4 +1,8 @@
-export { EXAMPLE_DOC_ID_PREFIX, isExampleDoc } from "./isExampleDoc.js";
+// the store still reaches the example check through the engine it filters for
+export {
+	EXAMPLE_DOC_ID_PREFIX,
+	isExampleDoc,
+} from "../../../foundations/model/index.js";
 export { LocalReplicaDatabase } from "./LocalReplicaDatabase.js";
 export {
 	checkIfDefaultAdapterIsAvailable,

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { handleWithoutDefaultStorage } from "../../../../test/support/pouchHandles.js";
 import { CHECK_DEFAULT_ADAPTER_DB_NAME } from "../../../foundations/model/index.js";
 import { LocalReplicaDatabase } from "./LocalReplicaDatabase.js";
 import {
@@ -10,7 +11,6 @@ import {
 	replicateAndDestroy,
 } from "./localDatabaseOperations.js";
 import type { LocalDatabase, ReplicaDocument } from "./localReplicaTypes.js";
-import { handleWithoutDefaultStorage } from "./testHandles.js";
 
 function warnings() {
 	const lines: unknown[][] = [];

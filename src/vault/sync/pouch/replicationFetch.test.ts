@@ -1,9 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+	REQUEST_TIMEOUT_MS,
 	type TokenRecord,
 	VENDOR_MEDIA_TYPE,
 } from "../../../client/api/index.js";
 import { CryptoModule, WebCryptoAdapter } from "../../../crypto/index.js";
+import {
+	isTransientFailure,
+	NetworkError,
+} from "../../../foundations/errors/index.js";
+import { LocalReplicaDatabase } from "./LocalReplicaDatabase.js";
 import {
 	REPLICATION_FETCH_LOG_TAG,
 	type ReplicationApiClient,
@@ -134,7 +142,7 @@ describe("replicationFetch request headers", () => {
 			accept: `text/plain, ${ACCEPT_TAIL}`,
 		},
 	])("$name", async (row) => {
-		const { sent, handle } = platform(() => new Response("{}"));
+		const { sent, handle } = platform(() => signed({}, "f".repeat(64)));
 		const { api } = client(row.tokens);
 		const { logger } = lines();
 		await replicationFetch(
@@ -163,7 +171,7 @@ describe("replicationFetch request headers", () => {
 	});
 
 	it("reads the tokens at each request", async () => {
-		const { sent, handle } = platform(() => new Response("{}"));
+		const { sent, handle } = platform(() => signed({}, "f".repeat(64)));
 		const { api } = client(tokens("first"));
 		const fetch = replicationFetch(handle, api, crypto, lines().logger);
 		await fetch("http://127.0.0.1:1/a");
@@ -278,6 +286,9 @@ describe("replicationFetch answer signature", () => {
 			"a body that is no JSON",
 			() => new Response("<html>", { headers: { [SIGNATURE_HEADER]: "ab" } }),
 		],
+		// Whoever can change a body can drop the header as well.
+		["a success without the header", () => new Response("{}")],
+		["a created without the header", () => new Response("{}", { status: 201 })],
 	])(
 		"refuses %s before the database reads it, with the two warn lines",
 		async (_name, make) => {
@@ -306,12 +317,20 @@ describe("replicationFetch answer signature", () => {
 	);
 
 	it.each([
-		["without the header", tokens()],
-		["without tokens", null],
-	])("takes an answer %s unchecked", async (_name, current) => {
+		{
+			name: "a failure status without the header",
+			current: tokens(),
+			status: 404,
+		},
+		{
+			name: "an answer to a request without tokens",
+			current: null,
+			status: 200,
+		},
+	])("takes $name unchecked", async (row) => {
 		const { handle } = platform(() =>
-			current
-				? new Response('{"ok":true}')
+			row.current
+				? new Response('{"ok":true}', { status: row.status })
 				: new Response('{"ok":true}', {
 						headers: { [SIGNATURE_HEADER]: "bad" },
 					}),
@@ -319,11 +338,131 @@ describe("replicationFetch answer signature", () => {
 		const { warnings, logger } = lines();
 		const answer = await replicationFetch(
 			handle,
-			client(current).api,
+			client(row.current).api,
 			crypto,
 			logger,
 		)("http://127.0.0.1:1/a");
+		expect(answer.status).toBe(row.status);
 		expect(await answer.json()).toEqual({ ok: true });
 		expect(warnings).toEqual([]);
+	});
+});
+
+describe("replicationFetch failures of the road", () => {
+	let server: Server;
+	let origin: string;
+	const hanging = new Set<ServerResponse>();
+	const routes: Record<string, (res: ServerResponse) => void> = {
+		// Received, never answered.
+		"/silent": (res) => {
+			hanging.add(res);
+		},
+		// Headers and half the announced body, then nothing more.
+		"/stalled": (res) => {
+			hanging.add(res);
+			res.writeHead(200, {
+				"content-type": "application/json",
+				"content-length": "40",
+			});
+			res.write('{"results":[');
+		},
+		// The connection is reset before any answer.
+		"/reset": (res) => {
+			res.socket?.resetAndDestroy();
+		},
+		// Headers, part of the body, then a reset.
+		"/reset-mid-body": (res) => {
+			res.writeHead(200, {
+				"content-type": "application/json",
+				"content-length": "40",
+			});
+			res.write('{"results":[', () => res.socket?.resetAndDestroy());
+		},
+	};
+
+	beforeAll(async () => {
+		server = createServer((req, res) => routes[req.url ?? ""]?.(res));
+		await new Promise<void>((resolve) =>
+			server.listen(0, "127.0.0.1", resolve),
+		);
+		origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+	});
+	afterAll(async () => {
+		server.closeAllConnections();
+		await new Promise((resolve) => server.close(resolve));
+	});
+
+	it("waits the REST client's deadline by default", async () => {
+		vi.useFakeTimers();
+		try {
+			const pending = replicationFetch(
+				{ fetch: () => new Promise<Response>(() => {}) },
+				client(tokens()).api,
+				crypto,
+				lines().logger,
+			)("http://127.0.0.1:1/sync/entries/_bulk_docs", {
+				method: "POST",
+				body: "{}",
+			});
+			const outcome = pending.then(
+				() => "answered",
+				(failure: NetworkError) => String(failure.code),
+			);
+			await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+			let settled: string | undefined;
+			void outcome.then((value) => {
+				settled = value;
+			});
+			await vi.advanceTimersByTimeAsync(0);
+			expect(settled).toBeUndefined();
+			await vi.advanceTimersByTimeAsync(1);
+			expect(await outcome).toBe("network_offline");
+		} finally {
+			vi.useRealTimers();
+		}
+	});
+
+	it.each([
+		{ route: "/silent", method: "POST", cause: /no answer within 50 ms/ },
+		{ route: "/silent", method: "GET", cause: /no answer within 50 ms/ },
+		{ route: "/stalled", method: "GET", cause: /no answer within 50 ms/ },
+		{ route: "/reset", method: "GET", cause: /./ },
+		{ route: "/reset-mid-body", method: "GET", cause: /./ },
+	])(
+		"$method $route fails as a transient NetworkError",
+		async ({ route, method, cause }) => {
+			const url = `${origin}${route}`;
+			const failure = await replicationFetch(
+				LocalReplicaDatabase,
+				client(tokens()).api,
+				crypto,
+				lines().logger,
+				{ timeoutMs: 50 },
+			)(url, method === "POST" ? { method, body: "{}" } : { method }).then(
+				() => undefined,
+				(error: unknown) => error,
+			);
+			expect(failure).toBeInstanceOf(NetworkError);
+			expect(failure).toMatchObject({
+				status: 0,
+				code: "network_offline",
+				url,
+				message: expect.stringMatching(cause),
+			});
+			expect(isTransientFailure(failure)).toBe(true);
+		},
+	);
+
+	it("passes the database's own cancellation through", async () => {
+		const cancel = new AbortController();
+		const pending = replicationFetch(
+			LocalReplicaDatabase,
+			client(tokens()).api,
+			crypto,
+			lines().logger,
+			{ timeoutMs: 5000 },
+		)(`${origin}/silent`, { signal: cancel.signal });
+		cancel.abort();
+		await expect(pending).rejects.toMatchObject({ name: "AbortError" });
 	});
 });

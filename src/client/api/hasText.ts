@@ -1,4 +1,0 @@
-/** A non-empty text. */
-export function hasText(value: unknown): boolean {
-	return typeof value === "string" && value !== "";
-}

@@ -1,0 +1,39 @@
+import type { LoginType } from "../client/account/index.js";
+import type { TokenRecord } from "../client/api/index.js";
+import type { RealtimeAction } from "../client/realtime/index.js";
+import type { CryptoSettings } from "../foundations/constants.js";
+import type { SyncEngineType } from "../foundations/model/index.js";
+
+export const ACCOUNT_LOCKS = Object.freeze(["username", "password"] as const);
+export type AccountLock = (typeof ACCOUNT_LOCKS)[number];
+
+/** The first realtime channel, real or no-op. */
+export interface FacadeRealtimeClient1 {
+	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
+	connect(tokens: TokenRecord): unknown;
+	disconnect(): void;
+}
+
+export interface LockwrenClientOptions {
+	/** Checked when a login starts: another name fails there with INVALID_SYNC_ENGINE_TYPE. */
+	syncEngineType: SyncEngineType;
+	cryptoSettings: CryptoSettings;
+	migrations: { multipleNamespaces?: boolean; [name: string]: unknown };
+}
+
+export interface ChangeResult<T> {
+	result: T;
+	locked: boolean;
+}
+
+export interface LockwrenClientEvents {
+	login: [type: LoginType];
+	logout: [];
+	unlock: [lock: string];
+	"tfa:required": [];
+	"cmd:logout": [payload: unknown];
+	"ws2:confirm": [message: unknown];
+	"ws2:notification": [message: unknown];
+	"ws2:image": [message: unknown];
+	"ws2:silentAction": [message: unknown];
+}
