@@ -43,12 +43,13 @@ async function perPut(device: VaultDevice, unique: boolean): Promise<number> {
 			title: `growth ${serial}`,
 			username: `growth-${serial}`,
 		});
+		const options = { ...PLAIN, shouldSkipUniqueCheck: !unique };
 		times.push(
 			await timeIt(() =>
-				device.storage.put(document, {
-					...PLAIN,
-					shouldSkipUniqueCheck: !unique,
-				}),
+				// a kept-alive socket the service has just closed fails once; the next one is new
+				device.storage
+					.put(document, options)
+					.catch(() => device.storage.put(document, options)),
 			),
 		);
 	}
