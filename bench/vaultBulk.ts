@@ -40,6 +40,11 @@ const local = await startLocalServer({ port: 0 });
 const lines: string[] = [];
 let missed = 0;
 
+/** Milliseconds with as many decimals as a time below 10 ms needs. */
+function ms(value: number): string {
+	return value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 0).padStart(7);
+}
+
 function row(
 	name: string,
 	ours: number,
@@ -49,21 +54,7 @@ function row(
 ) {
 	if (!verdict) missed++;
 	lines.push(
-		`${name.padEnd(46)} ${ours.toFixed(0).padStart(7)} ms ${theirs.toFixed(0).padStart(7)} ms  ${(theirs / ours).toFixed(1).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
-	);
-}
-
-/** A row whose times are below a millisecond. */
-function rowPrecise(
-	name: string,
-	ours: number,
-	theirs: number,
-	verdict: boolean,
-	target: string,
-) {
-	if (!verdict) missed++;
-	lines.push(
-		`${name.padEnd(46)} ${ours.toFixed(3).padStart(7)} ms ${theirs.toFixed(3).padStart(7)} ms  ${(theirs / ours).toFixed(2).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
+		`${name.padEnd(46)} ${ms(ours)} ms ${ms(theirs)} ms  ${(theirs / ours).toFixed(2).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
 	);
 }
 
@@ -162,7 +153,7 @@ try {
 	}
 	const listMs = median(lists.ours) / LIST_REPEATS;
 	const copyMs = median(lists.copy) / LIST_REPEATS;
-	rowPrecise(
+	row(
 		`shallow list, ${LARGE} (vs values into an array)`,
 		listMs,
 		copyMs,
