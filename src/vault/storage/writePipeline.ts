@@ -104,12 +104,12 @@ async function runPipeline(
 		uniqueMap,
 	} = options;
 	const crypto = login.documentCrypto;
-	// 1. working copy, all plain
+	// 1. all plain (the copy the pipeline works on is the stamp's)
 	const plain = isDataDeepEncrypted
 		? await crypto.decryptDocumentDeepProps(input)
-		: structuredClone(input);
+		: input;
 	requireActive(login);
-	// 2. id, owner, author and dates
+	// 2. a working copy with id, owner, author and dates
 	let document = setMeta(
 		plain as DocumentRecord<ItemPayload>,
 		login.ownerId,
