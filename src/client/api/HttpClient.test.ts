@@ -321,6 +321,27 @@ describe("HttpClient.request: hostile answers", () => {
 		},
 	);
 
+	it("decodes a body whose characters are split across chunks", async () => {
+		const text = '\uFEFF{"name":"Grüße 🔑"}';
+		const bytes = new TextEncoder().encode(text);
+		const oneByteAtATime = async () =>
+			new Response(
+				new ReadableStream<Uint8Array>({
+					start(controller) {
+						for (const byte of bytes) controller.enqueue(Uint8Array.of(byte));
+						controller.close();
+					},
+				}),
+				{ status: 200 },
+			);
+		const response = await createHttpClient(oneByteAtATime).request({
+			verb: "GET",
+			url: "http://127.0.0.1:9/x",
+		});
+		expect(response.text).toBe(text.slice(1));
+		expect(response.body).toEqual({ name: "Grüße 🔑" });
+	});
+
 	it("lets a request set its own limit, above or below the module's", async () => {
 		const text = JSON.stringify({ entries: "x".repeat(1000) });
 		server.respond(() => ({ status: 200, text }));
