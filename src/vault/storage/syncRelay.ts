@@ -91,13 +91,19 @@ export async function forceSync(
 	login: StorageLogin,
 	range?: SyncRange,
 ): Promise<void> {
+	const changed = await passChanges(login, range);
+	requireActive(login);
+	await rebuildCache(login, changed);
+	requireActive(login);
+}
+
+/** One pass; only the ids it changed outlive it, so a large pull's answer is not held through the rebuild. */
+async function passChanges(
+	login: StorageLogin,
+	range: SyncRange | undefined,
+): Promise<readonly string[] | undefined> {
 	const answer = await login.syncEngine.forceSync(range);
-	requireActive(login);
-	await rebuildCache(
-		login,
-		login.syncEngine.passChanges?.(answer) ?? undefined,
-	);
-	requireActive(login);
+	return login.syncEngine.passChanges?.(answer) ?? undefined;
 }
 
 /**
