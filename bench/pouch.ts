@@ -1,7 +1,7 @@
 /**
- * First-generation engine benchmarks: a full pull through `replicationFetch` (headers,
- * body signatures, answer checks) against the same pull with a bare fetch that only sets
- * Authorization, and `bulkPut` against a bare `db.put` loop on the same adapter.
+ * First-generation engine benchmarks: an unchanged resync through the engine against a
+ * bare fetch of the changes feed from the same peer, and `bulkPut` against a bare `db.put`
+ * loop on the same adapter.
  */
 import { randomUUID } from "node:crypto";
 import { startLocalServer } from "../localserver/index.js";
@@ -9,7 +9,6 @@ import { silentLogger } from "../src/foundations/util/index.js";
 import {
 	LocalReplicaDatabase,
 	PouchSyncEngine,
-	type ReplicaFetch,
 } from "../src/vault/sync/pouch/index.js";
 import {
 	addPouchAccount,
@@ -26,70 +25,74 @@ export interface PouchRow {
 	speedup: false;
 }
 
-function encryptedLike(i: number): Record<string, unknown> {
+/** A document of the size and id form the client writes (ids of other forms are refused). */
+function encryptedLike(
+	i: number,
+	owner: string = randomUUID(),
+): Record<string, unknown> {
 	return {
-		_id: `${randomUUID()}.owner-1`,
-		owner: "owner-1",
+		_id: `${randomUUID()}.${owner}`,
+		owner,
 		namespaces: ["ns-1"],
 		encKey: { id: "k", version: 1 },
 		data: `{"iv":"${"A".repeat(22)}","v":1,"iter":5000,"ks":256,"ts":64,"mode":"ccm","adata":"","cipher":"aes","salt":"${"B".repeat(11)}","ct":"${"C".repeat(600)}${i}"}`,
 	};
 }
 
-async function resyncRow(): Promise<PouchRow> {
-	// The bare baseline sends no body signatures: the peer lets them through here.
-	const local = await startLocalServer({
-		replication: true,
-		replicationRequiresSignature: false,
-	});
+/**
+ * A resync that finds nothing new still reads the whole changes feed from sequence 0; the
+ * baseline is that read alone: one `_changes` request through the same signing fetch (so
+ * both pay for the answer's signature check), with the peer already holding every document.
+ */
+async function unchangedResyncRow(): Promise<PouchRow> {
+	const local = await startLocalServer({ replication: true });
 	try {
 		const username = addPouchAccount(local);
-		const peer = local.control.replicaDb(username);
-		const documents = Array.from(
-			{ length: Number(process.env.POUCH_BENCH_DOCS ?? 5000) },
-			(_, i) => encryptedLike(i),
+		const count = Number(process.env.POUCH_BENCH_DOCS ?? 5000);
+		const owner = local.control.user(username)?.id;
+		const documents = Array.from({ length: count }, (_, i) =>
+			encryptedLike(i, owner),
 		);
 		await (
-			peer as unknown as { bulkDocs(d: unknown[]): Promise<unknown> }
+			local.control.replicaDb(username) as unknown as {
+				bulkDocs(d: unknown[]): Promise<unknown>;
+			}
 		).bulkDocs(documents);
-		// The device's own fetch signs and checks; the bare one only sets Authorization.
-		const { fetch: signed, api } = await makePouchDevice(local, username, {
-			init: false,
-		});
-		const accessToken = api.getTokens()?.access_token;
-		const bare: ReplicaFetch = (input, init = {}) => {
-			const headers = new Headers(init.headers);
-			headers.set("Authorization", `Bearer ${accessToken}`);
-			return LocalReplicaDatabase.fetch(input, {
-				...init,
-				headers: Object.fromEntries(headers),
-			});
+		const { engine, fetch } = await makePouchDevice(local, username);
+		const first = await engine.resync();
+		if (first.docs_written !== count) {
+			throw new Error(`the first pull wrote ${first.docs_written} of ${count}`);
+		}
+		const feed = `${local.urls.SYNC_URL}/entries/_changes?style=all_docs&since=0`;
+		const bareFetch = async () => {
+			const answer = await fetch(feed, {});
+			const body = (await answer.json()) as { results: unknown[] };
+			if (body.results.length !== count) {
+				throw new Error(`the feed listed ${body.results.length} of ${count}`);
+			}
 		};
-		const pull = async (fetch: ReplicaFetch) => {
-			const engine = new PouchSyncEngine(LocalReplicaDatabase, silentLogger, {
-				syncUrl: local.urls.SYNC_URL,
-			});
-			await engine.init(`lw_bench-${randomUUID()}`, {
-				replicationFetch: fetch,
-			});
-			const took = await timeIt(() => engine.resync());
-			await engine.destroy();
-			return took;
+		const unchanged = async () => {
+			const result = await engine.resync();
+			if (result.docs_read !== 0) {
+				throw new Error(`an unchanged resync read ${result.docs_read}`);
+			}
 		};
-		await pull(signed);
-		await pull(bare);
+		await unchanged();
+		await bareFetch();
 		const ours: number[] = [];
 		const theirs: number[] = [];
-		for (let round = 0; round < 3; round++) {
-			ours.push(await pull(signed));
-			theirs.push(await pull(bare));
+		// Alternate the two so that drift in the machine's speed hits both alike.
+		for (let round = 0; round < 5; round++) {
+			ours.push(await timeIt(unchanged));
+			theirs.push(await timeIt(bareFetch));
 		}
+		await engine.destroy();
 		return {
-			name: "resync 5,000 documents via replicationFetch",
+			name: `unchanged resync of ${count.toLocaleString("en")} via the engine`,
 			ours: median(ours),
 			theirs: median(theirs),
 			unit: "ms total",
-			target: 1.5,
+			target: 2.5,
 			speedup: false,
 		};
 	} finally {
@@ -138,5 +141,5 @@ async function bulkPutRow(): Promise<PouchRow> {
 }
 
 export async function pouchBenchRows(): Promise<PouchRow[]> {
-	return [await resyncRow(), await bulkPutRow()];
+	return [await unchangedResyncRow(), await bulkPutRow()];
 }

@@ -407,8 +407,8 @@ try {
 		}
 		await colleagueDevice.client.namespaceLogic.syncNamespaces();
 		await colleagueDevice.client.keyLogic?.getAllNamespaceKeys(true);
-		// the shared document is older than this device's last pass: a full pass finds it
-		await colleagueDevice.storage.resync();
+		// the newly readable document reaches this device's next incremental pass
+		await colleagueDevice.storage.forceSync();
 	});
 	const sharedMail = await colleagueDevice.act(() =>
 		colleagueDevice.storage.get(mailId),

@@ -55,6 +55,14 @@ export interface LocalNamespaceKey {
 	pkFingerprint?: string;
 }
 
+/** What one number of the document sequence stands for. */
+export interface SequencedRecord {
+	namespaceId: string;
+	id: string;
+	/** Set for a number that only this user's passes see. */
+	reader?: string;
+}
+
 /** What a login request tells about the device it comes from. */
 export interface DevicePlatform {
 	userAgent: string | null;
@@ -123,11 +131,14 @@ export class LocalState {
 	readonly documents = new Map<string, Map<string, Record<string, unknown>>>();
 	/** The highest number handed out so far (1 before the first record, which gets 2). */
 	documentSequence = 1;
-	/** One sequence over all namespaces: number to the record that carries it. */
-	readonly documentsBySeq = new Map<
-		number,
-		{ namespaceId: string; id: string }
-	>();
+	/**
+	 * One sequence over all namespaces and users: number to the record that carries it. A
+	 * number with a `reader` is that user's alone: the record became readable for them after
+	 * it was numbered, so their next pass, which starts past its own number, still gets it.
+	 */
+	readonly documentsBySeq = new Map<number, SequencedRecord>();
+	/** Per record ("namespace id/document UUID"): the numbers given to single readers. */
+	readonly readerNumbers = new Map<string, number[]>();
 	/** Locations, icons, usage events and leaked passwords. */
 	readonly hostServices = new HostServicesState();
 	/** Per user id: the first-generation vault the migration endpoint hands out. */
@@ -215,10 +226,39 @@ export class LocalState {
 			}
 		}
 		for (const [seq, at] of this.documentsBySeq) {
-			if (!this.namespaces.has(at.namespaceId)) {
+			if (!this.namespaces.has(at.namespaceId) || at.reader === user.id) {
 				this.documentsBySeq.delete(seq);
 			}
 		}
+	}
+
+	/**
+	 * Gives the record the next number, for every reader: the numbers it carried so far,
+	 * its readers' own ones included, are freed. Answers the number.
+	 */
+	numberRecord(namespaceId: string, id: string, previous?: number): number {
+		if (previous !== undefined) {
+			this.documentsBySeq.delete(previous);
+		}
+		const key = `${namespaceId}/${id}`;
+		for (const seq of this.readerNumbers.get(key) ?? []) {
+			this.documentsBySeq.delete(seq);
+		}
+		this.readerNumbers.delete(key);
+		const seq = ++this.documentSequence;
+		this.documentsBySeq.set(seq, { namespaceId, id });
+		return seq;
+	}
+
+	/** A further number under which only `reader`, newly let in, gets the stored record. */
+	numberForReader(namespaceId: string, id: string, reader: string): void {
+		if (!this.documents.get(namespaceId)?.has(id)) {
+			return;
+		}
+		const seq = ++this.documentSequence;
+		this.documentsBySeq.set(seq, { namespaceId, id, reader });
+		const key = `${namespaceId}/${id}`;
+		this.readerNumbers.set(key, [...(this.readerNumbers.get(key) ?? []), seq]);
 	}
 
 	/** Revokes the user's sessions, or only those of one device. */
@@ -439,6 +479,8 @@ export class LocalState {
 			const granted = namespace.grants.get(userId) ?? [];
 			if (!granted.includes(entryId)) {
 				namespace.grants.set(userId, [...granted, entryId]);
+				// numbered before the user could read it: their passes are already past it
+				this.numberForReader(namespaceId, entryId, userId);
 			}
 		}
 		const held = this.namespaceKeys.some(

@@ -48,19 +48,53 @@ function lockStateOf(body: unknown): "STARTED" | "FINISHED" | "TERMINATED" {
 	throw new Refusal(400, "validation_error", [{ field: "state" }]);
 }
 
-/** The namespace, when the user may see it: the owner or a holder of one of its keys. */
-function visibleNamespace(exchange: Exchange, id: string): LocalNamespace {
+/** The user's waiting invitations into the namespace. */
+function waitingInvitationsInto(
+	state: LocalState,
+	userId: string,
+	namespaceId: string,
+) {
+	return [...state.invitations.values()].filter(
+		(i) =>
+			i.userId === userId &&
+			i.state === "WAITING" &&
+			i.data.nsId === namespaceId,
+	);
+}
+
+/** The owner, or a holder of one of the namespace's keys. */
+function holdsNamespace(
+	exchange: Exchange,
+	namespace: LocalNamespace,
+): boolean {
+	const userId = (exchange.user as LocalUser).id;
+	return (
+		namespace.owner === userId ||
+		exchange.state.namespaceKeys.some(
+			(key) => key.namespaceId === namespace.id && key.userId === userId,
+		)
+	);
+}
+
+/**
+ * The namespace, when the user may rotate in it: the owner or a holder of one of its keys;
+ * with `invitees`, also someone only invited into it, who re-seals their own waiting
+ * invitations there (nothing else).
+ */
+function visibleNamespace(
+	exchange: Exchange,
+	id: string,
+	invitees = false,
+): LocalNamespace {
 	const namespace = exchange.state.namespaces.get(id);
-	const user = exchange.user as LocalUser;
 	if (!namespace) {
 		throw new Refusal(404, "not_found");
 	}
-	const holds =
-		namespace.owner === user.id ||
-		exchange.state.namespaceKeys.some(
-			(key) => key.namespaceId === id && key.userId === user.id,
-		);
-	if (!holds) {
+	const invited =
+		invitees &&
+		waitingInvitationsInto(exchange.state, (exchange.user as LocalUser).id, id)
+			.length > 0;
+	if (!invited && !holdsNamespace(exchange, namespace)) {
 		throw new Refusal(403, "forbidden");
 	}
 	return namespace;
@@ -363,7 +397,21 @@ function transition(
 
 /** A push under a lock: the namespace's own, or its organization's, held by this login. */
 function holdPush(exchange: Exchange, kind: HeldKind): Reply {
-	const namespace = visibleNamespace(exchange, exchange.params.namespaceId);
+	const namespace = visibleNamespace(
+		exchange,
+		exchange.params.namespaceId,
+		kind === "invitations",
+	);
+	// someone only invited re-seals their own invitations, no one else's
+	const own = holdsNamespace(exchange, namespace)
+		? null
+		: new Set(
+				waitingInvitationsInto(
+					exchange.state,
+					(exchange.user as LocalUser).id,
+					namespace.id,
+				).map((i) => i.id),
+			);
 	if (!Array.isArray(exchange.body)) {
 		throw new Refusal(400, "validation_error");
 	}
@@ -392,6 +440,11 @@ function holdPush(exchange: Exchange, kind: HeldKind): Reply {
 			errors.push({ code: "validation_error" });
 			continue;
 		}
+		const id = (record as Json).id;
+		if (own && !own.has(id as string)) {
+			errors.push({ id: id ?? null, code: "forbidden" });
+			continue;
+		}
 		// a body parsed for this request alone: kept as it is
 		target.push(record as Json);
 	}
@@ -400,12 +453,22 @@ function holdPush(exchange: Exchange, kind: HeldKind): Reply {
 
 /**
  * Whether any copy sealed to the user's "ROTATING" pair is still needed: a namespace whose
- * current key the user holds only under that pair, or a readable document under a key
- * version the user holds only under it.
+ * current key the user holds only under that pair, a readable document under a key
+ * version the user holds only under it, or a waiting invitation to the user sealed to it
+ * (accepting it later hands over that very copy).
  */
 function rotatingPairNeeded(state: LocalState, user: LocalUser): boolean {
 	const rotating = pairIn(user, "ROTATING");
 	if (!rotating) return false;
+	for (const invitation of state.invitations.values()) {
+		if (
+			invitation.userId === user.id &&
+			invitation.state === "WAITING" &&
+			invitation.data.keyPairId === rotating.id
+		) {
+			return true;
+		}
+	}
 	const copies = state.namespaceKeysOf(user.id);
 	const usable = (id: unknown, version: unknown) =>
 		copies.some(
@@ -547,7 +610,7 @@ export const keyRotationSharingRoutes: ServiceRoute[] = [
 			if (lockStateOf(x.body) !== "TERMINATED") {
 				throw new Refusal(400, "validation_error", [{ field: "state" }]);
 			}
-			const namespace = visibleNamespace(x, x.params.namespaceId);
+			const namespace = visibleNamespace(x, x.params.namespaceId, true);
 			transition(x, "namespace", namespace.id, [namespace]);
 			return { body: {} };
 		},
@@ -611,7 +674,7 @@ export const keyRotationModule: ServiceModule = {
 				if (lockStateOf(x.body) === "TERMINATED") {
 					throw new Refusal(400, "validation_error", [{ field: "state" }]);
 				}
-				const namespace = visibleNamespace(x, x.params.namespaceId);
+				const namespace = visibleNamespace(x, x.params.namespaceId, true);
 				const answer = transition(x, "namespace", namespace.id, [namespace]);
 				return { body: answer ?? {} };
 			},

@@ -110,11 +110,11 @@ export function storeDocument(
 	const records = namespaceRecords(state, namespaceId);
 	const id = record.meta?.id as string;
 	const previous = records.get(id);
-	if (previous) {
-		state.documentsBySeq.delete(globalSeq(previous));
-	}
-	const seq = state.documentSequence + 1;
-	state.documentSequence = seq;
+	const seq = state.numberRecord(
+		namespaceId,
+		id,
+		previous ? globalSeq(previous) : undefined,
+	);
 	const meta = record.meta ?? {};
 	const { permissions: _p, sharedBy: _s, ...rest } = record;
 	records.set(
@@ -124,7 +124,6 @@ export function storeDocument(
 			meta: { ...meta, seq: { ...(meta.seq ?? {}), global: seq } },
 		}),
 	);
-	state.documentsBySeq.set(seq, { namespaceId, id });
 }
 
 /** The stored record of a document, or undefined. */
@@ -164,11 +163,19 @@ function readable(
 	until: number,
 ): DocumentRecord[] {
 	const found: DocumentRecord[] = [];
+	// a record may stand under its own number and a reader's: it is served once
+	const served = new Set<string>();
 	for (let seq = since; seq <= until; seq++) {
 		const at = state.documentsBySeq.get(seq);
-		if (!at || !mayAccess(state, userId, at.namespaceId, at.id)) {
+		if (
+			!at ||
+			(at.reader !== undefined && at.reader !== userId) ||
+			served.has(`${at.namespaceId}/${at.id}`) ||
+			!mayAccess(state, userId, at.namespaceId, at.id)
+		) {
 			continue;
 		}
+		served.add(`${at.namespaceId}/${at.id}`);
 		const record = state.documents.get(at.namespaceId)?.get(at.id) as
 			| DocumentRecord
 			| undefined;

@@ -122,6 +122,19 @@ function changeOf(name: string) {
 		);
 }
 
+/** Replication requests received since the last clear, by verb and route below /entries. */
+function replicationCalls(): Record<string, number> {
+	const calls: Record<string, number> = {};
+	for (const request of local.control.requests) {
+		const route = /^\/sync\/entries(\/_[a-z_]+)/.exec(request.target)?.[1];
+		if (route) {
+			const call = `${request.method} ${route}`;
+			calls[call] = (calls[call] ?? 0) + 1;
+		}
+	}
+	return calls;
+}
+
 /** The test names of the engine's documents, sorted. */
 async function ids(engine: PouchSyncEngine): Promise<string[]> {
 	return (await engine.allDocs()).rows.map((row) => nameOf(row.doc._id)).sort();
@@ -201,11 +214,11 @@ describe("PouchSyncEngine against the replication peer", () => {
 		expect(["by-a", "by-b"]).toContain(atA.data);
 	});
 
-	it("resync from 0 fills a fresh device", async () => {
+	it("resync from 0 fills a fresh device, a batch of changes at a time; an unchanged resync only reads the feed", async () => {
 		const name = addPouchAccount(local);
 		const a = await device(name);
-		// Answers of several hundred kilobytes, in several batches: the signature check
-		// must read them without stalling the stream.
+		// Answers of several hundred kilobytes: the signature check must read them without
+		// stalling the stream.
 		await a.engine.bulkPut(
 			Array.from({ length: 250 }, (_, i) => ({
 				encryptedDocsV1: record(
@@ -216,13 +229,33 @@ describe("PouchSyncEngine against the replication peer", () => {
 			})),
 		);
 		await a.engine.remove(idOf("doc-003"));
+		local.control.clearRequests();
 		await a.engine.pushToRemote();
+		expect(replicationCalls()).toMatchObject({
+			"POST /_revs_diff": 1,
+			"POST /_bulk_docs": 1,
+		});
 
 		const fresh = await device(name);
+		local.control.clearRequests();
 		const result = await fresh.engine.resync();
 		expect(result).toMatchObject({ ok: true, doc_write_failures: 0 });
 		expect(await ids(fresh.engine)).toEqual(await ids(a.engine));
 		expect(await ids(fresh.engine)).toHaveLength(249);
+		// One page of changes and the empty one that ends the feed; one fetch of documents.
+		expect(replicationCalls()).toMatchObject({
+			"GET /_changes": 2,
+			"POST /_bulk_get": 1,
+		});
+
+		local.control.clearRequests();
+		await expect(fresh.engine.resync()).resolves.toMatchObject({
+			ok: true,
+			docs_read: 0,
+		});
+		const unchanged = replicationCalls();
+		expect(unchanged["GET /_changes"]).toBe(2);
+		expect(unchanged["POST /_bulk_get"]).toBeUndefined();
 	});
 
 	it("an expired token during live replication gives one refresh; the next replication carries the new token", async () => {

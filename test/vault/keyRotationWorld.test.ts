@@ -4,8 +4,6 @@
 // service hands out, with libsodium and sjcl alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
-import { SharingLogic } from "../../src/vault/sharing/index.js";
 import { openExternalLink } from "../support/linkRecipient.js";
 import {
 	kekOf,
@@ -13,6 +11,7 @@ import {
 	rotationFor,
 	storeAccounts,
 } from "../support/rotationDevice.js";
+import { sharingFor } from "../support/sharingDevice.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -29,21 +28,6 @@ let link: { sharingId: string; password: string };
 let secondNamespace: string;
 let orgNamespaces: string[];
 const LINK_PASSWORD = "link password of the world";
-
-function sharingFor(device: VaultDevice): SharingLogic {
-	const sharing = new SharingLogic(
-		device.device.crypto,
-		device.reporter,
-		device.device.api,
-		device.logger,
-		CRYPT_SETTINGS,
-	);
-	sharing.init(device.keyLogic, device.storage, {
-		ownerId: device.userId,
-		organizationId: null,
-	});
-	return sharing;
-}
 
 function activePair(device: VaultDevice) {
 	const pair = local.control

@@ -5,14 +5,14 @@ import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import {
 	GROUP_CHUNK_SIZE,
 	type ShareeEntry,
-	SharingLogic,
+	type SharingLogic,
 } from "../../src/vault/sharing/index.js";
 import { captureConsoleLines } from "../support/accountDevice.js";
 import { LinkRefused, openExternalLink } from "../support/linkRecipient.js";
+import { sharingFor } from "../support/sharingDevice.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -38,22 +38,7 @@ async function user(
 ): Promise<Sharer & { username: string }> {
 	const account = await registerVaultAccount(local, engine);
 	const vault = await startVaultDevice(local, account);
-	return { username: account.username, vault, sharing: sharingOf(vault) };
-}
-
-function sharingOf(vault: VaultDevice, organizationId: string | null = null) {
-	const sharing = new SharingLogic(
-		vault.device.crypto,
-		vault.reporter,
-		vault.device.api,
-		vault.logger,
-		CRYPT_SETTINGS,
-	);
-	sharing.init(vault.keyLogic, vault.storage, {
-		ownerId: vault.userId,
-		organizationId,
-	});
-	return sharing;
+	return { username: account.username, vault, sharing: sharingFor(vault) };
 }
 
 async function shareableAccount(owner: Sharer, fields = {}): Promise<string> {
@@ -319,7 +304,7 @@ describe("sharing with several users and groups", () => {
 		});
 		organizationId = organization.id;
 		groups = organization.groups;
-		a.sharing = sharingOf(a.vault, organizationId);
+		a.sharing = sharingFor(a.vault, organizationId);
 	});
 
 	it("one call shares with B and C beside a keyless account and an unknown address", async () => {

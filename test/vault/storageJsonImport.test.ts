@@ -64,14 +64,19 @@ describe("JSON sources through the store", () => {
 		async (_name, fixture) => {
 			const before = stored();
 			const results = await importFile(fixture.source, fixture.text);
-			// An empty slot (an F-Secure entry of another type) fails alone, at its position.
+			// An empty slot (an F-Secure entry of another type) is skipped alone, at its position.
 			expect(
-				results.map((r) => [r.index, r.result, r.error?.code ?? null]),
+				results.map((r) => [
+					r.index,
+					r.result,
+					r.error?.code ?? null,
+					r.outcome,
+				]),
 			).toEqual(
 				fixture.payloads.map((payload, index) =>
 					payload
-						? [index, true, null]
-						: [index, false, "document_processing_failed"],
+						? [index, true, null, "stored"]
+						: [index, false, "import_entry_skipped", "skipped"],
 				),
 			);
 			const kept = fixture.payloads.flatMap((payload, index) =>

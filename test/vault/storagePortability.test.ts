@@ -396,7 +396,7 @@ describe("XML and text sources through the store", () => {
 			"txt",
 			"---\nNotes\nName: empty\n---\nName: kept\ntext\n---\n",
 			[
-				[false, "document_processing_failed"],
+				[false, "import_entry_skipped"],
 				[false, "validation_failed"],
 				[true, null],
 			],

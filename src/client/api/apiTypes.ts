@@ -39,8 +39,13 @@ export interface UserRecord extends ServiceRecord {
 /** One of the user's key pairs; the private key is an envelope under the KEK. */
 export interface KeyPairRecord extends ServiceRecord {
 	id: string;
+	/** Hex X25519 public key; namespace keys are sealed to it. */
 	publicKey: string;
+	/** An `AesCiphertext` of the hex private key under the key-encryption key. */
 	privateKey: string;
+	keyType?: string;
+	keySize?: number;
+	/** "ACTIVE", or "ROTATING" for the previous pair while a key rotation is pending. */
 	state?: string;
 }
 

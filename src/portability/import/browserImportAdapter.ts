@@ -31,7 +31,7 @@ export function createBrowserImportAdapter(
 					lastPasswordUpdate: clock(),
 				}),
 			),
-		{ columns: COLUMNS },
+		{ columns: COLUMNS, tolerateShortRows: true },
 	);
 }
 

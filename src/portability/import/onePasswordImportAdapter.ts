@@ -53,7 +53,7 @@ export function createOnePasswordImportAdapter(
 					lastPasswordUpdate: clock(),
 				});
 			}),
-		{ columns: COLUMNS },
+		{ columns: COLUMNS, backslashEscapes: true },
 	);
 }
 

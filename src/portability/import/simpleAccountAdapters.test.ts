@@ -104,6 +104,21 @@ describe("1Password", () => {
 		]);
 	});
 
+	it("reads the Mac export's backslash-escaped quotes inside quoted cells", async () => {
+		const text =
+			'"Title","URL","Username","Password","Notes",\n' +
+			'"Quoted","https://q.example","u","p \\"w\\"","say \\"hi\\"\nbye",\n';
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				title: "Quoted",
+				url: "https://q.example",
+				username: "u",
+				password: { value: 'p "w"' },
+				notes: 'say "hi"\nbye',
+			}),
+		]);
+	});
+
 	it("reads column names without regard to letter case", async () => {
 		const text = "TITLE,URL,USERNAME,PASSWORD,NOTES\nT,https://a.example,u,p,n";
 		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
@@ -226,6 +241,34 @@ describe("browsers", () => {
 				notes: "Note",
 			}),
 		]);
+	});
+
+	it("reads rows shorter than the header, their lacking cells empty", async () => {
+		const text =
+			"name,url,username,password,note\nA,https://a.example,u,p\nB,https://b.example,v,q,Note\n";
+		await expect(adapter.transform("csv", text, none)).resolves.toEqual([
+			account({
+				title: "A",
+				url: "https://a.example",
+				username: "u",
+				password: { value: "p" },
+				notes: "",
+			}),
+			account({
+				title: "B",
+				url: "https://b.example",
+				username: "v",
+				password: { value: "q" },
+				notes: "Note",
+			}),
+		]);
+	});
+
+	it("still refuses a row longer than the header", async () => {
+		const text = "name,url,username,password\nA,https://a.example,u,p,extra\n";
+		await expect(adapter.transform("csv", text, none)).rejects.toMatchObject({
+			code: "parse_error",
+		});
 	});
 
 	it("reads the clock anew for every row", async () => {

@@ -1,23 +1,13 @@
+import type { KeyPairRecord } from "../../client/api/index.js";
 import { hasText } from "../../foundations/util/index.js";
+
+export type { KeyPairRecord };
 
 /**
  * The key records that the service sends and the offline database keeps, and their opened
  * forms. Records enter through the readers below, which check every member the core reads
  * and keep the rest as received: stored records must stay what the service sent.
  */
-
-/** A sharing key pair as sent and stored: privateKey is an `AesCiphertext` under the KEK. */
-export interface KeyPairRecord {
-	id: string;
-	/** Hex X25519 public key; namespace keys are sealed to it. */
-	publicKey: string;
-	privateKey: string;
-	keyType?: string;
-	keySize?: number;
-	/** "ACTIVE", or "ROTATING" for the previous pair while a key rotation is pending. */
-	state?: string;
-	[member: string]: unknown;
-}
 
 /** The opened pair, held in memory only: the received record with privateKey as hex. */
 export type KeyPair = Readonly<KeyPairRecord>;

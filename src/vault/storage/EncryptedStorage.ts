@@ -30,6 +30,7 @@ import { putDocument, removeDocument } from "./documentWrites.js";
 import type { EncryptedStorageHook } from "./EncryptedStorageHook.js";
 import { engineVariantOf } from "./engineVariants.js";
 import { exportStorage, importIntoStorage } from "./importExport.js";
+import type { ImportResults } from "./importResults.js";
 import { cleanUpNamespaces } from "./namespaceCleanUp.js";
 import { type RecryptKeys, recryptData } from "./recryptData.js";
 import {
@@ -357,8 +358,11 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		return exportStorage(this._requireLogin(), format, password, namespaceId);
 	}
 
-	/** Imports a file of another manager (or our own export) into the namespace. */
-	async import(request: ImportRequest): Promise<BulkOperationResult[]> {
+	/**
+	 * Imports a file of another manager (or our own export) into the namespace: one result
+	 * per entry of the file (stored, existing, skipped or refused) and their `counts`.
+	 */
+	async import(request: ImportRequest): Promise<ImportResults> {
 		return importIntoStorage(
 			this._requireLogin(),
 			request,

@@ -7,11 +7,15 @@ import { exportDocuments } from "../../portability/export/index.js";
 import {
 	type ImportAdapter,
 	type ImportRequest,
-	readImportPayloads,
+	readImportEntries,
 } from "../../portability/import/index.js";
 import { bulkPut } from "./bulkPut.js";
-import type { BulkOperationResult } from "./bulkResults.js";
 import { listDocuments } from "./documentReads.js";
+import {
+	type ImportResults,
+	importResultsOf,
+	planImport,
+} from "./importResults.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 
 /** The user's documents as an export file: "json" (sealed under the password) or "csv". */
@@ -41,29 +45,35 @@ export function exportStorage(
 /**
  * Reads a file of another manager (or our own export) through the source's adapter and
  * bulk-puts its payloads into the namespace, each tested for uniqueness against the
- * stored documents and the file's earlier items.
+ * stored documents and the file's earlier items. Skipped entries and entries equal to a
+ * stored item (or to an earlier one of the file) are not written; every entry is reported.
  */
 export async function importIntoStorage(
 	login: StorageLogin,
 	request: ImportRequest,
 	adapterLookup: (source: unknown) => ImportAdapter,
-): Promise<BulkOperationResult[]> {
-	const payloads = await readImportPayloads(
+): Promise<ImportResults> {
+	const entries = await readImportEntries(
 		request,
 		(ciphertext, key) =>
 			login.documentCrypto.decryptDocumentFull(ciphertext, key),
-		adapterLookup,
+		{ lookup: adapterLookup },
 	);
 	requireActive(login);
-	const map = getUniqueHashMap(
-		(await listDocuments(login, null, true)) as DocumentRecord<ItemPayload>[],
-	);
-	requireActive(login);
-	return bulkPut(
+	const stored = (await listDocuments(
 		login,
-		payloads,
+		null,
+		true,
+	)) as DocumentRecord<ItemPayload>[];
+	requireActive(login);
+	const plan = planImport(entries, stored, request.namespaceId);
+	const map = getUniqueHashMap(stored);
+	const written = await bulkPut(
+		login,
+		plan.payloads,
 		{ namespaceId: request.namespaceId ?? undefined },
 		false,
 		map,
 	);
+	return importResultsOf(plan, written);
 }

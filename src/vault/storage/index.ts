@@ -4,6 +4,13 @@ export { DocumentCache } from "./DocumentCache.js";
 export { EncryptedStorage } from "./EncryptedStorage.js";
 export type { EncryptedStorageHook } from "./EncryptedStorageHook.js";
 export type {
+	ImportCounts,
+	ImportItemResult,
+	ImportOutcome,
+	ImportResults,
+} from "./importResults.js";
+export { countImportOutcomes } from "./importResults.js";
+export type {
 	MonitoringClient,
 	MonitoringPayload,
 } from "./MonitoringEncryptedStorageHook.js";

@@ -61,6 +61,48 @@ describe("readCsv", () => {
 		).toThrow(expect.objectContaining(invalidParams));
 	});
 
+	it.each([
+		["a short row", "a,b\n1\n2,3", [{ a: "1" }, { a: "2", b: "3" }]],
+		["a long row", "a,b\n1,2,3", null],
+		["a broken quote", 'a,b\n"1,2\n3,4', null],
+	])("short rows only: %s", (_name, text, rows) => {
+		const read = () => readCsv(text, [["a"]], { tolerateShortRows: true });
+		if (rows) expect(read()).toEqual({ fields: ["a", "b"], rows });
+		else expect(read).toThrow(expect.objectContaining(parseError));
+	});
+
+	it.each([
+		[
+			"backslash-escaped quotes",
+			'a,b\n"say \\"hi\\"",2\n"x",3',
+			[
+				{ a: 'say "hi"', b: "2" },
+				{ a: "x", b: "3" },
+			],
+		],
+		["a quote broken either way", 'a,b\n"say \\"hi",2\n"x', null],
+	])("backslash escapes: %s", (_name, text, rows) => {
+		expect(() => readCsv(text, [["a"]])).toThrow(
+			expect.objectContaining(parseError),
+		);
+		const read = () => readCsv(text, [["a"]], { backslashEscapes: true });
+		if (rows) expect(read()).toEqual({ fields: ["a", "b"], rows });
+		else expect(read).toThrow(expect.objectContaining(parseError));
+	});
+
+	it("reads a file the standard reads the standard way, backslash escapes allowed or not", () => {
+		const text = 'a,b\n"say ""hi""",2\n"back\\",3';
+		const table = {
+			fields: ["a", "b"],
+			rows: [
+				{ a: 'say "hi"', b: "2" },
+				{ a: "back\\", b: "3" },
+			],
+		};
+		expect(readCsv(text, [["a"]])).toEqual(table);
+		expect(readCsv(text, [["a"]], { backslashEscapes: true })).toEqual(table);
+	});
+
 	it("reads a lacking column as the empty text", () => {
 		expect(cell({ a: "1" }, "b")).toBe("");
 		expect(isEmptyCell({ a: "1" }, "b")).toBe(true);

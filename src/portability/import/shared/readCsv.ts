@@ -18,26 +18,74 @@ export type RequiredColumns = readonly (readonly string[])[];
 export interface ReadCsvOptions {
 	/** Go on with the rows read when every reading problem is a row of the wrong length. */
 	tolerateFieldCounts?: boolean;
+	/**
+	 * Go on with the rows read when every reading problem is a row shorter than the header:
+	 * its lacking cells read as empty. A longer row still fails, so a text that is no CSV
+	 * (JSON given as CSV) stays a parse failure.
+	 */
+	tolerateShortRows?: boolean;
+	/**
+	 * When the standard reading fails over quotes, read again with `\"` as the quote inside
+	 * a quoted cell, as some exporters write it; kept only when that reading has no problem.
+	 */
+	backslashEscapes?: boolean;
 	/** Further columns the mapping reads, besides the required ones. */
 	columns?: readonly string[];
 }
 
 // A failed delimiter guess on a one-column text is a note of the reader, not a problem.
-const FIELD_COUNTS = new Set([
+const GUESS_FAILED = "UndetectableDelimiter";
+const FIELD_COUNTS: ReadonlySet<string> = new Set([
 	"TooManyFields",
 	"TooFewFields",
-	"UndetectableDelimiter",
+	GUESS_FAILED,
 ]);
+const SHORT_ROWS: ReadonlySet<string> = new Set(["TooFewFields", GUESS_FAILED]);
 
-function tolerated(failure: unknown): CsvTable<CsvRow> | null {
+function problemsOf(failure: unknown): CsvParseFailure<CsvRow> | null {
 	if (!(failure instanceof CoreError) || failure.code !== "parse_error") {
 		return null;
 	}
-	const read = failure.additionalData as CsvParseFailure<CsvRow>;
-	if (!read.errors.every((problem) => FIELD_COUNTS.has(problem.code))) {
-		return null;
-	}
+	return failure.additionalData as CsvParseFailure<CsvRow>;
+}
+
+/** The rows of a failed reading whose every problem is one of `codes`, else null. */
+function tolerated(
+	failure: unknown,
+	codes: ReadonlySet<string> | null,
+): CsvTable<CsvRow> | null {
+	const read = problemsOf(failure);
+	if (!read || !codes) return null;
+	if (!read.errors.every((problem) => codes.has(problem.code))) return null;
 	return { fields: read.meta?.fields ?? [], rows: read.data ?? [] };
+}
+
+function toleratedCodes(options: ReadCsvOptions): ReadonlySet<string> | null {
+	if (options.tolerateFieldCounts) return FIELD_COUNTS;
+	return options.tolerateShortRows ? SHORT_ROWS : null;
+}
+
+/** The table of the text, or the rows of a reading whose problems the options accept. */
+function tableOf(text: string, options: ReadCsvOptions): CsvTable<CsvRow> {
+	const codes = toleratedCodes(options);
+	try {
+		return parseTable<CsvRow>(text);
+	} catch (failure) {
+		const rows = tolerated(failure, codes);
+		if (rows) return rows;
+		const quotes = problemsOf(failure)?.errors.some(
+			(problem) => problem.type === "Quotes",
+		);
+		if (!options.backslashEscapes || !quotes) throw failure;
+		try {
+			return parseTable<CsvRow>(text, { escapeChar: "\\" });
+		} catch (second) {
+			// the first reading's problems are the ones to report
+			const escaped = tolerated(second, codes);
+			if (escaped) return escaped;
+			throw failure;
+		}
+	}
 }
 
 /**
@@ -50,15 +98,7 @@ export function readCsv(
 	required: RequiredColumns,
 	options: ReadCsvOptions = {},
 ): CsvTable<CsvRow> {
-	let table: CsvTable<CsvRow>;
-	try {
-		table = parseTable<CsvRow>(text);
-	} catch (failure) {
-		const rows = options.tolerateFieldCounts ? tolerated(failure) : null;
-		if (!rows) throw failure;
-		table = rows;
-	}
-	table = withColumnNames(table, [
+	const table = withColumnNames(tableOf(text, options), [
 		...required.flat(),
 		...(options.columns ?? []),
 	]);

@@ -29,6 +29,7 @@ import type {
 import {
 	rotateOrganizationNamespaces,
 	rotatePrivateAndSharedNamespaces,
+	rotateWaitingInvitations,
 } from "./rotationUnits.js";
 
 /** The public operations, shared with the no-op twin. */
@@ -319,6 +320,10 @@ export class KeyRotationLogic
 			Object.assign(result, entries);
 			this.emit("keyRotation:update", this.getKeyRotationProgress());
 		}
+		const covered = new Set(
+			[...groups.values()].flat().map((key) => key.namespaceId),
+		);
+		await rotateWaitingInvitations(this._context(user), covered, newPair);
 		await this._apiClient.keyRotationUnlock(user.userId);
 		this._rotationInProgressOnThisClient = false;
 		this.emit("keyRotation:end", result);

@@ -100,6 +100,7 @@ export interface KeyRotationCrypto {
 		settings: CryptoSettings,
 	): Promise<string>;
 	boxSeal(plaintext: string, publicKey: string): Promise<string>;
+	boxOpen(box: string, publicKey: string, privateKey: string): Promise<string>;
 	hash(text: string, algorithm: "sha1", format: "HEX"): Promise<string>;
 	generateRandomCryptKey(): string;
 }

@@ -1,4 +1,7 @@
-import { readCommitAnswer } from "../../../client/api/index.js";
+import {
+	readCommitAnswer,
+	readInvitations,
+} from "../../../client/api/index.js";
 import {
 	CoreError,
 	coreErrorReasons,
@@ -6,10 +9,12 @@ import {
 	isNetworkError,
 	reportedCode,
 } from "../../../foundations/errors/index.js";
+import { asRecord } from "../../../foundations/util/index.js";
 import type { Namespace } from "../../sharing/index.js";
 import type { KeyPair } from "../index.js";
 import {
 	additionalErrorsOf,
+	encryptNamespaceKey,
 	handleCommitAnswer,
 	ignoreFailure,
 	keepCommittedKey,
@@ -50,11 +55,7 @@ export async function rotatePrivateAndSharedNamespaces(
 				: { keyType: "PRIVATE_KEY", error, meta: { namespaceId } };
 		let locked = false;
 		try {
-			await takeLock(
-				() => api.namespaceLock(namespaceId),
-				() => api.namespaceLockTermination(namespaceId),
-				["resource_locked"],
-			);
+			await lockNamespace(ctx, namespaceId);
 			locked = true;
 			const hard = owned && !key.organizationId;
 			const newKey = hard
@@ -70,26 +71,153 @@ export async function rotatePrivateAndSharedNamespaces(
 			await keepCommittedKey(ctx, newKey, sets, answer.encKeyErrors);
 			if (owned) result[key.id] = entry(null);
 		} catch (failure) {
-			// only a lock this unit took is abandoned, after a network failure too
-			if (locked) {
-				await ignoreFailure(() => api.namespaceLockTermination(namespaceId));
-			}
-			const further = additionalErrorsOf(failure);
-			ctx.logger.error(
-				"Namespace rotation failed. Namespace id: ",
-				namespaceId,
-				failure,
-				further,
-			);
-			const text = `Namespace rotation failed. ${reportedCode(failure)}. Namespace id: ${namespaceId}, ${failureText(failure)}, ${String(further)}`;
-			ctx.eventReporter.reportError(
-				new CoreError(coreErrorReasons.KEY_ROTATION_FAILED_WITH_ERRORS(text)),
-			);
+			await namespaceFailed(ctx, namespaceId, locked, failure);
 			if (owned) result[key.id] = entry(reportedCode(failure));
 			if (isNetworkError(failure)) throw failure;
 		}
 	}
 	return result;
+}
+
+/** Takes the namespace's lock; another login's is abandoned and taken once more. */
+function lockNamespace(ctx: RotationContext, namespaceId: string) {
+	const api = ctx.apiClient;
+	return takeLock(
+		() => api.namespaceLock(namespaceId),
+		() => api.namespaceLockTermination(namespaceId),
+		["resource_locked"],
+	);
+}
+
+/**
+ * A failed namespace: the lock this unit took abandoned (after a network failure too),
+ * a log line and a report.
+ */
+async function namespaceFailed(
+	ctx: RotationContext,
+	namespaceId: string,
+	locked: boolean,
+	failure: unknown,
+): Promise<void> {
+	if (locked) {
+		await ignoreFailure(() =>
+			ctx.apiClient.namespaceLockTermination(namespaceId),
+		);
+	}
+	const further = additionalErrorsOf(failure);
+	ctx.logger.error(
+		"Namespace rotation failed. Namespace id: ",
+		namespaceId,
+		failure,
+		further,
+	);
+	const text = `Namespace rotation failed. ${reportedCode(failure)}. Namespace id: ${namespaceId}, ${failureText(failure)}, ${String(further)}`;
+	ctx.eventReporter.reportError(
+		new CoreError(coreErrorReasons.KEY_ROTATION_FAILED_WITH_ERRORS(text)),
+	);
+}
+
+/**
+ * The user's waiting invitations into namespaces that no unit of the run covers (the user
+ * holds no key there yet): each opened with the pair it is sealed to and sealed to the new
+ * one, under that namespace's lock, so that accepting one after the old pair is retired
+ * still hands over a key the user can open. A failure leaves that namespace's invitations
+ * as they were (the service then keeps the old pair); a network failure ends the run.
+ */
+export async function rotateWaitingInvitations(
+	ctx: RotationContext,
+	covered: ReadonlySet<string>,
+	newPair: KeyPair,
+): Promise<void> {
+	const api = ctx.apiClient;
+	const invitations = readInvitations(
+		(await api.getSharingInvitations(ctx.user.userId)) ?? [],
+	);
+	const byNamespace = new Map<string, Record<string, unknown>[]>();
+	for (const invitation of invitations) {
+		const data = asRecord(invitation.data);
+		const namespaceId = data?.nsId;
+		if (
+			typeof namespaceId !== "string" ||
+			covered.has(namespaceId) ||
+			data?.keyPairId === newPair.id
+		) {
+			continue;
+		}
+		byNamespace.set(namespaceId, [
+			...(byNamespace.get(namespaceId) ?? []),
+			invitation,
+		]);
+	}
+	if (byNamespace.size === 0) return;
+	const pairs = await ctx.keyLogic.getAllKeyPairs();
+	for (const [namespaceId, waiting] of byNamespace) {
+		let locked = false;
+		try {
+			await lockNamespace(ctx, namespaceId);
+			locked = true;
+			const recryptedInvitations = await Promise.all(
+				waiting.map((invitation) =>
+					resealInvitation(ctx, invitation, pairs, newPair),
+				),
+			);
+			await pushRecryptedSets(ctx, namespaceId, {
+				recryptedNamespaceKeys: [],
+				recryptedInvitations,
+				recryptedDocuments: [],
+				recryptedExternalNamespaceKeys: [],
+			});
+			const answer = readCommitAnswer(await api.namespaceUnlock(namespaceId));
+			locked = false;
+			handleCommitAnswer(ctx, answer);
+		} catch (failure) {
+			await namespaceFailed(ctx, namespaceId, locked, failure);
+			if (isNetworkError(failure)) throw failure;
+		}
+	}
+}
+
+/** One waiting invitation, its key opened with the pair it names and sealed to the new pair. */
+async function resealInvitation(
+	ctx: RotationContext,
+	invitation: Record<string, unknown>,
+	pairs: readonly KeyPair[],
+	newPair: KeyPair,
+): Promise<Record<string, unknown>> {
+	const data = asRecord(invitation.data) ?? {};
+	const pair = pairs.find((p) => p.id === data.keyPairId);
+	if (!pair || typeof data.encKey !== "string") {
+		throw new CoreError(coreErrorReasons.KEY_PAIR_IS_MISSING);
+	}
+	const cryptKey = await ctx.cryptoModule.boxOpen(
+		data.encKey,
+		pair.publicKey,
+		pair.privateKey,
+	);
+	const sealed = await encryptNamespaceKey(
+		ctx,
+		{
+			id: String(data.encKeyId),
+			version: Number(data.encKeyVersion),
+			namespaceId: String(data.nsId),
+			userId: ctx.user.userId,
+			cryptKey,
+		},
+		{
+			publicKey: newPair.publicKey,
+			keyPairId: newPair.id,
+			userId: ctx.user.userId,
+		},
+	);
+	return {
+		...invitation,
+		data: {
+			...data,
+			encKey: sealed.encKey,
+			keyPairId: sealed.keyPairId,
+			pkFingerprint: sealed.pkFingerprint,
+		},
+	};
 }
 
 /**

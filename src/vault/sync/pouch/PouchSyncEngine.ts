@@ -54,10 +54,25 @@ export interface PouchSyncEngineInitOptions {
 export const LIVE_REPLICATION_OPTIONS: Readonly<ReplicationOptions> =
 	Object.freeze({ live: true, retry: false, timeout: 30000, heartbeat: false });
 
+/**
+ * Changes per batch of the one-shot replications. Every batch costs a `_changes` page, an
+ * information request and a checkpoint read and write on both sides, so with the database's
+ * default of 100 an unchanged resync of a large vault is mostly round trips. A batch's
+ * `_bulk_get` (pull) or `_bulk_docs` (push) carries up to this many documents: about 1 MiB
+ * for vault documents, well within one request's deadline.
+ */
+export const REPLICATION_BATCH_SIZE = 1000;
+
+/** A push: from the last checkpoint, once. */
+const PUSH_OPTIONS: Readonly<ReplicationOptions> = Object.freeze({
+	batch_size: REPLICATION_BATCH_SIZE,
+});
+
 /** A full pull: from the first sequence, once. */
 const FULL_PULL_OPTIONS: Readonly<ReplicationOptions> = Object.freeze({
 	since: 0,
 	live: false,
+	batch_size: REPLICATION_BATCH_SIZE,
 });
 
 function ignore(): void {}
@@ -262,14 +277,10 @@ export class PouchSyncEngine
 	private _replicate(
 		source: LocalDatabase,
 		target: LocalDatabase,
-		options?: ReplicationOptions,
+		options: Readonly<ReplicationOptions>,
 	): Promise<ReplicationResult> {
 		return Promise.resolve(
-			this.Database.replicate(
-				source,
-				target,
-				options ? { ...options } : undefined,
-			),
+			this.Database.replicate(source, target, { ...options }),
 		);
 	}
 
@@ -280,7 +291,7 @@ export class PouchSyncEngine
 
 	pushToRemote(): Promise<ReplicationResult> {
 		return executeLocalDatabaseCall(() =>
-			this._replicate(this._local(), this._remote()),
+			this._replicate(this._local(), this._remote(), PUSH_OPTIONS),
 		);
 	}
 

@@ -34,6 +34,7 @@ export type {
 export {
 	LIVE_REPLICATION_OPTIONS,
 	PouchSyncEngine,
+	REPLICATION_BATCH_SIZE,
 } from "./PouchSyncEngine.js";
 export type {
 	ReplicationApiClient,

@@ -1,0 +1,234 @@
+import {
+	StorageError,
+	storageErrorReasons,
+} from "../../foundations/errors/index.js";
+import {
+	castDocument,
+	type DocumentRecord,
+	type ItemPayload,
+} from "../../foundations/model/index.js";
+import type {
+	ImportEntries,
+	SkipReason,
+} from "../../portability/import/index.js";
+import { type BulkOperationResult, bulkErrorOf } from "./bulkResults.js";
+import { contentIndexOf, contentKeyOf } from "./sameContent.js";
+import type { StoredDocument } from "./storageContracts.js";
+
+/**
+ * What became of one entry of an imported file:
+ * - "stored": written as a new document;
+ * - "existing": not written, because the vault (or an earlier entry of the same file) holds
+ *   an item equal to it in every field but the time members;
+ * - "skipped": left out on purpose by the source's reader (`skipped` says why);
+ * - "refused": the store refused it (`error` says why: "validation_failed",
+ *   "document_exists" for another item with the same unique properties, ...).
+ */
+export type ImportOutcome = "stored" | "existing" | "skipped" | "refused";
+
+/**
+ * One entry's result: a `BulkOperationResult` (`index` from 0, `result` true exactly when
+ * stored, `error` set whenever it is not) that also names its outcome.
+ */
+export interface ImportItemResult extends BulkOperationResult {
+	/** The entry's place in the file, counted from 1 (`index` + 1). */
+	position: number;
+	outcome: ImportOutcome;
+	/** Why a skipped entry was left out; null for every other outcome. */
+	skipped: SkipReason | null;
+	/** The stored document an "existing" entry equals; null for every other outcome. */
+	existingId: string | null;
+}
+
+/** How many entries of the file had each outcome; `entries` is their sum. */
+export interface ImportCounts {
+	entries: number;
+	stored: number;
+	existing: number;
+	skipped: number;
+	refused: number;
+}
+
+/**
+ * The import's answer: one result per entry of the file, by position, as the list of
+ * `BulkOperationResult` that the import has always resolved with, and its `counts`. The
+ * counts are not enumerable, so the list serialises, spreads and compares as a plain list.
+ */
+export interface ImportResults extends Array<ImportItemResult> {
+	readonly counts: ImportCounts;
+}
+
+/** The counts of a result list, also of one that lost its `counts` on the way (a copy). */
+export function countImportOutcomes(
+	results: readonly Pick<ImportItemResult, "outcome">[],
+): ImportCounts {
+	const counts: ImportCounts = {
+		entries: results.length,
+		stored: 0,
+		existing: 0,
+		skipped: 0,
+		refused: 0,
+	};
+	for (const { outcome } of results) counts[outcome]++;
+	return counts;
+}
+
+/** What the import does with one entry before anything is written. */
+type Slot =
+	| { kind: "put"; at: number }
+	| { kind: "skipped"; reason: SkipReason }
+	| { kind: "existing"; id: string }
+	/** Equal to the earlier entry `entry` of the file: shares its fate. */
+	| { kind: "same"; entry: number };
+
+/** The entries an import writes and what it does with each of the file. */
+export interface ImportPlan {
+	/** The payloads for the bulk put, in file order: neither skipped nor already held. */
+	payloads: ItemPayload[];
+	/** Per entry of the file, the record its payload is wrapped in, as the bulk put wraps it. */
+	records: StoredDocument[];
+	slots: Slot[];
+}
+
+const SKIP_REASON_FALLBACK: SkipReason = "empty";
+
+/**
+ * Sorts the entries of a file before the bulk put: a skipped slot stays out with its
+ * reason; an entry whose cast form equals a stored document of its namespace and type
+ * stays out as "existing"; an entry equal to an earlier one of the file follows it; the
+ * rest is written. One index of the stored documents' content serves the whole file.
+ */
+export function planImport(
+	entries: ImportEntries,
+	stored: readonly DocumentRecord<unknown>[],
+	namespaceId?: string | null,
+): ImportPlan {
+	const held = contentIndexOf(stored);
+	const reasons = new Map(
+		entries.skipped.map(({ position, reason }) => [position - 1, reason]),
+	);
+	const firstOfKey = new Map<string, number>();
+	const payloads: ItemPayload[] = [];
+	const records: StoredDocument[] = [];
+	const slots: Slot[] = entries.payloads.map((payload, entry) => {
+		const record = (
+			namespaceId
+				? { data: payload ?? null, namespaces: [namespaceId] }
+				: { data: payload ?? null }
+		) as StoredDocument;
+		records.push(record);
+		if (payload === null || payload === undefined) {
+			return {
+				kind: "skipped",
+				reason: reasons.get(entry) ?? SKIP_REASON_FALLBACK,
+			};
+		}
+		const key = castContentKey(record);
+		if (key !== null) {
+			const id = held.get(key);
+			if (id !== undefined) return { kind: "existing", id };
+			const earlier = firstOfKey.get(key);
+			if (earlier !== undefined) return { kind: "same", entry: earlier };
+			firstOfKey.set(key, entry);
+		}
+		payloads.push(payload);
+		return { kind: "put", at: payloads.length - 1 };
+	});
+	return { payloads, records, slots };
+}
+
+/**
+ * The content key of the entry as the store would keep it (cast: defaults filled, the URL
+ * given its scheme); an entry that does not cast has none and goes to the pipeline, which
+ * refuses it.
+ */
+function castContentKey(record: StoredDocument): string | null {
+	try {
+		return contentKeyOf(castDocument(structuredClone(record)));
+	} catch {
+		return null;
+	}
+}
+
+function existingError(): Record<string, unknown> {
+	return bulkErrorOf(new StorageError(storageErrorReasons.DOCUMENT_EXISTS));
+}
+
+/** A skipped entry's error record: value-free, the reason is our own word. */
+function skippedError(reason: SkipReason): Record<string, unknown> {
+	return {
+		message: "The entry was left out of the import",
+		code: "import_entry_skipped",
+		additionalData: { reason },
+	};
+}
+
+/** The import's answer from its plan and the bulk put's results of `plan.payloads`. */
+export function importResultsOf(
+	plan: ImportPlan,
+	written: readonly BulkOperationResult[],
+): ImportResults {
+	const results: ImportItemResult[] = [];
+	plan.slots.forEach((slot, index) => {
+		const base = {
+			index,
+			position: index + 1,
+			document: plan.records[index] ?? null,
+		};
+		if (slot.kind === "put") {
+			const put = written[slot.at];
+			results.push({
+				...base,
+				result: !!put?.result,
+				documentId: put?.documentId ?? null,
+				error: put?.error ?? null,
+				outcome: put?.result ? "stored" : "refused",
+				skipped: null,
+				existingId: null,
+			});
+			return;
+		}
+		if (slot.kind === "skipped") {
+			results.push({
+				...base,
+				result: false,
+				documentId: null,
+				error: skippedError(slot.reason),
+				outcome: "skipped",
+				skipped: slot.reason,
+				existingId: null,
+			});
+			return;
+		}
+		const earlier = slot.kind === "same" ? results[slot.entry] : undefined;
+		if (earlier && earlier.outcome === "refused") {
+			// the same content meets the same refusal
+			results.push({
+				...base,
+				result: false,
+				documentId: null,
+				error: earlier.error,
+				outcome: "refused",
+				skipped: null,
+				existingId: null,
+			});
+			return;
+		}
+		results.push({
+			...base,
+			result: false,
+			documentId: null,
+			error: existingError(),
+			outcome: "existing",
+			skipped: null,
+			existingId:
+				slot.kind === "existing"
+					? slot.id
+					: (earlier?.documentId ?? earlier?.existingId ?? null),
+		});
+	});
+	return Object.defineProperty(results, "counts", {
+		value: countImportOutcomes(results),
+		enumerable: false,
+	}) as ImportResults;
+}
