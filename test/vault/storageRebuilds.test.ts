@@ -91,6 +91,24 @@ describe("a rebuild after a sync pass", () => {
 		});
 	});
 
+	it("changes nothing when the engine cannot be read for a changed id", async () => {
+		const before = here.storage.cache.list();
+		await there.storage.put(draft(there, "Note", { text: "unread" }), PLAIN);
+		const failure = new Error("store unreadable");
+		const find = vi
+			.spyOn(here.engine as Required<typeof here.engine>, "find")
+			.mockRejectedValueOnce(failure);
+		try {
+			await expect(here.storage.forceSync()).rejects.toBe(failure);
+		} finally {
+			find.mockRestore();
+		}
+		expect(here.storage.cache.list()).toEqual(before);
+		// the pass is over: the next rebuild, even after an empty pass, reads everything
+		await here.storage.forceSync();
+		expect(cacheIds(here)).toEqual(await engineIds(here));
+	});
+
 	it("rebuilds nothing after a pass that brought nothing", async () => {
 		const before = here.storage.cache.list();
 		const watch = watchRebuild(here);

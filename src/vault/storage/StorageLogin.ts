@@ -75,6 +75,8 @@ export interface StorageLogin {
 	memo: Map<string, MemoEntry>;
 	/** True once a rebuild of this login filled the cache. */
 	cachePopulated: boolean;
+	/** A rebuild by ids failed: the next rebuild reads everything (its pass is not repeated). */
+	fullRebuildDue?: boolean;
 	/** False from the reset that ends the login. */
 	active: boolean;
 }

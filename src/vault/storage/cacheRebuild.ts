@@ -35,7 +35,7 @@ export async function rebuildCache(
 	try {
 		// a rebuild that waited behind a reset fills nothing of the next login
 		if (!login.active) return;
-		if (changed && login.cachePopulated) {
+		if (changed && login.cachePopulated && !login.fullRebuildDue) {
 			await refreshIds(login, changed);
 		} else {
 			await refillAll(login);
@@ -113,6 +113,7 @@ async function refillAll(login: StorageLogin): Promise<void> {
 		}
 	}
 	login.cachePopulated = true;
+	login.fullRebuildDue = false;
 }
 
 /**
@@ -127,17 +128,30 @@ async function refreshIds(
 	if (changed.length === 0 || kekMissing(login)) return;
 	const ids = [...new Set(changed)];
 	const opened = new Map<string, MemoEntry>();
+	let unreadable: { failure: unknown } | undefined;
 	const settled = await mapBoundedSettled(
 		ids,
 		REBUILD_IN_FLIGHT,
 		async (id) => {
-			const record = await findRecord(login.syncEngine, id);
+			let record: StoredDocument | null;
+			try {
+				record = await findRecord(login.syncEngine, id);
+			} catch (failure) {
+				unreadable ??= { failure };
+				return null;
+			}
 			return record && !isExampleDoc(record)
 				? openRow(login, record, opened)
 				: null;
 		},
 	);
 	if (!login.active) return;
+	// an engine that cannot be read changes nothing, as when a full rebuild cannot list it;
+	// the pass is over, so the next rebuild reads everything
+	if (unreadable) {
+		login.fullRebuildDue = true;
+		throw unreadable.failure;
+	}
 	settled.forEach((outcome, index) => {
 		const id = ids[index] as string;
 		const document = outcome.status === "fulfilled" ? outcome.value : null;
