@@ -8,6 +8,7 @@ export default defineConfig({
 			"localserver/**/*.test.ts",
 		],
 		environment: "node",
+		setupFiles: ["test/support/freshProcess.ts"],
 		testTimeout: 30000,
 		hookTimeout: 60000,
 	},

@@ -1,14 +1,19 @@
 /**
  * Crypto benchmark: the envelope against sjcl, and getKeysV2 against a bare crypto_pwhash.
- * Run with `npm run bench`; `npm run bench -- --large` adds 50,000 and 100,000 documents to
- * the growth table at the end (a few minutes more). Parallel PBKDF2 runs on libuv's thread
- * pool, whose size the process reads once (UV_THREADPOOL_SIZE, default 4); set it in the environment to try others.
+ * Run with `npm run bench`; `npm run bench -- --check` exits non-zero when a target is missed;
+ * `npm run bench -- --large` adds 50,000 and 100,000 documents to the growth table at the end
+ * (a few minutes more). Envelope keys are derived on worker threads, one per core unless the
+ * host sets another count.
  */
+import "./check.js";
 import { availableParallelism } from "node:os";
 import sodium from "libsodium-wrappers-sumo";
 import sjcl from "sjcl";
 import { CryptoModule, WebCryptoAdapter } from "../src/crypto/index.js";
 import { CRYPT_SETTINGS } from "../src/foundations/constants.js";
+import { envelopeThreadRows } from "./envelopeThreads.js";
+import { envelopeWarmRows } from "./envelopeWarm.js";
+import { ownSaltEnvelopes } from "./ownSaltEnvelopes.js";
 import { pouchBenchRows } from "./pouch.js";
 import { median, timeIt } from "./timing.js";
 import { type BenchRow, vaultKeyRows } from "./vaultKeys.js";
@@ -102,15 +107,13 @@ async function warmKey(): Promise<void> {
 async function ownSalts(): Promise<void> {
 	const batch = 1000;
 	const sequential = 200;
-	// Each envelope gets its own salt, as when many devices and sessions wrote a vault:
-	// clearing the caches makes the next encryption draw a new salt.
-	const envelopes: string[] = [];
-	for (let i = 0; i < batch; i++) {
-		crypto.clearKeyCache();
-		envelopes.push(
-			await adapter.aesEncrypt(`${documentText}${i}`, keyText, settings),
-		);
-	}
+	// Each envelope gets its own salt, as when many devices and sessions wrote a vault.
+	const envelopes = await ownSaltEnvelopes(
+		(i) => `${documentText}${i}`,
+		keyText,
+		settings,
+		batch,
+	);
 	const theirs = await timeIt(() => {
 		for (const envelope of envelopes) {
 			sjcl.decrypt(keyText, envelope);
@@ -193,9 +196,8 @@ function format(value: number): string {
 }
 
 function report(): void {
-	const pool = process.env.UV_THREADPOOL_SIZE ?? "4 (libuv default)";
 	console.log(
-		`crypto benchmark: node ${process.version}, ${availableParallelism()} CPUs, thread pool ${pool}, settings ks ${settings.ks} iter ${settings.iter}`,
+		`crypto benchmark: node ${process.version}, ${availableParallelism()} CPUs, key derivation on ${availableParallelism()} worker threads, settings ks ${settings.ks} iter ${settings.iter}`,
 	);
 	const columns = (cells: string[]) =>
 		[
@@ -238,13 +240,17 @@ function report(): void {
 		);
 	}
 	console.log(
-		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare libsodium crypto_pwhash for getKeysV2; an async Map lookup for getNamespaceKey hits; bare CryptoModule.aesDecrypt of the same envelopes at the same concurrency, and an sjcl.decrypt loop, for opening Accounts",
+		"baseline: sjcl for the envelope rows (synchronous, so its batch is its one-at-a-time time x 1000), bare node:crypto JSON+Base64+decipher with the key at hand for the warm decrypt, bare pbkdf2Sync dealt to one worker thread per core (running, or started inside the clock) for the own-salt rows and the first pass for the cached one, bare libsodium crypto_pwhash for getKeysV2; an async Map lookup for getNamespaceKey hits; bare CryptoModule.aesDecrypt of the same envelopes at the same concurrency, and an sjcl.decrypt loop, for opening Accounts",
 	);
 	console.log(missed === 0 ? "all targets met" : `${missed} target(s) missed`);
 }
 
 await warmKey();
+rows.push(...(await envelopeWarmRows(adapter, keyText, documentText)));
 await ownSalts();
+rows.push(
+	...(await envelopeThreadRows(adapter, crypto, keyText, documentText)),
+);
 await keyChain();
 rows.push(...(await pouchBenchRows()));
 rows.push(...(await vaultKeyRows(crypto)));
@@ -261,6 +267,8 @@ await import("./encryptedStorage.js");
 await import("./vaultBulk.js");
 // and a key rotation run against the bare re-encryption
 await import("./keyRotation.js");
+// and the envelope in headless Chromium
+await import("./browserEnvelope.js");
 // and a new device's first pull of 50,000 and 100,000 Accounts
 await import("./vaultPull.js");
 // and the growth table (50,000 and 100,000 rows with --large)

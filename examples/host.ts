@@ -200,5 +200,9 @@ try {
 	console.error(what, failure instanceof Error ? failure : String(failure));
 	process.exitCode = 1;
 } finally {
-	remoteConfig.stopPolling();
+	// Ends whatever login is held (none: only the checker and the polling stop): the
+	// realtime connection and the loops go, and the process can exit.
+	await client.logout().catch((failure) => {
+		console.error("logout failed", failure);
+	});
 }

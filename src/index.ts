@@ -175,6 +175,8 @@ export type {
 	WebSocketClient1Config,
 	WebSocketClientConfig,
 } from "./client/realtime/index.js";
+// How many worker threads derive envelope keys on Node (default: every core).
+export { setKeyDerivationThreads } from "./crypto/index.js";
 export type {
 	AccountLock,
 	ChangeResult,
@@ -196,6 +198,7 @@ export {
 	CryptoError,
 	coreErrorReasons,
 	isTransientFailure,
+	isWrongCredentials,
 	NetworkError,
 	SharingError,
 	StorageError,
@@ -214,6 +217,17 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type {
+	ImportFileType,
+	ImportRequest,
+	ImportSource,
+	SkippedEntry,
+	SkipReason,
+} from "./portability/import/index.js";
+export {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
+	IMPORT_SOURCES,
+} from "./portability/import/index.js";
 export type {
 	AnalyticsEvent,
 	CurrentLocation,
@@ -246,12 +260,19 @@ export type {
 	BulkOperationResult,
 	BulkTarget,
 	EncryptedStorageHook,
+	ImportCounts,
+	ImportItemResult,
+	ImportOutcome,
+	ImportResults,
 	MonitoringClient,
 	MonitoringPayload,
 	PutOptions,
 	StoredDocument,
 } from "./vault/storage/index.js";
-export { SOCIAL_MEDIA_MAP } from "./vault/storage/index.js";
+export {
+	countImportOutcomes,
+	SOCIAL_MEDIA_MAP,
+} from "./vault/storage/index.js";
 export type {
 	SyncEngine,
 	SyncEngineBulkItem,

@@ -30,5 +30,8 @@ export type {
 	DocumentCipher,
 	DocumentKeySource,
 } from "./DocumentKeySource.js";
-export { CCM_TAG_MISMATCH } from "./envelope/index.js";
+export {
+	CCM_TAG_MISMATCH,
+	setKeyDerivationThreads,
+} from "./envelope/index.js";
 export { LockwrenV1MigrationCryptoModule } from "./LockwrenV1MigrationCryptoModule.js";

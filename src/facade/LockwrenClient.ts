@@ -1,3 +1,4 @@
+import equal from "fast-deep-equal";
 import type {
 	AccountKeys,
 	AppConfig,
@@ -54,6 +55,7 @@ import type {
 	LockwrenClientEvents,
 	LockwrenClientOptions,
 } from "./lockwrenClientTypes.js";
+import { loginRefusals } from "./loginRefusals.js";
 import { sealPreviousKey } from "./pendingRecrypt.js";
 import { startUser } from "./userStartUp.js";
 
@@ -79,6 +81,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	private _databaseOpen = false;
 	/** The generation's behaviour, chosen when the user's start-up begins. */
 	private _generation: FacadeGeneration | undefined;
+	/** The login operation running now, with its arguments, until it settles. */
+	private _runningLogin:
+		| { road: string; args: unknown[]; done: Promise<void> }
+		| undefined;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -172,17 +178,21 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		options: LoginOptions,
 		force = false,
 	): Promise<void> {
-		return this._login(() =>
+		return this._login("usernameAndPassword", [options, force], () =>
 			this.userLogic.loginUsernameAndPassword(options, force),
 		);
 	}
 
 	loginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
-		return this._login(() => this.userLogic.loginRememberMe(options));
+		return this._login("rememberMe", [options], () =>
+			this.userLogic.loginRememberMe(options),
+		);
 	}
 
 	loginSession(options: PasswordlessLoginOptions = {}): Promise<void> {
-		return this._login(() => this.userLogic.loginSession(options));
+		return this._login("session", [options], () =>
+			this.userLogic.loginSession(options),
+		);
 	}
 
 	ssoLoginUser(
@@ -190,13 +200,15 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		setupRememberMe: boolean,
 		force = false,
 	): Promise<void> {
-		return this._login(() =>
+		return this._login("sso", [password, setupRememberMe, force], () =>
 			this.userLogic.ssoLoginUser(password, setupRememberMe, force),
 		);
 	}
 
 	ssoLoginRememberMe(options: PasswordlessLoginOptions = {}): Promise<void> {
-		return this._login(() => this.userLogic.ssoLoginRememberMe(options));
+		return this._login("ssoRememberMe", [options], () =>
+			this.userLogic.ssoLoginRememberMe(options),
+		);
 	}
 
 	isLoggedIn(): boolean {
@@ -207,7 +219,49 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		);
 	}
 
-	private async _login(flow: () => Promise<void>): Promise<void> {
+	/**
+	 * One login at a time. The same call again while it runs (a double click) shares its
+	 * outcome; any other login is refused while one runs or is held, so two start-ups never
+	 * share the offline database and no login ends without the host asking.
+	 */
+	private _login(
+		road: string,
+		args: unknown[],
+		flow: () => Promise<void>,
+	): Promise<void> {
+		const running = this._runningLogin;
+		if (running) {
+			if (running.road === road && equal(running.args, args)) {
+				return running.done;
+			}
+			return Promise.reject(
+				new CoreError(loginRefusals.LOGIN_IN_PROGRESS, {
+					running: running.road,
+					asked: road,
+				}),
+			);
+		}
+		const held = this.userLogic.getLoginInfo();
+		if (held) {
+			return Promise.reject(
+				new CoreError(loginRefusals.ALREADY_LOGGED_IN, {
+					held: held.type,
+					asked: road,
+				}),
+			);
+		}
+		const done = this._runLogin(flow).finally(() => {
+			if (this._runningLogin?.done === done) this._runningLogin = undefined;
+		});
+		this._runningLogin = { road, args, done };
+		return done;
+	}
+
+	private async _runLogin(flow: () => Promise<void>): Promise<void> {
+		if (this._databaseOpen || this.keyLogic !== undefined) {
+			// a vault left open by an account-level logout (a server command): close it first
+			await this.logout();
+		}
 		await flow();
 		try {
 			await this.initLogics();

@@ -154,6 +154,8 @@ function isSequenceNumber(value: unknown): value is number {
  * The remote wipe. Every step runs even when an earlier one failed: a wipe that stops half
  * way leaves key pairs, namespace keys and message pools on the device. The offline database
  * is cleared after the logout closed it; the drivers open a closed database to clear it.
+ * Only a finished wipe tells the host "cmd:logout"; a partial one is an error-level line
+ * (the crash reporter's) naming the steps that failed, so the host can tell the two apart.
  */
 async function wipe(
 	client: CommandTarget,
@@ -166,7 +168,7 @@ async function wipe(
 		try {
 			await work();
 		} catch (failure) {
-			failed.push(`${name}: ${describeFailure(failure)}`);
+			failed.push(`${name} (${describeFailure(failure)})`);
 		}
 	};
 	await step("acknowledge", () =>
@@ -181,7 +183,12 @@ async function wipe(
 	}
 	await step("offline database", () => client._offlineStorage.clear());
 	if (failed.length > 0) {
-		client._logger.warn(FAILED_ACTION, type, failed.join("; "));
+		client._logger.error(
+			FAILED_ACTION,
+			type,
+			`failed steps: ${failed.join("; ")}`,
+		);
+		return;
 	}
 	client.emit("cmd:logout", payload);
 }

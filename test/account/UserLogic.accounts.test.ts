@@ -477,8 +477,11 @@ describe("password change", () => {
 			await login(device, username, NEW_PASSWORD);
 			expect(device.userLogic.getLoginInfo()?.type).toBe("offline");
 			await device.userLogic.logout();
+			// the old password no longer opens this device's offline proof
 			await expect(login(device, username, PASSWORD)).rejects.toMatchObject({
-				code: "network_offline",
+				name: "CoreError",
+				code: "unauthorized",
+				additionalData: { offline: true },
 			});
 			expect(device.userLogic.getLoginInfo()).toBeUndefined();
 

@@ -11,7 +11,12 @@ import {
 } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ApiUrls } from "../../src/client/api/index.js";
-import { CoreError, NetworkError } from "../../src/foundations/errors/index.js";
+import {
+	CoreError,
+	isTransientFailure,
+	isWrongCredentials,
+	NetworkError,
+} from "../../src/foundations/errors/index.js";
 import {
 	getSessionStore,
 	MemorySessionStore,
@@ -374,6 +379,54 @@ describe("offline roads", () => {
 			);
 		},
 	);
+
+	it.each([
+		["no answer", "dead", "v2"],
+		["a 503", 503, "v2"],
+		["no answer", "dead", "v1-pouch"],
+		["a 503", 503, "v1-pouch"],
+	] as const)(
+		"a wrong password when the service gives %s (%s): wrong credentials, since the proof here does not open",
+		async (_label, outage, engine) => {
+			const { device, username } = await deviceWithOnlineLogin(engine);
+			await device.userLogic.logout();
+			if (outage === "dead") {
+				device.urls.current = deadUrls(urls);
+			} else {
+				// "v2" asks for the salt first; both ask for tokens
+				local.control.failNext(engine === "v2" ? 2 : 1, outage);
+			}
+			const failure = await device.userLogic
+				.loginUsernameAndPassword({ username, password: "not the password" })
+				.catch((e: unknown) => e);
+			expect(failure).toBeInstanceOf(CoreError);
+			expect(failure).toMatchObject({
+				code: "unauthorized",
+				additionalData: { offline: true },
+			});
+			expect(isWrongCredentials(failure)).toBe(true);
+			expect(isTransientFailure(failure)).toBe(false);
+			expect(device.userLogic.getLoginInfo()).toBeUndefined();
+			// the proof stays: the right password still opens it
+			device.urls.current = deadUrls(urls);
+			await device.userLogic.loginUsernameAndPassword({
+				username,
+				password: PASSWORD,
+			});
+			expect(device.userLogic.getLoginInfo()?.type).toBe("offline");
+		},
+	);
+
+	it("a wrong password with the service down and no proof here: still the outage", async () => {
+		const { device, username } = await deviceWithOnlineLogin("v2");
+		await device.userLogic.logout(true); // the full logout takes the proof
+		device.urls.current = deadUrls(urls);
+		const failure = await device.userLogic
+			.loginUsernameAndPassword({ username, password: "not the password" })
+			.catch((e: unknown) => e);
+		expect(failure).toMatchObject({ status: 0, code: "network_offline" });
+		expect(isWrongCredentials(failure)).toBe(false);
+	});
 
 	it.each([
 		["no answer", "dead", { status: 0, code: "network_offline" }],

@@ -390,27 +390,35 @@ describe("remote wipe", () => {
 		},
 	);
 
-	it("runs every step when one fails, tells the host, and names what failed", async () => {
-		const { device, heard } = await loggedInDevice();
-		const userId = device.client.userLogic.getUserId() as string;
-		const username = device.client.userLogic.getUsername() as string;
-		device.faults["EncryptedStorage.destroy"] = () =>
-			Promise.reject(new Error("engine busy"));
-		const msgId = file.local.control.realtime.push({
-			type: "secureMe",
-			payload: {},
-		});
-		await until(
-			() => heard.some((h) => h.event === "cmd:logout"),
-			"cmd:logout",
-		);
-		expect(acknowledged()).toContain(msgId);
-		expect(total(await storedRecords(device.idb, userId))).toBe(0);
-		expect(await device.services.appConfig.getCryptoSalt(username)).toBeNull();
-		const warning = device.logger.entries.find(
-			(e) => e.level === "warn" && e.args[0] === FAILED_ACTION,
-		);
-		expect(warning?.args[1]).toBe("secureMe");
-		expect(String(warning?.args[2])).toMatch(/^logout: .*engine busy/);
-	});
+	it.each([
+		["the store's destroy", "EncryptedStorage.destroy", "logout"],
+		["the offline database", "OfflineStorage.clear", "offline database"],
+		["the per-user data", "AppConfig.removeUserSpecificData", "per-user data"],
+	])(
+		'%s failing: every other step runs, no "cmd:logout", one error line names the step',
+		async (_label, operation, stepName) => {
+			const { device, heard } = await loggedInDevice();
+			const userId = device.client.userLogic.getUserId() as string;
+			device.faults[operation] = () => Promise.reject(new Error("engine busy"));
+			const msgId = file.local.control.realtime.push({
+				type: "secureMe",
+				payload: {},
+			});
+			const failedLine = () =>
+				device.logger.entries.find(
+					(e) => e.level === "error" && e.args[0] === FAILED_ACTION,
+				);
+			await until(() => failedLine() !== undefined, "the error line");
+			expect(acknowledged()).toContain(msgId);
+			expect(heard.map((h) => h.event)).toEqual(["logout"]);
+			expect(device.client.isLoggedIn()).toBe(false);
+			expect(failedLine()?.args.slice(1)).toEqual([
+				"secureMe",
+				`failed steps: ${stepName} (Error engine busy)`,
+			]);
+			if (operation !== "OfflineStorage.clear") {
+				expect(total(await storedRecords(device.idb, userId))).toBe(0);
+			}
+		},
+	);
 });

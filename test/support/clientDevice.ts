@@ -17,6 +17,7 @@ import type { ErrorReport } from "../../src/client/net/index.js";
 import type { LockwrenClientOptions } from "../../src/facade/index.js";
 import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import type { SyncEngineType } from "../../src/foundations/model/index.js";
+import type { StorageDriverClass } from "../../src/foundations/persistence/index.js";
 import lockwren from "../../src/index.js";
 import {
 	createWebSocket,
@@ -32,6 +33,7 @@ import {
 	setSessionStore,
 } from "../../src/platform/index.js";
 import type { LocalReplicaDatabaseClass } from "../../src/vault/sync/pouch/index.js";
+import { RecordingMobileBridge } from "./RecordingMobileBridge.js";
 import { RecordingLogger } from "./vaultKeys.js";
 
 const { Services, StorageDrivers } = lockwren;
@@ -115,6 +117,8 @@ export interface ClientDeviceOptions {
 	twins?: boolean;
 	/** Whether the platform reports the network as reachable at first. */
 	online?: boolean;
+	/** The offline database's driver; IndexedDB by default. */
+	driver?: "indexeddb" | "memory" | "mobile";
 }
 
 export interface ClientDevice {
@@ -190,6 +194,21 @@ function deviceDatabase(): LocalReplicaDatabaseClass {
 	return DeviceDatabase as unknown as LocalReplicaDatabaseClass;
 }
 
+/**
+ * The driver class as a host lists it: memory databases are the process's (one device per
+ * test), the native side is the device's own, IndexedDB is the device's factory already.
+ */
+function deviceDriver(
+	kind: NonNullable<ClientDeviceOptions["driver"]>,
+): StorageDriverClass {
+	if (kind === "memory") return StorageDrivers.MemoryDriver;
+	if (kind === "mobile")
+		return StorageDrivers.MobileDbDriver.getClassWithBridge(
+			new RecordingMobileBridge(),
+		);
+	return StorageDrivers.IndexedDbDriver;
+}
+
 export function makeClientDevice(
 	local: LocalServer,
 	options: ClientDeviceOptions,
@@ -234,7 +253,7 @@ export function makeClientDevice(
 		logger,
 	});
 	const offlineStorage = new Services.OfflineStorage(
-		[StorageDrivers.IndexedDbDriver],
+		[deviceDriver(options.driver ?? "indexeddb")],
 		logger,
 	);
 	const engine =

@@ -5,7 +5,7 @@ import {
 } from "../../../test/support/rememberMeFakes.js";
 import { CRYPT_SETTINGS } from "../../foundations/constants.js";
 import { CoreError } from "../../foundations/errors/index.js";
-import { OfflineAuth } from "./OfflineAuth.js";
+import { isProofRefusal, OfflineAuth } from "./OfflineAuth.js";
 
 const envelope = new SjclEnvelopeCrypto();
 const KEY = "a1".repeat(32);
@@ -46,21 +46,26 @@ describe("OfflineAuth", () => {
 	});
 
 	it.each([
-		["a key of another password", "alice", OTHER_KEY],
-		["a user who never logged in online here", "bob", KEY],
-	])("refuses %s and leaves the proof as it was", async (_, username, key) => {
-		await offlineAuth.createOfflineAuth("alice", encryptWith(KEY));
-		const before = await config.getOfflineAuth("alice");
+		["a key of another password", "alice", OTHER_KEY, "proof_does_not_open"],
+		["a user who never logged in online here", "bob", KEY, "no_proof"],
+	])(
+		"refuses %s and leaves the proof as it was",
+		async (_, username, key, reason) => {
+			await offlineAuth.createOfflineAuth("alice", encryptWith(KEY));
+			const before = await config.getOfflineAuth("alice");
 
-		const failure = await rejection(
-			offlineAuth.verifyOfflineAuth(username, decryptWith(key)),
-		);
+			const failure = await rejection(
+				offlineAuth.verifyOfflineAuth(username, decryptWith(key)),
+			);
 
-		expect(failure).toBeInstanceOf(CoreError);
-		expect(failure).toMatchObject({ code: "offline_auth_not_available" });
-		expect((failure as CoreError).additionalData).toBeUndefined();
-		expect(await config.getOfflineAuth("alice")).toBe(before);
-	});
+			expect(failure).toBeInstanceOf(CoreError);
+			expect(failure).toMatchObject({ code: "offline_auth_not_available" });
+			// why, and nothing else: no key, no username, no text
+			expect((failure as CoreError).additionalData).toEqual({ reason });
+			expect(isProofRefusal(failure)).toBe(reason === "proof_does_not_open");
+			expect(await config.getOfflineAuth("alice")).toBe(before);
+		},
+	);
 
 	it.each([
 		["another username", { username: "bob" }],

@@ -284,6 +284,7 @@ describe("RememberMe restore", () => {
 		["the device's own share number", "deviceNumber"],
 		["a share number repeated with other data", "repeated"],
 		["shares of unequal length", "unequal"],
+		["service shares one hex digit short", "digitShort"],
 		["shares without the marker bit", "unmarked"],
 	])(
 		"answered with %s: clears the tokens and keeps the record",
@@ -300,6 +301,7 @@ describe("RememberMe restore", () => {
 				deviceNumber: { shares: [shares[0], `803${shares[1].slice(3)}`] },
 				repeated: { shares: [shares[0], `801${shares[1].slice(3)}`] },
 				unequal: { shares: [shares[0], shares[1].slice(0, -2)] },
+				digitShort: { shares: shares.map((s) => s.slice(0, -1)) },
 				// Points of k·x·(x+1), which is 0 at x = 1 and 0, and equal at 2 and 3.
 				unmarked: {
 					shares: [

@@ -60,6 +60,13 @@ export interface SingleSignOnLogin {
 		offlineModeSource: OfflineModeSource,
 		keys: AccountKeys,
 	): Promise<void>;
+	/** The offline road after an outage: the outage's failure, or wrong credentials. */
+	fallBackOffline(
+		outage: unknown,
+		options: LoginOptions,
+		offlineModeSource: OfflineModeSource,
+		keys: AccountKeys,
+	): Promise<void>;
 	/** The offline-first unlock on the given road; true when it logged in. */
 	tryOfflineFirst(
 		road: AccountGeneration,
@@ -210,12 +217,13 @@ export class SingleSignOn {
 			tokens = await apiClient.ssoLoginUser(token.appId, keys.loginKey);
 		} catch (failure) {
 			if (isTransientFailure(failure)) {
-				try {
-					await login.loginOffline({ username: userId, password }, "sso", keys);
-					return;
-				} catch {
-					throw failure;
-				}
+				await login.fallBackOffline(
+					failure,
+					{ username: userId, password },
+					"sso",
+					keys,
+				);
+				return;
 			}
 			throw failure;
 		}

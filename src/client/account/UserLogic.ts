@@ -35,7 +35,7 @@ import type {
 	UserInfo,
 	UserLogicEvents,
 } from "./accountTypes.js";
-import { OfflineAuth } from "./OfflineAuth.js";
+import { isProofRefusal, OfflineAuth } from "./OfflineAuth.js";
 import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
 import { SingleSignOn, type SsoClientInfo } from "./SingleSignOn.js";
 import { validateMasterPassword } from "./validateMasterPassword.js";
@@ -114,6 +114,8 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 				emitLogin: () => this.emit("login"),
 				loginOffline: (options, source, keys) =>
 					this.loginOffline(options, source, keys),
+				fallBackOffline: (outage, options, source, keys) =>
+					this._fallBackOffline(outage, options, source, keys),
 				tryOfflineFirst: (...args) => this._tryOfflineFirst(...args),
 				refreshUserInfoAndProof: (keys) => this._refreshUserInfoAndProof(keys),
 				keepAppId: (username, appId) => this._keepAppId(username, appId),
@@ -302,12 +304,12 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 		state: PasswordLoginState,
 	): Promise<void> {
 		if (isTransientFailure(failure)) {
-			try {
-				await this.loginOffline(options, "usernameAndPassword", keys);
-				return;
-			} catch {
-				throw failure;
-			}
+			return this._fallBackOffline(
+				failure,
+				options,
+				"usernameAndPassword",
+				keys,
+			);
 		}
 		if (hasCode(failure, "unauthorized") && !options.withCasing) {
 			let registered: unknown;
@@ -338,6 +340,28 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 			});
 		}
 		throw failure;
+	}
+
+	/**
+	 * The offline road when the service could not answer. Its failure is the outage's, except
+	 * where the device itself can tell the password is wrong: the proof this device keeps for
+	 * the user does not open with it. "Try later" would then only send the user back to the
+	 * same wrong password.
+	 */
+	private async _fallBackOffline(
+		outage: unknown,
+		options: LoginOptions,
+		source: OfflineModeSource,
+		keys: AccountKeys,
+	): Promise<void> {
+		try {
+			await this.loginOffline(options, source, keys);
+		} catch (offline) {
+			if (isProofRefusal(offline)) {
+				throw new CoreError(coreErrorReasons.UNAUTHORIZED, { offline: true });
+			}
+			throw outage;
+		}
 	}
 
 	/** The stored last username's letter case wins when it matches the typed one. */

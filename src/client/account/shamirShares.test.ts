@@ -249,6 +249,9 @@ describe("parseShare", () => {
 		["no data", "801", "share_malformed"],
 		["one-digit share number", "81", "share_malformed"],
 		["non-hex data", `801${data.slice(2)}zz`, "share_malformed"],
+		["data one hex digit short", `801${data.slice(1)}`, "share_malformed"],
+		["data one hex digit long", `801${data}a`, "share_malformed"],
+		["one data digit", "801a", "share_malformed"],
 		["non-hex share number", `8g1${data}`, "share_malformed"],
 		["bit count outside the alphabet", `z01${data}`, "share_malformed"],
 		["bit count 2", `201${data}`, "share_malformed"],
@@ -275,8 +278,17 @@ describe("parseShare", () => {
 		);
 	});
 
-	it("accepts share numbers above 3 and data of any length", () => {
-		expect(parseShare("8ffABC")).toEqual({ bits: 8, id: 255, data: "ABC" });
+	it("accepts share numbers above 3 and data of any whole number of bytes", () => {
+		expect(parseShare("8ffABCD")).toEqual({ bits: 8, id: 255, data: "ABCD" });
+	});
+
+	it("refuses three shares each a digit short instead of joining a wrong secret", () => {
+		const short = splitSecret(generateSecret()).map((share) =>
+			share.slice(0, -1),
+		);
+		expect(failureOf(() => combineShares(short))).toMatchObject(
+			invalidShares("share_malformed"),
+		);
 	});
 });
 

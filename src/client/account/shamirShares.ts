@@ -36,7 +36,8 @@ const REDUCTION = 29;
 /** Secrets are padded (after the marker bit) to a multiple of this many bits. */
 const PAD_BITS = 128;
 const BITS_CHARACTER = SHARE_BITS.toString(36);
-const SHARE_PATTERN = /^([a-kA-K3-9])([0-9a-fA-F]{2})([0-9a-fA-F]+)$/;
+// whole bytes only: data a digit short would still join, to a wrong secret
+const SHARE_PATTERN = /^([a-kA-K3-9])([0-9a-fA-F]{2})((?:[0-9a-fA-F]{2})+)$/;
 const HEX_PATTERN = /^[0-9a-fA-F]+$/;
 
 const { logs, exps } = buildTables();
@@ -166,8 +167,8 @@ export function splitSecret(
 }
 
 /**
- * Reads one share text. Refused: anything but the share layout, a bit count other than 8,
- * and share number 0. The share itself never goes into the error.
+ * Reads one share text. Refused: anything but the share layout (data of whole bytes), a bit
+ * count other than 8, and share number 0. The share itself never goes into the error.
  */
 export function parseShare(share: unknown): ShareComponents {
 	const parts = typeof share === "string" ? SHARE_PATTERN.exec(share) : null;
@@ -187,10 +188,9 @@ export function parseShare(share: unknown): ShareComponents {
 
 /** Share data as field elements, the rightmost first. */
 function elementsFromRight(data: string): number[] {
-	const even = data.length % 2 === 0 ? data : `0${data}`;
 	const values: number[] = [];
-	for (let end = even.length; end > 0; end -= 2) {
-		values.push(Number.parseInt(even.slice(end - 2, end), 16));
+	for (let end = data.length; end > 0; end -= 2) {
+		values.push(Number.parseInt(data.slice(end - 2, end), 16));
 	}
 	return values;
 }

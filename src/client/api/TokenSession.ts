@@ -9,6 +9,7 @@ import {
 	type EventEmitter,
 	hasText,
 	Mutex,
+	unrefTimer,
 } from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
 import type { ApiClientAppConfig } from "./ApiClientAppConfig.js";
@@ -300,5 +301,7 @@ export class TokenSession {
 				this.armExpiryCheck();
 			}
 		}, TOKEN_EXPIRATION_CHECK_INTERVAL_MS);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._expiryTimer);
 	}
 }

@@ -7,6 +7,7 @@ import {
 	type LevelledLogger,
 	Logger,
 	runDetached,
+	unrefTimer,
 } from "../../foundations/util/index.js";
 import { DEFAULT_REMOTE_CONFIG, type RemoteConfig } from "./remoteConfig.js";
 
@@ -80,6 +81,7 @@ export class IRemoteConfigService extends EventEmitter<RemoteConfigEvents> {
 			interval > 0
 		) {
 			this._timer = setInterval(() => this._poll(), interval);
+			unrefTimer(this._timer);
 		}
 	}
 

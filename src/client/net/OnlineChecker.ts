@@ -3,6 +3,7 @@ import {
 	EventEmitter,
 	Logger,
 	runDetached,
+	unrefTimer,
 } from "../../foundations/util/index.js";
 import {
 	type ConnectivitySignal,
@@ -79,6 +80,7 @@ export class OnlineChecker extends EventEmitter<OnlineCheckerEvents> {
 			// Armed before the first broadcast: a listener may stop or restart the checker
 			// from inside it, and must find the timer there to clear.
 			this._timer = setInterval(this._handleStatusChange, period);
+			unrefTimer(this._timer);
 			this._handleStatusChange();
 		}
 	}

@@ -6,6 +6,7 @@ import {
 	isRecord,
 	type LevelledLogger,
 	runDetached,
+	unrefTimer,
 } from "../../foundations/util/index.js";
 import {
 	createWebSocket,
@@ -376,6 +377,8 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 				`${TAG} Reconnect`,
 			);
 		}, this._conf.reconnectTimeout);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._reconnectTimeout);
 	}
 
 	private _armResend(): void {
@@ -391,6 +394,8 @@ export class WebSocketClient extends EventEmitter<WebSocketClientEvents> {
 				`${TAG} Resend pass`,
 			);
 		}, this._conf.resendInterval);
+		// a background timer never keeps a Node process alive by itself
+		unrefTimer(this._outgoingMsgTimeout);
 	}
 
 	private async _resendPass(generation: number): Promise<void> {

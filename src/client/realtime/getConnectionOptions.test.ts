@@ -9,6 +9,7 @@ describe("getConnectionOptions", () => {
 			reconnectionDelay: 1500,
 			reconnectionDelayMax: 30000,
 			transports: ["websocket"],
+			autoUnref: true,
 			query: { authorization: "Bearer at-1", p: "win", pv: "7", av: "1.0.0" },
 		});
 	});

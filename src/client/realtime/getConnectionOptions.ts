@@ -17,6 +17,8 @@ export function getConnectionOptions(accessToken: string): ConnectionOptions {
 		reconnectionDelay: 1500,
 		reconnectionDelayMax: 30000,
 		transports: ["websocket"],
+		// reconnection and ping timers never keep a Node process alive by themselves
+		autoUnref: true,
 		query: { authorization: `Bearer ${accessToken}`, ...PLATFORM_QUERY },
 	};
 }

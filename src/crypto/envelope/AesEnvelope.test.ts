@@ -1,27 +1,12 @@
 import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FROZEN_ENVELOPES } from "../../../test/browser/frozenEnvelopes.js";
 import { aesDecrypt, aesEncrypt, clearEnvelopeCaches } from "./AesEnvelope.js";
 import type { CipherBackendKind } from "./CipherBackend.js";
 import {
 	getCipherBackend,
 	selectCipherBackend,
 } from "./cipherBackendSelection.js";
-
-// Written by the format's reference library; stored vaults and export files hold such texts.
-const FROZEN = [
-	{
-		keyText: "0f1e2d3c4b5a69788796a5b4c3d2e1f0",
-		plaintext: '{"title":"Grüße","password":"s3cr€t 🔑"}',
-		envelope:
-			'{"iv":"uDZw5zqEJ64ewSsh/BSQjQ==","v":1,"iter":5000,"ks":256,"ts":64,"mode":"ccm","adata":"","cipher":"aes","salt":"nAY/ZXe4REc=","ct":"R7lQRxfEYB1yg0LpZ7jnDXl/PVMaTALnONouUkyFrszNB5SmmIrfWW/+dq6qoqqBpD9jc0Xu"}',
-	},
-	{
-		keyText: "export passwörd",
-		plaintext: "line one\nline two",
-		envelope:
-			'{"iv":"0kZ35uhV7dv0Wib6FEAu8Q==","v":1,"iter":10000,"ks":128,"ts":64,"mode":"ccm","adata":"","cipher":"aes","salt":"LwXlKTpWTiI=","ct":"mok6lOKoM0MmNSO3WNs77vAI5YruOnhjig=="}',
-	},
-];
 
 const PLAINTEXTS: Array<[string, string]> = [
 	["empty", ""],
@@ -79,7 +64,7 @@ describe.each<CipherBackendKind>(["node", "sjcl"])(
 			},
 		);
 
-		it.each(FROZEN)(
+		it.each(FROZEN_ENVELOPES)(
 			"opens an envelope written by the reference library ($keyText)",
 			async ({ keyText, plaintext, envelope }) => {
 				expect(await aesDecrypt(envelope, keyText)).toBe(plaintext);
@@ -243,6 +228,40 @@ describe("cipher envelope beyond 16 MiB", () => {
 			expect(sjcl.decrypt("big", envelope) === plaintext).toBe(true);
 		} finally {
 			await selectCipherBackend("auto");
+		}
+	});
+});
+
+describe("derived-key cache", () => {
+	afterAll(() => {
+		clearEnvelopeCaches();
+	});
+
+	it("keeps a key per salt for a vault of 2,000 salts: a second pass derives nothing", async () => {
+		const backend = await getCipherBackend();
+		const settings = { ks: 128, iter: 101 };
+		const envelopes = Array.from({ length: 2000 }, (_, i) =>
+			sjclEncrypt("vault key", `document ${i}`, {
+				...settings,
+				salt: sjcl.random.randomWords(2, 0),
+			}),
+		);
+		expect(new Set(envelopes.map((text) => fieldsOf(text).salt)).size).toBe(
+			2000,
+		);
+		clearEnvelopeCaches();
+		const derive = vi.spyOn(backend, "deriveKey");
+		try {
+			await Promise.all(envelopes.map((text) => aesDecrypt(text, "vault key")));
+			expect(derive).toHaveBeenCalledTimes(2000);
+			derive.mockClear();
+			const again = await Promise.all(
+				envelopes.map((text) => aesDecrypt(text, "vault key")),
+			);
+			expect(derive).not.toHaveBeenCalled();
+			expect(again[1999]).toBe("document 1999");
+		} finally {
+			derive.mockRestore();
 		}
 	});
 });

@@ -14,8 +14,16 @@ import {
 } from "./envelopeFormat.js";
 import { LruCache } from "./LruCache.js";
 
-/** Distinct (key text, salt, settings) triples kept derived; a bulk pass rarely needs more. */
-const DERIVED_KEY_LIMIT = 1024;
+/**
+ * Distinct (key text, salt, settings) triples kept derived. A vault written by many devices
+ * and sessions has a salt per writer and session, and a deep list must not derive them all
+ * again. Room for 16,384 salts covers large vaults; full, the cache holds about 9 MiB on
+ * Node (some 560 bytes an entry: the key, its name here and its promise) and about 27 MiB
+ * in a browser (some 1.7 KiB: sjcl's expanded key schedule, which spares each decrypt it).
+ */
+export const DERIVED_KEY_LIMIT = 16_384;
+/** Recent key texts and their names in the caches; a session uses a handful. */
+const KEY_NAME_LIMIT = 32;
 /** Distinct (key text, settings) pairs that keep their encryption salt. */
 const ENCRYPTION_SALT_LIMIT = 256;
 const SALT_BYTES = 8;
@@ -40,22 +48,32 @@ const derivedKeys = new LruCache<string, DerivedKey>(DERIVED_KEY_LIMIT);
 const encryptionSalts = new LruCache<string, EncryptionSalt>(
 	ENCRYPTION_SALT_LIMIT,
 );
+// Naming a key text costs a SHA-256 per envelope; recent texts keep their name here, for no
+// longer than the derived keys they name.
+const keyNames = new LruCache<string, string>(KEY_NAME_LIMIT);
 // Key texts are named in the caches by a digest with a secret prefix, never by the text
 // itself; the prefix is random per process and renewed at every clear.
 let namingSecret: Uint8Array | undefined;
 
-/** Forgets every derived key and encryption salt (logout). */
+/** Forgets every derived key and encryption salt and ends the derivation threads (logout). */
 export function clearEnvelopeCaches(): void {
+	getResolvedCipherBackend()?.clear?.();
 	derivedKeys.clear();
 	encryptionSalts.clear();
+	keyNames.clear();
 	namingSecret = undefined;
 }
 
 onCipherBackendSwitch(clearEnvelopeCaches);
 
 function keyTextName(backend: CipherBackend, keyText: string): string {
-	namingSecret ??= backend.randomBytes(32);
-	return backend.cacheDigest(namingSecret, keyText);
+	let name = keyNames.get(keyText);
+	if (name === undefined) {
+		namingSecret ??= backend.randomBytes(32);
+		name = backend.cacheDigest(namingSecret, keyText);
+		keyNames.set(keyText, name);
+	}
+	return name;
 }
 
 function checkText(value: unknown, what: string): string {

@@ -19,6 +19,8 @@ export interface CipherBackend {
 		iterations: number,
 		keyBytes: number,
 	): Promise<unknown>;
+	/** Releases what the backend holds for derivations (threads); the next one starts anew. */
+	clear?(): void;
 	/** AES-CCM; the result is the ciphertext followed by the tag. */
 	encryptCcm(
 		key: unknown,

@@ -1,16 +1,10 @@
-interface Slot<V> {
-	value: V;
-	used: number;
-}
-
 /**
- * A bounded map that forgets its least recently used entry first. A read only stamps the
- * entry (reads happen on every envelope); the search for the oldest entry happens on an
- * insert into a full cache, which follows a key derivation that costs far more.
+ * A bounded map that forgets its least recently used entry first. The map's insertion order
+ * is the order of use: a read moves its entry to the end, so that both reads and evictions
+ * cost the same whatever the size (the derived-key cache holds many thousand keys).
  */
 export class LruCache<K, V> {
-	private readonly slots = new Map<K, Slot<V>>();
-	private clock = 0;
+	private readonly slots = new Map<K, V>();
 
 	constructor(private readonly limit: number) {
 		if (!Number.isInteger(limit) || limit < 1) {
@@ -23,23 +17,25 @@ export class LruCache<K, V> {
 	}
 
 	get(key: K): V | undefined {
-		const slot = this.slots.get(key);
-		if (!slot) {
+		const value = this.slots.get(key);
+		if (value === undefined) {
 			return undefined;
 		}
-		slot.used = ++this.clock;
-		return slot.value;
+		this.slots.delete(key);
+		this.slots.set(key, value);
+		return value;
 	}
 
 	/** Reads an entry without marking it used. */
 	peek(key: K): V | undefined {
-		return this.slots.get(key)?.value;
+		return this.slots.get(key);
 	}
 
 	set(key: K, value: V): void {
-		this.slots.set(key, { value, used: ++this.clock });
+		this.slots.delete(key);
+		this.slots.set(key, value);
 		if (this.slots.size > this.limit) {
-			this.evictOldest();
+			this.slots.delete(this.slots.keys().next().value as K);
 		}
 	}
 
@@ -49,17 +45,5 @@ export class LruCache<K, V> {
 
 	clear(): void {
 		this.slots.clear();
-	}
-
-	private evictOldest(): void {
-		let oldestKey: K | undefined;
-		let oldest = Number.POSITIVE_INFINITY;
-		for (const [key, slot] of this.slots) {
-			if (slot.used < oldest) {
-				oldest = slot.used;
-				oldestKey = key;
-			}
-		}
-		this.slots.delete(oldestKey as K);
 	}
 }

@@ -2,6 +2,7 @@ import type { CipherBackend, CipherBackendKind } from "./CipherBackend.js";
 import {
 	createNodeCipherBackend,
 	isUsableNodeCrypto,
+	type KeyDerivationThreads,
 	type NodeCryptoModule,
 } from "./nodeCipherBackend.js";
 import { createSjclCipherBackend } from "./sjclCipherBackend.js";
@@ -11,29 +12,78 @@ export type CipherBackendChoice = CipherBackendKind | "auto";
 // A computed specifier keeps browser bundlers from trying to resolve the Node module;
 // where it does not exist the import rejects and the portable path takes over.
 const NODE_CRYPTO = ["node", "crypto"].join(":");
+const NODE_WORKER_THREADS = ["node", "worker_threads"].join(":");
+const NODE_OS = ["node", "os"].join(":");
 
 let nodeBackend: Promise<CipherBackend | null> | undefined;
 let sjclBackend: CipherBackend | undefined;
+let pureSjclBackend: CipherBackend | undefined;
 let active: Promise<CipherBackend> | undefined;
 let resolved: CipherBackend | undefined;
 const switchListeners: Array<() => void> = [];
 
+/** Worker threads and the core count, where the platform has them. */
+async function loadKeyDerivationThreads(): Promise<
+	KeyDerivationThreads | undefined
+> {
+	try {
+		const [workerThreads, os] = await Promise.all([
+			import(/* @vite-ignore */ NODE_WORKER_THREADS),
+			import(/* @vite-ignore */ NODE_OS),
+		]);
+		if (typeof workerThreads.Worker !== "function") {
+			return undefined;
+		}
+		const cores =
+			typeof os.availableParallelism === "function"
+				? os.availableParallelism()
+				: os.cpus().length;
+		return { workerThreads, cores: Math.max(1, cores) };
+	} catch {
+		return undefined;
+	}
+}
+
 function loadNodeBackend(): Promise<CipherBackend | null> {
-	nodeBackend ??= import(/* @vite-ignore */ NODE_CRYPTO).then(
-		(mod: Record<string, unknown>) => {
-			const candidate = isUsableNodeCrypto(mod) ? mod : mod.default;
-			return isUsableNodeCrypto(candidate)
-				? createNodeCipherBackend(candidate as NodeCryptoModule)
-				: null;
-		},
-		() => null,
-	);
+	nodeBackend ??= isNodeProcess()
+		? import(/* @vite-ignore */ NODE_CRYPTO).then(
+				async (mod: Record<string, unknown>) => {
+					const candidate = isUsableNodeCrypto(mod) ? mod : mod.default;
+					return isUsableNodeCrypto(candidate)
+						? createNodeCipherBackend(
+								candidate as NodeCryptoModule,
+								await loadKeyDerivationThreads(),
+							)
+						: null;
+				},
+				() => null,
+			)
+		: Promise.resolve(null);
 	return nodeBackend;
 }
 
+/**
+ * True in Node (and runtimes that present themselves as Node). Elsewhere the import of
+ * `node:crypto` would fail with a console error of the browser; a page takes the portable
+ * backend without trying.
+ */
+function isNodeProcess(): boolean {
+	const process = (
+		globalThis as { process?: { versions?: { node?: unknown } } }
+	).process;
+	return typeof process?.versions?.node === "string";
+}
+
+/** Where node:crypto is missing: sjcl's AES-CCM, keys derived by Web Crypto where it exists. */
 function portableBackend(): CipherBackend {
 	sjclBackend ??= createSjclCipherBackend();
 	return sjclBackend;
+}
+
+/** sjcl for everything, key derivation too: what the "sjcl" choice names. */
+function pureSjcl(): CipherBackend {
+	pureSjclBackend ??= createSjclCipherBackend({ webCrypto: false });
+	return pureSjclBackend;
 }
 
 function settle(next: Promise<CipherBackend>): Promise<CipherBackend> {
@@ -71,15 +121,16 @@ export function getCipherBackendNow(): CipherBackend {
 }
 
 /**
- * Chooses the backend: "node" (fails where `node:crypto` is missing), "sjcl", or "auto"
- * (detection). Keys derived by the previous backend are dropped.
+ * Chooses the backend: "node" (fails where `node:crypto` is missing), "sjcl" (sjcl alone,
+ * key derivation included), or "auto" (detection: node:crypto, else sjcl with Web Crypto
+ * deriving the keys). Keys derived by the previous backend are dropped.
  */
 export async function selectCipherBackend(
 	choice: CipherBackendChoice,
 ): Promise<CipherBackendKind> {
 	let next: Promise<CipherBackend>;
 	if (choice === "sjcl") {
-		next = Promise.resolve(portableBackend());
+		next = Promise.resolve(pureSjcl());
 	} else if (choice === "node") {
 		next = loadNodeBackend().then((backend) => {
 			if (!backend) {
@@ -91,10 +142,14 @@ export async function selectCipherBackend(
 		next = loadNodeBackend().then((backend) => backend ?? portableBackend());
 	}
 	const backend = await next;
+	const previous = resolved;
 	resolved = undefined;
 	await settle(Promise.resolve(backend));
 	for (const listener of switchListeners) {
 		listener();
+	}
+	if (previous !== backend) {
+		previous?.clear?.();
 	}
 	return backend.kind;
 }

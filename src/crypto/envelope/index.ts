@@ -1,4 +1,9 @@
-export { aesDecrypt, aesEncrypt, clearEnvelopeCaches } from "./AesEnvelope.js";
+export {
+	aesDecrypt,
+	aesEncrypt,
+	clearEnvelopeCaches,
+	DERIVED_KEY_LIMIT,
+} from "./AesEnvelope.js";
 export { digest, envelopeRandomBytes, hmacSha1 } from "./backendPrimitives.js";
 export type {
 	CipherBackendKind,
@@ -11,3 +16,4 @@ export {
 	selectCipherBackend,
 } from "./cipherBackendSelection.js";
 export { MAX_ITERATIONS, MIN_ITERATIONS } from "./envelopeFormat.js";
+export { setKeyDerivationThreads } from "./keyDerivationThreads.js";

@@ -5,6 +5,15 @@ import {
 	type CipherBackend,
 	type DigestAlgorithm,
 } from "./CipherBackend.js";
+import {
+	getKeyDerivationThreads,
+	onKeyDerivationThreadsChange,
+} from "./keyDerivationThreads.js";
+import {
+	type Pbkdf2Fallback,
+	Pbkdf2WorkerPool,
+	type WorkerThreadsModule,
+} from "./Pbkdf2WorkerPool.js";
 
 /** @internal Node's own crypto module; left out of the shipped types, which browsers read too. */
 export type NodeCryptoModule = typeof NodeCrypto;
@@ -72,26 +81,57 @@ class RandomPool {
 	}
 }
 
-/** @internal The fast path: PBKDF2 on the thread pool, AES-CCM and digests in OpenSSL. */
+/** @internal Where the key derivations of the fast path run. */
+export interface KeyDerivationThreads {
+	workerThreads: WorkerThreadsModule;
+	/** The machine's cores, the default size of the pool. */
+	cores: number;
+}
+
+/**
+ * @internal The fast path: PBKDF2 on worker threads (libuv's pool where there are none),
+ * AES-CCM and digests in OpenSSL.
+ */
 export function createNodeCipherBackend(
 	nodeCrypto: NodeCryptoModule,
+	threads?: KeyDerivationThreads,
 ): CipherBackend {
 	const random = new RandomPool(nodeCrypto);
+	const libuvPbkdf2: Pbkdf2Fallback = (password, salt, iterations, keyBytes) =>
+		new Promise<Buffer>((resolve, reject) => {
+			nodeCrypto.pbkdf2(
+				password,
+				salt,
+				iterations,
+				keyBytes,
+				"sha256",
+				(failure, key) => (failure ? reject(failure) : resolve(key)),
+			);
+		});
+	let pool: Pbkdf2WorkerPool | undefined;
+	const retirePool = () => {
+		pool?.retire();
+		pool = undefined;
+	};
+	if (threads) {
+		onKeyDerivationThreadsChange(retirePool);
+	}
 	return {
 		kind: "node",
 
 		deriveKey(password, salt, iterations, keyBytes) {
-			return new Promise<Buffer>((resolve, reject) => {
-				nodeCrypto.pbkdf2(
-					password,
-					salt,
-					iterations,
-					keyBytes,
-					"sha256",
-					(failure, key) => (failure ? reject(failure) : resolve(key)),
-				);
-			});
+			if (!threads) {
+				return libuvPbkdf2(password, salt, iterations, keyBytes);
+			}
+			pool ??= new Pbkdf2WorkerPool(
+				threads.workerThreads,
+				getKeyDerivationThreads() ?? threads.cores,
+				libuvPbkdf2,
+			);
+			return pool.derive(password, salt, iterations, keyBytes);
 		},
+
+		clear: retirePool,
 
 		encryptCcm(key, nonce, plaintext, adata, tagBytes) {
 			const cipher = nodeCrypto.createCipheriv(
@@ -146,17 +186,12 @@ export function createNodeCipherBackend(
 		},
 
 		base64Decode(text) {
-			if (typeof text !== "string") {
+			// Buffer skips characters it does not know and reads the URL-safe alphabet too, so
+			// the strict check comes first; after it Buffer reads exactly what the format allows.
+			if (!isBase64Text(text)) {
 				throw new TypeError("invalid Base64 text");
 			}
-			const bytes = Buffer.from(text, "base64");
-			// Buffer skips characters it does not know and reads the URL-safe alphabet too; a
-			// text that does not come back unchanged gets the strict check (it may only lack
-			// its padding or carry stray low bits, which the format tolerates).
-			if (bytes.toString("base64") !== text && !isBase64Text(text)) {
-				throw new TypeError("invalid Base64 text");
-			}
-			return bytes;
+			return Buffer.from(text, "base64");
 		},
 
 		randomBytes(length) {

@@ -51,3 +51,39 @@ describe("sjcl backend without a seeded generator", () => {
 		).toEqual(plain);
 	});
 });
+
+describe("sjcl backend key derivation", () => {
+	it.each([
+		[16, 1000],
+		[32, 5000],
+	])(
+		"derives with Web Crypto the key sjcl derives (%d bytes, %d iterations)",
+		async (keyBytes, iterations) => {
+			const { createSjclCipherBackend } = await import(
+				"./sjclCipherBackend.js"
+			);
+			const web = createSjclCipherBackend();
+			const portable = createSjclCipherBackend({ webCrypto: false });
+			const password = web.utf8Encode("key text ✓");
+			const salt = web.randomBytes(8);
+			const nonce = web.randomBytes(13);
+			const plain = web.utf8Encode("derived alike");
+			const sealed = web.encryptCcm(
+				await web.deriveKey(password, salt, iterations, keyBytes),
+				nonce,
+				plain,
+				new Uint8Array(0),
+				8,
+			);
+			const other = await portable.deriveKey(
+				password,
+				salt,
+				iterations,
+				keyBytes,
+			);
+			expect(
+				portable.decryptCcm(other, nonce, sealed, new Uint8Array(0), 8),
+			).toEqual(plain);
+		},
+	);
+});

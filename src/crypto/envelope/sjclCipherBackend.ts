@@ -105,6 +105,75 @@ interface WebDigests {
 	sign(algorithm: "HMAC", key: unknown, data: Uint8Array): Promise<ArrayBuffer>;
 }
 
+interface WebPbkdf2 {
+	importKey(
+		format: "raw",
+		key: Uint8Array,
+		algorithm: "PBKDF2",
+		extractable: false,
+		usages: ["deriveBits"],
+	): Promise<unknown>;
+	deriveBits(
+		algorithm: {
+			name: "PBKDF2";
+			hash: "SHA-256";
+			salt: Uint8Array;
+			iterations: number;
+		},
+		key: unknown,
+		length: number,
+	): Promise<ArrayBuffer>;
+}
+
+function webPbkdf2(): WebPbkdf2 | undefined {
+	const subtle = (globalThis as { crypto?: { subtle?: Partial<WebPbkdf2> } })
+		.crypto?.subtle;
+	return typeof subtle?.deriveBits === "function" &&
+		typeof subtle.importKey === "function"
+		? (subtle as WebPbkdf2)
+		: undefined;
+}
+
+/**
+ * PBKDF2-HMAC-SHA256 by the platform's Web Crypto: native code, off the page's thread, and
+ * many at once; undefined where the platform lacks it or refuses (insecure origins have no
+ * `crypto.subtle`), and sjcl derives instead.
+ */
+async function webDerivedBits(
+	password: Uint8Array,
+	salt: Uint8Array,
+	iterations: number,
+	keyBytes: number,
+): Promise<BitArray | undefined> {
+	const subtle = webPbkdf2();
+	if (!subtle) {
+		return undefined;
+	}
+	let raw: Uint8Array;
+	try {
+		const base = await subtle.importKey("raw", password, "PBKDF2", false, [
+			"deriveBits",
+		]);
+		raw = new Uint8Array(
+			await subtle.deriveBits(
+				{ name: "PBKDF2", hash: "SHA-256", salt, iterations },
+				base,
+				keyBytes * 8,
+			),
+		);
+	} catch {
+		return undefined;
+	}
+	const bits = bytesToBits(raw);
+	raw.fill(0);
+	return bits;
+}
+
+export interface SjclBackendOptions {
+	/** Derive keys with Web Crypto where the platform has it (the default). */
+	webCrypto?: boolean;
+}
+
 function webDigests(): WebDigests {
 	const subtle = (globalThis as { crypto?: { subtle?: WebDigests } }).crypto
 		?.subtle;
@@ -114,18 +183,28 @@ function webDigests(): WebDigests {
 	return subtle;
 }
 
-/** The portable path: sjcl for the envelope and its generator, Web Crypto for digests. */
-export function createSjclCipherBackend(): CipherBackend {
+/**
+ * The portable path: sjcl's AES-CCM and generator, Web Crypto for key derivation and digests.
+ * Web Crypto has no AES-CCM; sjcl's, on a key it keeps scheduled, costs a few microseconds
+ * per document beside the derivation's milliseconds.
+ */
+export function createSjclCipherBackend(
+	options: SjclBackendOptions = {},
+): CipherBackend {
+	const webCrypto = options.webCrypto ?? true;
 	return {
 		kind: "sjcl",
 
 		async deriveKey(password, salt, iterations, keyBytes) {
-			const key = sjcl.misc.pbkdf2(
-				bytesToBits(password),
-				bytesToBits(salt),
-				iterations,
-				keyBytes * 8,
-			);
+			const key =
+				(webCrypto &&
+					(await webDerivedBits(password, salt, iterations, keyBytes))) ||
+				sjcl.misc.pbkdf2(
+					bytesToBits(password),
+					bytesToBits(salt),
+					iterations,
+					keyBytes * 8,
+				);
 			// The AES key schedule is part of what is worth caching.
 			return new sjcl.cipher.aes(key);
 		},

@@ -11,6 +11,7 @@ import {
 	isRefusedAnswer,
 	isTokenExpired,
 	isTransientFailure,
+	isWrongCredentials,
 } from "./failureClasses.js";
 import { NetworkError } from "./NetworkError.js";
 import { StorageError } from "./StorageError.js";
@@ -187,5 +188,53 @@ describe("refused answers", () => {
 			expect(isTransientFailure(failure)).toBe(false);
 			expect(isOfflineFailure(failure)).toBe(false);
 		}
+	});
+});
+
+describe("isWrongCredentials", () => {
+	it.each<[string, unknown, boolean]>([
+		[
+			"a refused password (401 unauthorized)",
+			network(401, "unauthorized"),
+			true,
+		],
+		["a 401 without a code", network(401), true],
+		[
+			"an unknown user (CoreError UNAUTHORIZED)",
+			new CoreError(coreErrorReasons.UNAUTHORIZED),
+			true,
+		],
+		[
+			"the device's verdict offline",
+			new CoreError(coreErrorReasons.UNAUTHORIZED, { offline: true }),
+			true,
+		],
+		["an unknown user answered as such", network(404, "email_not_found"), true],
+		[
+			"after a JSON round trip",
+			JSON.parse(JSON.stringify(network(401, "unauthorized"))),
+			true,
+		],
+		[
+			"a wrong second-factor code",
+			network(401, "invalid_verification_code"),
+			false,
+		],
+		["a second factor required", network(449), false],
+		["no answer", network(0, "network_offline"), false],
+		["a server failure", network(503), false],
+		["an expired token", network(498, "token_expired"), false],
+		["a deleted user", network(403, "deleted_user"), false],
+		[
+			"no offline proof",
+			new CoreError(coreErrorReasons.OFFLINE_AUTH_NOT_AVAILABLE),
+			false,
+		],
+		["a plain error", new Error("unauthorized"), false],
+		["a foreign object with the code", { code: "unauthorized" }, false],
+		["null", null, false],
+		["a text", "unauthorized", false],
+	])("%s: %s", (_label, failure, expected) => {
+		expect(isWrongCredentials(failure)).toBe(expected);
 	});
 });

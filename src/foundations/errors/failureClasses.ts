@@ -103,6 +103,36 @@ export function isRefusedAnswer(failure: unknown): boolean {
 	);
 }
 
+/** The service's refusal of credentials it does not accept. */
+export const UNAUTHORIZED_STATUS = 401;
+
+/**
+ * Codes that say the username or the password is wrong: the service's refusal of the
+ * password ("unauthorized", status 401), an unknown user ("email_not_found", or the
+ * core's own UNAUTHORIZED for it), and the device's own verdict when the service is
+ * unreachable and the offline proof does not open with the password typed.
+ */
+export const WRONG_CREDENTIALS_CODES: readonly string[] = [
+	"unauthorized",
+	"email_not_found",
+];
+
+/**
+ * Wrong credentials, from the service or from the device: the answer to show is "wrong
+ * username or password", not "try again later". Other 401 answers (a wrong second-factor
+ * code, a wrong verifier) say something else and stay out.
+ */
+export function isWrongCredentials(failure: unknown): boolean {
+	const { name, status, code } = shape(failure);
+	if (name !== "NetworkError" && name !== "CoreError") {
+		return false;
+	}
+	if (typeof code === "string") {
+		return WRONG_CREDENTIALS_CODES.includes(code);
+	}
+	return name === "NetworkError" && status === UNAUTHORIZED_STATUS;
+}
+
 /** One of the core's own errors (as opposed to a foreign failure). */
 export function isNormalized(failure: unknown): boolean {
 	return shape(failure).normalized === true;

@@ -13,11 +13,14 @@ export {
 	isRefusedAnswer,
 	isTokenExpired,
 	isTransientFailure,
+	isWrongCredentials,
 	NOT_FOUND_STATUS,
 	OFFLINE_CODES,
 	REFUSED_ANSWER_CODES,
 	SERVER_FAILURE_STATUS,
 	TOKEN_EXPIRED_STATUS,
+	UNAUTHORIZED_STATUS,
+	WRONG_CREDENTIALS_CODES,
 } from "./failureClasses.js";
 export type { FailureCode } from "./failureCode.js";
 export { asCode, failureCode, reportedCode } from "./failureCode.js";

@@ -5,6 +5,7 @@ import {
 	readDatabase,
 } from "../../../test/support/indexedDbFixtures.js";
 import { RecordingMobileBridge } from "../../../test/support/RecordingMobileBridge.js";
+import { StorageError } from "../errors/index.js";
 import { IndexedDbDriver } from "./IndexedDbDriver.js";
 import { MemoryDriver } from "./MemoryDriver.js";
 import { MobileDbDriver } from "./MobileDbDriver.js";
@@ -45,6 +46,56 @@ describe("OfflineStorage without a database", () => {
 		await expect(storage.clear()).rejects.toThrow(
 			"[OfflineStorage]: No DB selected",
 		);
+	});
+});
+
+describe("OfflineStorage refusals are storage errors with a code", () => {
+	class NeverOpens extends MemoryDriver {
+		override async init(): Promise<void> {
+			throw new Error("cannot open");
+		}
+	}
+	const caught = async (work: () => unknown): Promise<unknown> => {
+		try {
+			await work();
+		} catch (failure) {
+			return failure;
+		}
+		throw new Error("no refusal");
+	};
+	it.each<[string, (storage: OfflineStorage) => unknown, string]>([
+		[
+			"collection before initDB",
+			(s) => s.collection("AppConf"),
+			"no_db_selected",
+		],
+		["clear before initDB", (s) => s.clear(), "no_db_selected"],
+		["close before initDB", (s) => s.close(), "no_db_selected"],
+		[
+			"initDB with an empty driver list",
+			() => new OfflineStorage([], logger).initDB("u"),
+			"no_db_drivers",
+		],
+		[
+			"initDB when no driver opens",
+			() => new OfflineStorage([NeverOpens], logger).initDB("u"),
+			"no_db_driver_initialized",
+		],
+		[
+			"an initDB overtaken by a later one",
+			(s) => {
+				const first = s.initDB("alice");
+				void s.initDB("bob");
+				return first;
+			},
+			"db_initialization_superseded",
+		],
+	])("%s: %s", async (_label, work, code) => {
+		const failure = await caught(() =>
+			work(new OfflineStorage([MemoryDriver], logger)),
+		);
+		expect(failure).toBeInstanceOf(StorageError);
+		expect(failure).toMatchObject({ code, normalized: true });
 	});
 });
 

@@ -1,3 +1,4 @@
+import { type ErrorReason, StorageError } from "../errors/index.js";
 import type { LevelledLogger } from "../util/index.js";
 import { failureMessage } from "./failureMessage.js";
 import type {
@@ -6,11 +7,26 @@ import type {
 	StorageDriverClass,
 } from "./StorageDriver.js";
 
-const NO_DB_SELECTED = "[OfflineStorage]: No DB selected";
-const NO_DRIVERS = "[OfflineStorage]: No DB drivers set";
-const NO_DRIVER_OPENED = "[OfflineStorage]: No DB driver could be initialized";
-const SUPERSEDED =
-	"[OfflineStorage]: DB initialization was superseded by a later one";
+/** Refusals of the offline database: storage errors with a code, never bare errors. */
+export const offlineStorageReasons = {
+	NO_DB_SELECTED: {
+		message: "[OfflineStorage]: No DB selected",
+		code: "no_db_selected",
+	},
+	NO_DRIVERS: {
+		message: "[OfflineStorage]: No DB drivers set",
+		code: "no_db_drivers",
+	},
+	NO_DRIVER_OPENED: {
+		message: "[OfflineStorage]: No DB driver could be initialized",
+		code: "no_db_driver_initialized",
+	},
+	SUPERSEDED: {
+		message:
+			"[OfflineStorage]: DB initialization was superseded by a later one",
+		code: "db_initialization_superseded",
+	},
+} as const satisfies Record<string, ErrorReason>;
 
 /**
  * The per-user offline database. `initDB` opens the first driver class that works, in the
@@ -51,7 +67,7 @@ export class OfflineStorage {
 		this._driver = undefined;
 		const attempt = ++this._attempt;
 		if (this._drivers.length === 0) {
-			throw new Error(NO_DRIVERS);
+			throw new StorageError(offlineStorageReasons.NO_DRIVERS);
 		}
 		for (const DriverClass of this._drivers) {
 			let driver: StorageDriver | undefined;
@@ -67,12 +83,12 @@ export class OfflineStorage {
 			if (attempt !== this._attempt) {
 				// a later initDB (another user) owns the selection now
 				driver.close();
-				throw new Error(SUPERSEDED);
+				throw new StorageError(offlineStorageReasons.SUPERSEDED);
 			}
 			this._driver = driver;
 			return;
 		}
-		throw new Error(NO_DRIVER_OPENED);
+		throw new StorageError(offlineStorageReasons.NO_DRIVER_OPENED);
 	}
 
 	collection<T = unknown>(name: string): StorageCollection<T> {
@@ -91,7 +107,7 @@ export class OfflineStorage {
 
 	private _selected(): StorageDriver {
 		if (!this._driver) {
-			throw new Error(NO_DB_SELECTED);
+			throw new StorageError(offlineStorageReasons.NO_DB_SELECTED);
 		}
 		return this._driver;
 	}

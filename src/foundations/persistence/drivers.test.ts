@@ -19,6 +19,23 @@ const drivers: { label: string; make: () => StorageDriver }[] = [
 	},
 ];
 
+/** One device's driver class per kind: its databases outlive every driver instance. */
+const deviceDrivers: {
+	label: string;
+	device: () => new (name: string) => StorageDriver;
+}[] = [
+	{
+		label: "IndexedDbDriver",
+		device: () => IndexedDbDriver.withFactory(new IDBFactory()),
+	},
+	{ label: "MemoryDriver", device: () => MemoryDriver },
+	{
+		label: "MobileDbDriver",
+		device: () =>
+			MobileDbDriver.getClassWithBridge(new RecordingMobileBridge()),
+	},
+];
+
 interface Doc {
 	id: string;
 	text: string;
@@ -89,6 +106,54 @@ describe.each(drivers)("$label", ({ make }) => {
 	});
 });
 
+describe.each(deviceDrivers)("$label over a logout", ({ device }) => {
+	async function open(
+		Driver: new (name: string) => StorageDriver,
+		name: string,
+	): Promise<StorageDriver> {
+		const driver = new Driver(name);
+		await driver.init();
+		return driver;
+	}
+
+	it("a closed database opens again with every record (logout, then an offline login)", async () => {
+		const Driver = device();
+		const before = await open(Driver, "user-1");
+		await before.collection("DocumentStorage").set("d1", { id: "d1" });
+		await before.collection("DocumentStorage").set("d2", { id: "d2" });
+		await before.collection("KeyPairStorage").set("p", { id: "p" });
+		before.close();
+
+		const after = await open(Driver, "user-1");
+		expect(await after.collection("DocumentStorage").getAll()).toEqual([
+			{ id: "d1" },
+			{ id: "d2" },
+		]);
+		expect(await after.collection("DocumentStorage").get("d2")).toEqual({
+			id: "d2",
+		});
+		expect(await after.collection("KeyPairStorage").get("p")).toEqual({
+			id: "p",
+		});
+		expect(
+			await (await open(Driver, "user-2"))
+				.collection("DocumentStorage")
+				.getAll(),
+		).toEqual([]);
+	});
+
+	it("a cleared database (full logout, wipe) opens again empty", async () => {
+		const Driver = device();
+		const before = await open(Driver, "user-1");
+		await before.collection("DocumentStorage").set("d1", { id: "d1" });
+		before.close();
+		await before.clear();
+
+		const after = await open(Driver, "user-1");
+		expect(await after.collection("DocumentStorage").getAll()).toEqual([]);
+	});
+});
+
 describe("MemoryDriver specifics", () => {
 	it("lists entries in first-insertion order; replacing keeps the place", async () => {
 		const collection = new MemoryDriver("u").collection<number>("AppConf");
@@ -108,10 +173,23 @@ describe("MemoryDriver specifics", () => {
 		expect(await collection.get("k")).toBe(value);
 	});
 
-	it("keeps each driver's data apart", async () => {
+	it("keeps each database's data apart", async () => {
 		const alice = new MemoryDriver("alice");
 		const bob = new MemoryDriver("bob");
 		await alice.collection("AppConf").set("k", "alice");
 		expect(await bob.collection("AppConf").get("k")).toBeNull();
+	});
+
+	it("keeps two devices of one process apart by their own database sets", async () => {
+		const phone = MemoryDriver.withDatabases(new Map());
+		const laptop = MemoryDriver.withDatabases(new Map());
+		await new phone("alice").collection("AppConf").set("k", "phone");
+		expect(await new laptop("alice").collection("AppConf").get("k")).toBeNull();
+		expect(await new phone("alice").collection("AppConf").get("k")).toBe(
+			"phone",
+		);
+		expect(
+			await new MemoryDriver("alice").collection("AppConf").get("k"),
+		).toBeNull();
 	});
 });

@@ -4,7 +4,12 @@ export {
 	IndexedDbDriver,
 } from "./IndexedDbDriver.js";
 export type { KeyValueStorage } from "./KeyValueStorage.js";
-export { MemoryDriver } from "./MemoryDriver.js";
+export {
+	forgetProcessMemoryDatabases,
+	type MemoryDatabase,
+	type MemoryDatabases,
+	MemoryDriver,
+} from "./MemoryDriver.js";
 export type {
 	MobileBridge,
 	MobileIosBridge,
@@ -12,7 +17,7 @@ export type {
 } from "./MobileBridge.js";
 export { MobileDbDriver } from "./MobileDbDriver.js";
 export { MobileLocalStorage } from "./MobileLocalStorage.js";
-export { OfflineStorage } from "./OfflineStorage.js";
+export { OfflineStorage, offlineStorageReasons } from "./OfflineStorage.js";
 export type {
 	StorageCollection,
 	StorageDriver,

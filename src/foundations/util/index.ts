@@ -39,6 +39,7 @@ export {
 } from "./records.js";
 export { describeFailure, runDetached } from "./runDetached.js";
 export { SingleFlight } from "./SingleFlight.js";
+export { unrefTimer } from "./unrefTimer.js";
 export type { ParsedUrl, QueryParams } from "./urlHelpers.js";
 export {
 	addHttpsPrefixToString,

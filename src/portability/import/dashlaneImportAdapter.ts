@@ -1,8 +1,4 @@
-import {
-	type Clock,
-	type ImportAdapter,
-	importAdapter,
-} from "./ImportAdapter.js";
+import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	type CsvRow,
 	cell,

@@ -1,9 +1,5 @@
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import {
-	type Clock,
-	type ImportAdapter,
-	importAdapter,
-} from "./ImportAdapter.js";
+import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	currentMonthAndYear,
 	entryFailure,

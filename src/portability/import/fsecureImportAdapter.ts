@@ -4,11 +4,7 @@ import {
 	validateField,
 } from "../../foundations/model/index.js";
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import {
-	type Clock,
-	type ImportAdapter,
-	importAdapter,
-} from "./ImportAdapter.js";
+import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	entryFailure,
 	jsonImportAdapter,

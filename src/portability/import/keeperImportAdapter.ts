@@ -1,10 +1,6 @@
 import type { ItemPayload } from "../../foundations/model/index.js";
 import { type AnyRecord, isRecord } from "../../foundations/util/index.js";
-import {
-	type Clock,
-	type ImportAdapter,
-	importAdapter,
-} from "./ImportAdapter.js";
+import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	entryFailure,
 	joinNotes,

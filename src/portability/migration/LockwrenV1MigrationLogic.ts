@@ -1,5 +1,9 @@
 import type { LockwrenV1MigrationCryptoModule } from "../../crypto/index.js";
-import { NetworkError } from "../../foundations/errors/index.js";
+import {
+	CoreError,
+	type ErrorReason,
+	NetworkError,
+} from "../../foundations/errors/index.js";
 import {
 	type DocumentRecord,
 	type ItemPayload,
@@ -31,6 +35,12 @@ export interface MigrationAnswer {
 	documents: { doc: DocumentRecord<unknown> }[];
 	[member: string]: unknown;
 }
+
+/** An `init` overtaken by a later one: its account's vault is dropped, never installed. */
+export const MIGRATION_SUPERSEDED: ErrorReason = {
+	message: "Migration was superseded by a later init",
+	code: "migration_superseded",
+};
 
 /** A 2xx answer of another form did not come from the service (a captive portal, a proxy). */
 function unexpectedAnswer(what: string): NetworkError {
@@ -72,6 +82,8 @@ export class LockwrenV1MigrationLogic {
 	private _username: string | undefined;
 	private _password: string | undefined;
 	private _transformed: ItemPayload[] = [];
+	/** Counts `init` calls: only the latest may set the account and its vault. */
+	private _attempt = 0;
 
 	constructor(
 		private readonly _apiClient: MigrationApiClient,
@@ -83,23 +95,50 @@ export class LockwrenV1MigrationLogic {
 	/**
 	 * Fetches and opens the account's vault. The payload list is built aside and installed
 	 * only once every document is open, so a failed `init` leaves an empty list, never a
-	 * part of this vault or the vault of an earlier account.
+	 * part of this vault or the vault of an earlier account. A later `init` supersedes this
+	 * one completely: from then on this one sets nothing and rejects with
+	 * MIGRATION_SUPERSEDED, so one account's vault never sits beside another's credentials.
 	 */
 	async init(
 		username: string,
 		password: string,
 		verificationCode: string,
 	): Promise<void> {
+		const attempt = ++this._attempt;
+		const current = () => {
+			if (attempt !== this._attempt) {
+				throw new CoreError(MIGRATION_SUPERSEDED);
+			}
+		};
 		this._transformed = [];
-		const email = requireEmail(
-			await this._apiClient.checkUsernameCasing(username),
-		);
+		try {
+			await this._openVault(username, password, verificationCode, current);
+		} catch (failure) {
+			current();
+			throw failure;
+		}
+	}
+
+	private readonly _openVault = async (
+		username: string,
+		password: string,
+		verificationCode: string,
+		current: () => void,
+	): Promise<void> => {
+		const casing = await this._apiClient.checkUsernameCasing(username);
+		current();
+		const email = requireEmail(casing);
 		this._username = email;
 		this._password = password;
 		const authKey = await this._cryptoModule.getAuthKeyV1(email, password);
-		const answer = requireMigrationAnswer(
-			await this._apiClient.getMigrationData(email, authKey, verificationCode),
+		current();
+		const fetched = await this._apiClient.getMigrationData(
+			email,
+			authKey,
+			verificationCode,
 		);
+		current();
+		const answer = requireMigrationAnswer(fetched);
 		const opened: ItemPayload[] = [];
 		for (const { doc } of answer.documents) {
 			if (isExampleDoc(doc)) {
@@ -115,10 +154,12 @@ export class LockwrenV1MigrationLogic {
 				email,
 				password,
 			);
+			current();
 			opened.push(open.data);
 		}
+		current();
 		this._transformed = opened;
-	}
+	};
 
 	/** The opened payloads: the list held here, not a copy. */
 	getTransformedPayload(): ItemPayload[] {

@@ -3,5 +3,8 @@ export type {
 	MigrationApiClient,
 	MigrationCrypto,
 } from "./LockwrenV1MigrationLogic.js";
-export { LockwrenV1MigrationLogic } from "./LockwrenV1MigrationLogic.js";
+export {
+	LockwrenV1MigrationLogic,
+	MIGRATION_SUPERSEDED,
+} from "./LockwrenV1MigrationLogic.js";
 export { NoopMigrationLogic } from "./NoopMigrationLogic.js";

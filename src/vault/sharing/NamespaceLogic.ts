@@ -145,8 +145,11 @@ export class NamespaceLogic
 		const userId = this._requireUserId();
 		const namespaces = await this._apiClient.getUserNamespaces(userId);
 		const listed = new Set(namespaces.map((namespace) => namespace.id));
-		const storedIds = await storage.getAllKeys();
-		const stale = storedIds.filter((id) => !listed.has(id));
+		// keys from the values: the mobile driver has no key listing
+		const storedIds = (await storage.getAll()).map((stored) => stored?.id);
+		const stale = storedIds.filter(
+			(id): id is string => typeof id === "string" && !listed.has(id),
+		);
 		await Promise.all([
 			...namespaces.map((namespace) => storage.set(namespace.id, namespace)),
 			...stale.map((id) => storage.delete(id)),

@@ -3,7 +3,7 @@ import {
 	failureCode,
 } from "../../foundations/errors/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
-import { runDetached } from "../../foundations/util/index.js";
+import { runDetached, unrefTimer } from "../../foundations/util/index.js";
 
 export type { FailureCode };
 
@@ -42,7 +42,8 @@ export interface LoopTimers {
 const NETWORK_OFFLINE = "network_offline";
 
 const platformTimers: LoopTimers = {
-	setTimeout: (callback, ms) => setTimeout(callback, ms),
+	// a loop never keeps a Node process alive by itself
+	setTimeout: (callback, ms) => unrefTimer(setTimeout(callback, ms)),
 	clearTimeout: (handle) =>
 		clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

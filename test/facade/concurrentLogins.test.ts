@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { LockwrenClient } from "../../src/facade/index.js";
+import { LockwrenError } from "../../src/foundations/errors/index.js";
+import {
+	type ClientDevice,
+	makeClientDevice,
+	registerClientAccount,
+} from "../support/clientDevice.js";
+
+type Account = Awaited<ReturnType<typeof registerClientAccount>>;
+
+let local: LocalServer;
+let alice: Account;
+let bob: Account;
+const devices: ClientDevice[] = [];
+
+beforeAll(async () => {
+	local = await startLocalServer({ port: 0, replication: true });
+	alice = await registerClientAccount(local, "v2");
+	bob = await registerClientAccount(local, "v2");
+});
+afterEach(async () => {
+	for (const device of devices.splice(0)) await device.close();
+});
+afterAll(() => local.close());
+
+function device() {
+	const made = makeClientDevice(local, { engineType: "v2" });
+	devices.push(made);
+	const events: string[] = [];
+	made.client.on("login", (type) => events.push(`login ${type}`));
+	made.client.on("logout", () => events.push("logout"));
+	return { made, events };
+}
+
+type Login = (client: LockwrenClient) => Promise<void>;
+
+const password =
+	(account: () => Account, typed?: string): Login =>
+	(client) =>
+		client.loginUsernameAndPassword({
+			username: account().username,
+			password: typed ?? account().password,
+		});
+
+function errorLines(made: ClientDevice): unknown[] {
+	return made.logger.entries.filter((entry) => entry.level === "error");
+}
+
+function codeOf(outcome: PromiseSettledResult<void>): unknown {
+	if (outcome.status === "fulfilled") return "fulfilled";
+	expect(outcome.reason).toBeInstanceOf(LockwrenError);
+	return (outcome.reason as LockwrenError).code;
+}
+
+describe("two logins started together", () => {
+	it.each<[string, Login, unknown]>([
+		[
+			"the same password login (a double click)",
+			password(() => alice),
+			"fulfilled",
+		],
+		[
+			"the same user with another password",
+			password(() => alice, "a wrong master password ✓"),
+			"login_in_progress",
+		],
+		["another user", password(() => bob), "login_in_progress"],
+		[
+			"a remember-me login",
+			(client) => client.loginRememberMe(),
+			"login_in_progress",
+		],
+		["a session login", (client) => client.loginSession(), "login_in_progress"],
+	])(
+		"first alice, then %s: the first completes, the second gets %s",
+		async (_label, second, expected) => {
+			const { made, events } = device();
+			const outcomes = await made.act(() =>
+				Promise.allSettled([
+					password(() => alice)(made.client),
+					second(made.client),
+				]),
+			);
+			expect(outcomes.map(codeOf)).toEqual(["fulfilled", expected]);
+			expect(made.client.isLoggedIn()).toBe(true);
+			expect(made.client.userLogic.getUsername()).toBe(alice.username);
+			expect(events).toEqual(["login usernameAndPassword"]);
+			expect(made.callNames("OfflineStorage.initDB")).toHaveLength(1);
+			expect(errorLines(made)).toEqual([]);
+		},
+	);
+
+	it("a double click whose login fails: both calls get the one failure", async () => {
+		const { made, events } = device();
+		const wrong = password(() => alice, "a wrong master password ✓");
+		const outcomes = await made.act(() =>
+			Promise.allSettled([wrong(made.client), wrong(made.client)]),
+		);
+		expect(outcomes.map(codeOf)).toEqual(["unauthorized", "unauthorized"]);
+		expect(outcomes[0]).toEqual(outcomes[1]);
+		expect(events).toEqual([]);
+		// the refusal ended the gate: the next login runs
+		await made.act(() => password(() => alice)(made.client));
+		expect(made.client.isLoggedIn()).toBe(true);
+	});
+});
+
+describe("a login while one is held", () => {
+	it.each<[string, Login]>([
+		["another user", password(() => bob)],
+		["the same user again", password(() => alice)],
+		["a remember-me login", (client) => client.loginRememberMe()],
+	])(
+		"logged in as alice, then %s: refused, alice stays logged in",
+		async (_label, second) => {
+			const { made, events } = device();
+			await made.act(() => password(() => alice)(made.client));
+			const outcome = await made.act(() =>
+				second(made.client).then(
+					() => "fulfilled",
+					(failure: LockwrenError) => failure.code,
+				),
+			);
+			expect(outcome).toBe("already_logged_in");
+			expect(made.client.isLoggedIn()).toBe(true);
+			expect(made.client.userLogic.getUsername()).toBe(alice.username);
+			expect(events).toEqual(["login usernameAndPassword"]);
+		},
+	);
+
+	it("after alice's logout bob logs in, on his own database", async () => {
+		const { made, events } = device();
+		await made.act(() => password(() => alice)(made.client));
+		const aliceId = made.client.userLogic.getUserId();
+		await made.act(() => made.client.logout());
+		await made.act(() => password(() => bob)(made.client));
+		expect(made.client.userLogic.getUsername()).toBe(bob.username);
+		expect(made.services.offlineStorage.databaseName).not.toBe(aliceId);
+		expect(events).toEqual([
+			"login usernameAndPassword",
+			"logout",
+			"login usernameAndPassword",
+		]);
+	});
+
+	it("a vault left open by a server's logout command closes before the next login", async () => {
+		const { made, events } = device();
+		await made.act(() => password(() => alice)(made.client));
+		await made.act(() =>
+			made.client.handleWebsocketAction({ action: "logout", params: {} }),
+		);
+		await made.act(() => password(() => bob)(made.client));
+		expect(made.client.userLogic.getUsername()).toBe(bob.username);
+		expect(events).toEqual([
+			"login usernameAndPassword",
+			"logout",
+			"login usernameAndPassword",
+		]);
+	});
+});
