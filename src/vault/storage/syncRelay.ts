@@ -210,6 +210,12 @@ export async function decryptSyncResult(
 				opened.push(entry);
 				continue;
 			}
+			// the rebuild before has cached what the pass brought: no wait for those
+			const cached = entry ? login.cache.get(entry._id) : undefined;
+			if (cached) {
+				opened.push(cached);
+				continue;
+			}
 			try {
 				opened.push(await readDocument(login, entry._id));
 			} catch {
