@@ -2,13 +2,15 @@
 // in dependency order, injected into the facade `LockwrenClient`. A device keeps its own
 // persistent store, session store and IndexedDB (fake-indexeddb on Node, so the vault
 // outlives a logout as in a browser); `act` installs them while the device works, which
-// devices sharing one process (as in the walkthrough) need and a real host does not.
+// devices sharing one process (as in the walkthrough) need and a real host does not. A
+// device on the process's own platform stores (`ownStores: false`) is one app restarted on
+// one device: its `act` only runs the work.
 
-import { IDBFactory } from "fake-indexeddb";
 import lockwren, {
 	type LevelledLogger,
 	type ServicesConfigProvider,
-} from "../src/index.js";
+	type SyncEngineType,
+} from "@lockwren/client-core";
 import {
 	getIndexedDbFactory,
 	getPersistentStore,
@@ -18,13 +20,18 @@ import {
 	setIndexedDbFactory,
 	setPersistentStore,
 	setSessionStore,
-} from "../src/platform/index.js";
+} from "@lockwren/client-core/platform";
+import { IDBFactory } from "fake-indexeddb";
 
 const { Services, StorageDrivers } = lockwren;
 
 export interface HostDevice {
 	client: InstanceType<typeof Services.LockwrenClient>;
 	storage: InstanceType<typeof Services.EncryptedStorage>;
+	/** The sync engine of the device's account generation. */
+	engine:
+		| InstanceType<typeof Services.SyncEngine>
+		| InstanceType<typeof Services.PouchSyncEngine>;
 	eventReporter: InstanceType<typeof Services.EventReporter>;
 	remoteConfig: InstanceType<typeof Services.RemoteConfigService>;
 	onlineChecker: InstanceType<typeof Services.OnlineChecker>;
@@ -34,11 +41,20 @@ export interface HostDevice {
 	shutDown(): void;
 }
 
+export interface HostDeviceOptions {
+	realtimeUrl: string;
+	/** The account generation of the users of this device; "v2" by default. */
+	syncEngineType?: SyncEngineType;
+	/** False: the process's platform stores, and no `act` switching; true by default. */
+	ownStores?: boolean;
+}
+
 export function startHostDevice(
 	servicesConfig: ServicesConfigProvider,
 	logger: LevelledLogger,
-	options: { realtimeUrl: string },
+	options: HostDeviceOptions,
 ): HostDevice {
+	const { syncEngineType = "v2", ownStores = true } = options;
 	const persistent = new MemoryPersistentStore();
 	const session = new MemorySessionStore();
 	const indexedDb = new IDBFactory();
@@ -46,7 +62,7 @@ export function startHostDevice(
 		new Services.WebCryptoAdapter(),
 	);
 	const appConfig = new Services.AppConfig(
-		new Services.WebLocalStorage(persistent),
+		new Services.WebLocalStorage(ownStores ? persistent : undefined),
 		cryptoModule,
 	);
 	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
@@ -62,7 +78,12 @@ export function startHostDevice(
 		[StorageDrivers.IndexedDbDriver, StorageDrivers.MemoryDriver],
 		logger,
 	);
-	const engine = new Services.SyncEngine(apiClient, eventReporter, logger);
+	const engine =
+		syncEngineType === "v2"
+			? new Services.SyncEngine(apiClient, eventReporter, logger)
+			: new Services.PouchSyncEngine(Services.LocalReplicaDatabase, logger, {
+					syncUrl: String(servicesConfig.getApiUrls()?.SYNC_URL),
+				});
 	const storage = new Services.EncryptedStorage(
 		new Services.MonitoringEncryptedStorageHook(apiClient, logger),
 		eventReporter,
@@ -107,7 +128,7 @@ export function startHostDevice(
 		storage,
 		logger,
 		{
-			syncEngineType: "v2",
+			syncEngineType,
 			cryptoSettings: Services.CRYPT_SETTINGS,
 			migrations: { multipleNamespaces: false },
 		},
@@ -115,10 +136,12 @@ export function startHostDevice(
 	return {
 		client,
 		storage,
+		engine,
 		eventReporter,
 		remoteConfig,
 		onlineChecker,
 		async act(work) {
+			if (!ownStores) return work();
 			const before = {
 				persistent: getPersistentStore(),
 				session: getSessionStore(),

@@ -1,14 +1,16 @@
 // A Node host of the Lockwren client core, as the README shows it: builds every service from
 // the service table in dependency order, injects them into the facade, registers an account,
-// logs in online, answers the events a host must handle, stores a document and logs out.
+// logs in online, answers the events a host must handle, stores and reads an item, imports a
+// CSV, exports and logs out.
 // Start the local service first (`npm run serve`), then run this file; LOCKWREN_ORIGIN
 // points it at another origin.
 import lockwren, {
+	type AccountItem,
 	type ApiUrls,
+	isItemOfType,
 	isTransientFailure,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
-	type StoredDocument,
 } from "@lockwren/client-core";
 import { setCrashReporter } from "@lockwren/client-core/platform";
 
@@ -141,8 +143,8 @@ client.on("cmd:logout", (payload) => {
 	console.log("event cmd:logout", payload);
 });
 // Server messages stay pooled, and come again, until the host acknowledges them.
-const acknowledge = (name: string) => (message: unknown) => {
-	const { msgId } = message as RealtimeFrame;
+const acknowledge = (name: string) => (message: RealtimeFrame) => {
+	const { msgId } = message;
 	console.log(`event ${name}: ${msgId}`);
 	client.ackIncomingMessage(msgId).catch((failure) => {
 		console.error("acknowledgement failed", failure);
@@ -153,7 +155,7 @@ client.on("ws2:notification", acknowledge("ws2:notification"));
 client.on("ws2:image", acknowledge("ws2:image"));
 client.on("ws2:silentAction", acknowledge("ws2:silentAction"));
 
-// --- the road: register, log in online, store a document, log out ------------------------
+// --- the road: register, log in online, store, import, export, log out -------------------
 
 const username = `host-${crypto.randomUUID()}@example.com`;
 const password = "A long master password, typed by the user";
@@ -176,21 +178,44 @@ try {
 
 	// Documents go into one of the user's namespaces; a new account owns one.
 	const [namespace] = await client.namespaceLogic.getUserOwnedNamespaces();
-	const draft = {
-		namespaces: [namespace?.id],
-		data: {
-			_meta: { type: "Account" },
-			title: "Example",
-			url: "https://example.com",
-			username: "me@example.com",
-			password: { value: "correct horse battery staple" },
-		},
-	} as unknown as StoredDocument;
-	const id = await client.storage.put(draft, { isDataDeepEncrypted: false });
-	const stored = await client.storage.get(id, true);
-	console.log(
-		`stored and read back: ${(stored.data as { title?: unknown }).title}`,
+	const item: AccountItem = {
+		_meta: { type: "Account" },
+		title: "Example",
+		url: "https://example.com",
+		username: "me@example.com",
+		password: { value: "correct horse battery staple" },
+		// the one-time-password secret, Base32 (or an otpauth:// URI)
+		totpKey: "JBSWY3DPEHPK3PXP",
+	};
+	// `put` takes the item as typed here (plain): `isDataDeepEncrypted: false` says so. Its
+	// default, true, is for documents read back with `get(id)` (secrets still encrypted).
+	const id = await client.storage.put(
+		{ namespaces: namespace ? [namespace.id] : [], data: item },
+		{ isDataDeepEncrypted: false },
 	);
+	// `get(id, true)` opens the encrypted properties again (the password).
+	const stored = await client.storage.get(id, true);
+	if (isItemOfType(stored.data, "Account")) {
+		console.log(`stored and read back: ${stored.data.title}`);
+		console.log(`one-time password secret kept: ${!!stored.data.totpKey}`);
+	}
+
+	// Another manager's export: each entry becomes an item; each result says its outcome
+	// ("stored", "existing", "skipped" or "refused") and `counts` sums them up.
+	const imported = await client.storage.import({
+		source: "chrome",
+		filetype: "csv",
+		dataString:
+			"name,url,username,password,note\nShop,https://shop.example,me,s3cret,\n",
+		namespaceId: namespace?.id,
+	});
+	console.log(
+		`imported: ${imported.counts.stored} of ${imported.counts.entries}`,
+	);
+
+	// "json" is sealed under a password the user chooses (required); "csv" is plain text.
+	const file = await client.storage.export("json", "an export password");
+	console.log(`exported a sealed file: ${file.includes('"encrypted": true')}`);
 
 	await client.logout();
 	console.log(`logged out: ${!client.isLoggedIn()}`);

@@ -1,38 +1,44 @@
 // The walkthrough host: starts the local service on 127.0.0.1, builds the core from the
 // exported service table as a host would, and walks the main road of what exists so far,
-// printing each step and its result. It ends by itself.
-import { startLocalServer } from "../localserver/index.js";
-import { UserLogic } from "../src/client/account/index.js";
+// printing each step and its result. It ends by itself. It reaches the core through the
+// package's entry points only; the local service and the stand-ins of the world around the
+// client (a browser, a phone's native side, a link reader) are test infrastructure.
+// Steps that show a refusal on purpose print "expected refusal".
 import lockwren, {
+	type AccountItem,
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
+	type HostImportRequest,
+	type ImportCounts,
 	isExampleDoc,
+	isItemOfType,
 	type RealtimeFrame,
 	type ServicesConfigProvider,
+	type StoredDocument,
 	type SyncEngineType,
 	type TokenRecord,
-} from "../src/index.js";
+	type UserLogic,
+} from "@lockwren/client-core";
+import {
+	EXTENSION_UI_ROUTE,
+	emulateAuthFlowInWebextension,
+} from "@lockwren/client-core/extension";
 import {
 	MemorySessionStore,
 	setBrowserExtensionApi,
 	setSessionStore,
-} from "../src/platform/index.js";
+} from "@lockwren/client-core/platform";
+import { startLocalServer } from "../localserver/index.js";
 import {
-	EXTENSION_UI_ROUTE,
-	emulateAuthFlowInWebextension,
-} from "../src/portability/extension/index.js";
-import { readImportPayloads } from "../src/portability/import/index.js";
-import { replicationFetch } from "../src/vault/sync/pouch/index.js";
-import { makeClientDevice } from "../test/support/clientDevice.js";
-import { FakeExtensionApi } from "../test/support/FakeExtensionApi.js";
-import {
+	FakeExtensionApi,
 	firstGenerationDocument,
 	firstGenerationKeys,
-} from "../test/support/firstGenerationVault.js";
-import { openExternalLink } from "../test/support/linkRecipient.js";
-import { RecordingMobileBridge } from "../test/support/RecordingMobileBridge.js";
+	openExternalLink,
+	RecordingMobileBridge,
+} from "../localserver/standIns/index.js";
 import { type HostDevice, startHostDevice } from "./clientHost.js";
+import { retriedBulkWrite } from "./retriedBulkWrite.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -63,16 +69,36 @@ function rememberSecrets(
 
 /** The item type of a document in cache form. */
 function typeOf(document: { data: unknown }): unknown {
-	return (document.data as { _meta?: { type?: unknown } })?._meta?.type;
+	const { data } = document;
+	if (typeof data !== "object" || data === null || !("_meta" in data)) {
+		return undefined;
+	}
+	const meta = data._meta;
+	return typeof meta === "object" && meta !== null && "type" in meta
+		? meta.type
+		: undefined;
+}
+
+/** The title of an item that has one. */
+function titleOf(document: { data: unknown }): string | undefined {
+	const { data } = document;
+	return isItemOfType(data, "Account") || isItemOfType(data, "Note")
+		? data.title
+		: undefined;
 }
 
 let stepNumber = 0;
-function step(title: string, result: unknown): void {
+function step(title: string, result: unknown, marker = ""): void {
 	stepNumber += 1;
 	console.log(`${String(stepNumber).padStart(2)}. ${title}`);
 	console.log(
-		`    -> ${typeof result === "string" ? result : JSON.stringify(result)}`,
+		`    -> ${marker}${typeof result === "string" ? result : JSON.stringify(result)}`,
 	);
+}
+
+/** A step whose point is a refusal: the core says no, as it should. */
+function refusalStep(title: string, result: unknown): void {
+	step(title, result, "expected refusal: ");
 }
 
 /** Polls a condition that loopback traffic brings about; gives up after five seconds. */
@@ -117,25 +143,20 @@ const servicesConfig: ServicesConfigProvider & { urls: ApiUrls } = {
 	},
 };
 
-// One device: the persistent store outlives app restarts, the session store does not.
-const localStorage = new Services.WebLocalStorage();
 const cryptoModule = new Services.CryptoModule(new Services.WebCryptoAdapter());
 
-function startApp(engine: SyncEngineType = "v2") {
+// One device: the persistent store outlives app restarts, the session store does not. Each
+// start builds the core anew; the account roads below go through its `userLogic`.
+const apps: HostDevice[] = [];
+function startApp(syncEngineType: SyncEngineType = "v2") {
 	setSessionStore(new MemorySessionStore());
-	const appConfig = new Services.AppConfig(localStorage, cryptoModule);
-	const apiClient = new Services.ApiClient(appConfig, servicesConfig, {
-		apiVersion: 2,
-		notificationVersion: 3,
+	const device = startHostDevice(servicesConfig, quietLogger, {
+		realtimeUrl: local.realtimeUrl,
+		syncEngineType,
+		ownStores: false,
 	});
-	const userLogic = new UserLogic(
-		engine,
-		cryptoModule,
-		appConfig,
-		apiClient,
-		quietLogger,
-		Services.CRYPT_SETTINGS,
-	);
+	apps.push(device);
+	const { appConfig, apiClient, userLogic } = device.client;
 	return { appConfig, apiClient, userLogic };
 }
 
@@ -187,7 +208,7 @@ try {
 		text: "<html>Sign in to the hotel Wi-Fi</html>",
 	});
 	const portal = await app.userLogic.updateUserInfo().catch((e) => e);
-	step("a captive portal answers in place of the service", {
+	refusalStep("a captive portal answers in place of the service", {
 		failure: `${portal.name} ${portal.code}`,
 		accept: local.control.requests.at(-1)?.headers.accept,
 		stillLoggedIn: app.userLogic.isLoggedIn(),
@@ -200,11 +221,14 @@ try {
 		() => null,
 		(error: { code?: unknown; status?: unknown }) => error,
 	);
-	step("a service answer that redirects elsewhere is refused, not followed", {
-		code: redirected?.code,
-		status: redirected?.status,
-		stillLoggedIn: app.apiClient.isLoggedIn(),
-	});
+	refusalStep(
+		"a service answer that redirects elsewhere is refused, not followed",
+		{
+			code: redirected?.code,
+			status: redirected?.status,
+			stillLoggedIn: app.apiClient.isLoggedIn(),
+		},
+	);
 
 	await app.userLogic.logout();
 	step("log out", { loggedIn: app.userLogic.isLoggedIn() });
@@ -234,7 +258,7 @@ try {
 			() => null,
 			(failure: CoreError) => failure.toJSON(),
 		);
-	step("log in with a misspelt AUTH_URL: a configuration error", {
+	refusalStep("log in with a misspelt AUTH_URL: a configuration error", {
 		code: misconfigured?.code,
 		additionalData: misconfigured?.additionalData,
 		loggedIn: app.userLogic.isLoggedIn(),
@@ -354,41 +378,71 @@ try {
 			"walkthrough",
 		);
 	});
-	await logIn(laptop, first);
-	step("facade: register two users, log the first in on the laptop", {
-		events: loginEvents,
-		loggedIn: laptop.client.isLoggedIn(),
-		autoSync: laptop.storage.isAutoSyncEnabled(),
+	// A double click on "log in": both calls share the one login that runs.
+	const clicks = await laptop.act(() =>
+		Promise.allSettled([
+			laptop.client.loginUsernameAndPassword(first, true),
+			laptop.client.loginUsernameAndPassword(first, true),
+		]),
+	);
+	rememberSecrets(laptop.client.userLogic, laptop.client.apiClient);
+	step(
+		"facade: register two users, log the first in on the laptop twice at once",
+		{
+			calls: clicks.map((click) => click.status),
+			events: loginEvents,
+			loggedIn: laptop.client.isLoggedIn(),
+			autoSync: laptop.storage.isAutoSyncEnabled(),
+		},
+	);
+	const otherUser = await laptop
+		.act(() => laptop.client.loginUsernameAndPassword(second, true))
+		.catch((failure: CoreError) => failure);
+	refusalStep("log in as the second user while the first is logged in", {
+		code: otherUser instanceof CoreError && otherUser.code,
+		firstStillLoggedIn: laptop.client.isLoggedIn(),
 	});
 
 	const [personal] =
 		await laptop.client.namespaceLogic.getUserOwnedNamespaces();
+	const mailItem: AccountItem = {
+		_meta: { type: "Account" },
+		title: "Mail",
+		url: "https://mail.example",
+		username: "first.user@example.com",
+		password: { value: "correct horse battery staple" },
+		totpKey: "JBSWY3DPEHPK3PXP",
+	};
+	// a plain item: without `isDataDeepEncrypted: false` the store takes it as encrypted
+	const plainPut = await laptop
+		.act(() =>
+			laptop.storage.put({ namespaces: [personal.id], data: mailItem }),
+		)
+		.catch((failure: CoreError) => failure);
+	refusalStep("store a plain Account without isDataDeepEncrypted: false", {
+		additionalData: plainPut instanceof CoreError && plainPut.additionalData,
+	});
 	const mailId = await laptop.act(() =>
 		laptop.storage.put(
-			{
-				namespaces: [personal.id],
-				data: {
-					_meta: { type: "Account" },
-					title: "Mail",
-					url: "https://mail.example",
-					username: "first.user@example.com",
-					password: { value: "correct horse battery staple" },
-				},
-			} as never,
+			{ namespaces: [personal.id], data: mailItem },
 			{ isDataDeepEncrypted: false },
 		),
 	);
 	const listed = await laptop.act(() => laptop.storage.allDocs("Account"));
 	step("store an Account in the encrypted vault and list the vault", {
 		keyPairs: (await laptop.client.keyLogic?.getAllKeyPairs())?.length,
-		listed: listed.map((d) => (d.data as { title: string }).title),
+		listed: listed.map(titleOf),
 		monitored: typeof listed[0]?.monitoringGuid === "string",
 		passwordInCache: JSON.stringify(listed).includes("battery"),
 	});
 	const mail = await laptop.act(() => laptop.storage.get(mailId, true));
-	step("read it back, its password opened on demand", {
-		password: (mail.data as { password?: { value?: string } }).password?.value,
-	});
+	step(
+		"read it back, its password and one-time-password secret opened on demand",
+		{
+			password: isItemOfType(mail.data, "Account") && mail.data.password?.value,
+			totpKey: isItemOfType(mail.data, "Account") && !!mail.data.totpKey,
+		},
+	);
 
 	// Sharing with the second user: the namespace key sealed to their public key; they
 	// accept the invitation and read the Account on their own device.
@@ -415,27 +469,26 @@ try {
 	);
 	step("share it with the second user, who accepts and reads it", {
 		errors: shared.errors,
-		secondUserReads: (sharedMail.data as { title?: string }).title,
+		secondUserReads: titleOf(sharedMail),
 	});
 
 	// An external link: the namespace key sealed to a fresh key pair whose private key only
 	// the link's password opens; someone with no account reads the Account through it.
 	const link = await laptop.act(() =>
-		sharingLogic.getExternalSharingLink(mail as never, {
+		sharingLogic.getExternalSharingLink(mail, {
 			expireAfterRead: true,
 			expireIn: 3600,
 			password: null,
 		}),
 	);
+	const linkPassword = "password" in link ? String(link.password) : "";
 	const opened = await openExternalLink(
-		local.urls.SHARING_URL as string,
+		String(local.urls.SHARING_URL),
 		link.sharingId,
-		(link as { password: string }).password,
+		linkPassword,
 	);
 	step("share it by external link; a reader with no account opens it once", {
-		generatedPassword: /^[A-Z0-9]{16}$/.test(
-			(link as { password: string }).password,
-		),
+		generatedPassword: /^[A-Z0-9]{16}$/.test(linkPassword),
 		readerSees: opened.plaintext.title,
 	});
 
@@ -449,7 +502,7 @@ try {
 			{
 				namespaces: [personal.id],
 				data: { _meta: { type: "Note" }, title: "Gate code", text: "4711" },
-			} as never,
+			},
 			{ isDataDeepEncrypted: false },
 		),
 	);
@@ -497,6 +550,10 @@ try {
 			{ defaultNamespace: "personal" },
 		),
 	);
+	step(
+		"a bulk write retried after a lost answer, with no doubles",
+		await retriedBulkWrite(laptop, local, first.username),
+	);
 	const vaultFile = await laptop.act(() =>
 		laptop.storage.export("json", exportPassword),
 	);
@@ -505,7 +562,7 @@ try {
 	const importVault = () =>
 		colleagueDevice.act(() =>
 			colleagueDevice.storage.import({
-				source: "Lockwren",
+				source: "lockwren",
 				filetype: "json",
 				dataString: vaultFile,
 				password: exportPassword,
@@ -642,55 +699,47 @@ try {
 	await app.userLogic.ssoLogout();
 	step("single sign-on: log out", { loggedIn: app.userLogic.isLoggedIn() });
 
-	// A first-generation ("v1-pouch") account on two devices: each keeps its documents in a
-	// local PouchDB database and replicates with the service, signed both ways.
-	const pouchUser = "pouch-walker@example.com";
-	const phone = startApp("v1-pouch");
-	await phone.userLogic.register(pouchUser, PASSWORD, "walkthrough");
-	await phone.userLogic.loginUsernameAndPassword({
-		username: pouchUser,
+	// A first-generation ("v1-pouch") account: the device keeps its documents in a local
+	// PouchDB database and replicates them with the service, signed both ways.
+	const pouchUser = {
+		username: "pouch-walker@example.com",
 		password: PASSWORD,
-	});
-	const pouchDevice = async (device: typeof phone, name: string) => {
-		const engine = new Services.PouchSyncEngine(
-			Services.LocalReplicaDatabase,
-			quietLogger,
-			{ syncUrl: String(liveUrls.SYNC_URL) },
-		);
-		await engine.init(name, {
-			replicationFetch: replicationFetch(
-				Services.LocalReplicaDatabase,
-				device.apiClient,
-				cryptoModule,
-				quietLogger,
-			),
-		});
-		return engine;
 	};
-	const phoneEngine = await pouchDevice(
-		phone,
-		`lw_${phone.userLogic.getUserId()}`,
-	);
-	await phoneEngine.put(
-		{
-			_id: "walkthrough-note",
-			_rev: null,
-			owner: "walker",
-			data: "ciphertext",
-		},
-		{} as never,
-	);
-	await phoneEngine.forceSync();
-	// A fresh device database of the same login fills itself from the service.
-	const laptopEngine = await pouchDevice(phone, "lw_walkthrough-laptop");
-	await laptopEngine.resync();
-	step('"v1-pouch": a document replicated to a fresh device database', {
-		engine: laptopEngine.version(),
-		documents: (await laptopEngine.allDocs()).rows.map((row) => row.doc._id),
-		exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+	const phone = startHostDevice(hostConfig, quietLogger, {
+		...hostOptions,
+		syncEngineType: "v1-pouch",
 	});
-	await phoneEngine.destroy();
-	await laptopEngine.destroy();
+	const pouchRequestsBefore = local.control.requests.length;
+	await phone.act(async () => {
+		await phone.client.register(
+			pouchUser.username,
+			pouchUser.password,
+			"walkthrough",
+		);
+		await phone.client.loginUsernameAndPassword(pouchUser, true);
+		await phone.storage.put(
+			{ data: { _meta: { type: "Note" }, text: "Replicated note" } },
+			{ isDataDeepEncrypted: false },
+		);
+		await phone.storage.forceSync();
+		// the first generation replicates in both directions; push this device's write now
+		if ("pushToRemote" in phone.engine) await phone.engine.pushToRemote();
+	});
+	const onPhone = await phone.act(() => phone.storage.allDocs("Note", true));
+	step(
+		'"v1-pouch": a note stored on the device and replicated to the service',
+		{
+			engine: phone.engine.version(),
+			onDevice: onPhone.map((d) => isItemOfType(d.data, "Note") && d.data.text),
+			// the replication's write of the device's documents into the service's database
+			replicatedToService: local.control.requests
+				.slice(pouchRequestsBefore)
+				.some((r) => r.target.endsWith("/_bulk_docs") && r.status === 201),
+			exampleDocument: isExampleDoc({ _id: "lw-example-doc-1" }),
+		},
+	);
+	await phone.act(() => phone.client.logout());
+	phone.shutDown();
 	// Services the host calls directly, each built from the table over the REST client.
 	local.control.setLocation("127.0.0.1", {
 		city: "Lisbon",
@@ -807,100 +856,172 @@ try {
 	});
 	setBrowserExtensionApi(undefined);
 
-	// Import of another manager's export: a browser's password CSV becomes account payloads;
-	// a file of another layout fails and names the columns it lacks.
-	const browserCsv =
-		"name,url,username,password,note\nShop,https://shop.example,walker,pa55,\n";
-	const fromChrome = await readImportPayloads(
-		{ source: "Chrome", filetype: "csv", dataString: browserCsv },
-		() => Promise.reject(new Error("not needed")),
-	);
-	const wrongLayout = (await readImportPayloads(
-		{ source: "1password", filetype: "csv", dataString: browserCsv },
-		() => Promise.reject(new Error("not needed")),
-	).catch((failure: unknown) => failure)) as {
-		code?: string;
-		additionalData?: { expectedColumns?: string[] };
+	// Import of another manager's export into a vault: a fresh user's, on a device of its own.
+	const importer = startHostDevice(hostConfig, quietLogger, hostOptions);
+	const importerUser = {
+		username: "importer@example.com",
+		password: "Importer's master password ✓",
 	};
-	step("import a Chrome export; a 1Password import of it is refused", {
-		imported: fromChrome.map((payload) => payload?.url),
-		refused: wrongLayout.code,
-		expected: wrongLayout.additionalData?.expectedColumns,
+	secretsSeen.push(importerUser.password);
+	await importer.act(async () => {
+		await importer.client.register(
+			importerUser.username,
+			importerUser.password,
+			"walkthrough",
+		);
+		await importer.client.loginUsernameAndPassword(importerUser, true);
+	});
+	const [importerNamespace] = await importer.act(() =>
+		importer.client.namespaceLogic.getUserOwnedNamespaces(),
+	);
+	/** Imports a file into the importer's vault; resolves with the items stored, plain. */
+	// What each import told the host: stored, existing, skipped and refused, by file.
+	const importCounts: Record<string, ImportCounts> = {};
+	const importFile = (request: Omit<HostImportRequest, "namespaceId">) =>
+		importer.act(async () => {
+			const results = await importer.storage.import({
+				...request,
+				namespaceId: importerNamespace.id,
+			});
+			importCounts[`${request.source} ${request.filetype}`] = results.counts;
+			const items: StoredDocument["data"][] = [];
+			for (const { documentId, outcome, skipped, error } of results) {
+				if (documentId && outcome === "stored") {
+					items.push((await importer.storage.get(documentId, true)).data);
+				} else {
+					// an entry left out or refused is reported alone; the others are stored
+					items.push({ outcome, skipped, code: error?.code });
+				}
+			}
+			return items;
+		});
+	const refusalOf = (work: Promise<unknown>) =>
+		work.then(
+			() => null,
+			(failure: CoreError) => failure,
+		);
+
+	// A browser's password CSV becomes accounts; a file of another layout is refused and the
+	// refusal names the columns it lacks.
+	// The second row has no username: an Account needs one, so that entry is refused.
+	const refusedRowPassword = "pw-nouser-2";
+	secretsSeen.push(refusedRowPassword);
+	const browserCsv = `name,url,username,password,note\nShop,https://shop.example,walker,pa55,\nNo user,https://nouser.example,,${refusedRowPassword},\n`;
+	const fromChrome = await importFile({
+		source: "chrome",
+		filetype: "csv",
+		dataString: browserCsv,
+	});
+	step("import a Chrome export", {
+		imported: fromChrome.map((item) =>
+			isItemOfType(item, "Account") ? item.url : item,
+		),
+	});
+	const wrongLayout = await refusalOf(
+		importFile({
+			source: "bitwarden",
+			filetype: "csv",
+			dataString: browserCsv,
+		}),
+	);
+	refusalStep(
+		"a Bitwarden import of the Chrome file names the columns it lacks",
+		{
+			code: wrongLayout?.code,
+			expected: (wrongLayout?.additionalData as { expectedColumns?: unknown })
+				?.expectedColumns,
+		},
+	);
+	const unknownSource = await refusalOf(
+		importFile({
+			// a host that does not type-check may pass any name
+			source: String("chrom") as HostImportRequest["source"],
+			filetype: "csv",
+			dataString: browserCsv,
+		}),
+	);
+	refusalStep("an import from an unknown source names the valid ones", {
+		code: unknownSource?.code,
+		additionalData: unknownSource?.additionalData,
 	});
 
-	// Import of a JSON export: a Keeper record of each kind becomes a typed payload (a
-	// passport, a login whose custom fields go to its notes); a photo record is left out.
+	// Import of a JSON export: a Keeper record of each kind becomes a typed item (a secure
+	// note, a login whose custom fields go to its notes); a photo record has no item type and
+	// is skipped, saying why.
 	const keeperJson = JSON.stringify({
 		records: [
 			{ $type: "photo", title: "Beach" },
 			{
 				$type: "login",
-				title: "Shop",
+				title: "Forum",
 				login: "walker",
 				password: "pa55",
-				login_url: "https://shop.example",
+				login_url: "https://forum.example",
 				custom_fields: { PIN: "1234" },
 			},
 			{
-				$type: "passport",
-				title: "Passport",
-				custom_fields: {
-					$accountNumber: "X1234567",
-					$name: { first: "Wal", last: "Ker" },
-					$expirationDate: Date.UTC(2034, 0, 1),
-				},
+				$type: "encryptedNotes",
+				title: "Door codes",
+				custom_fields: { "$note::1": "Back door 2468" },
 			},
 		],
 	});
-	const fromKeeper = await readImportPayloads(
-		{ source: "keeper", filetype: "json", dataString: keeperJson },
-		() => Promise.reject(new Error("not needed")),
-	);
+	const fromKeeper = await importFile({
+		source: "keeper",
+		filetype: "json",
+		dataString: keeperJson,
+	});
 	step("import a Keeper JSON export", {
-		imported: fromKeeper.map((payload) => payload?._meta.type),
-		loginNotes: fromKeeper[0]?.notes,
-		passportExpiry: fromKeeper[1]?.dateOfExpiry,
+		imported: fromKeeper.map((item) => typeOf({ data: item }) ?? item),
+		loginNotes: fromKeeper.find((item) => isItemOfType(item, "Account"))?.notes,
+		noteText: fromKeeper.find((item) => isItemOfType(item, "Note"))?.text,
 	});
 
 	// XML and text exports: a KeePass entry with a URL becomes an account; a file with a
 	// document type declaration is refused before anything of it is parsed.
 	const keepassXml = `<?xml version="1.0" encoding="utf-8"?>
 <KeePassFile><Root><Group><Name>Root</Name><Entry>
-<String><Key>Title</Key><Value>Forum</Value></String>
-<String><Key>URL</Key><Value>https://forum.example</Value></String>
+<String><Key>Title</Key><Value>Wiki</Value></String>
+<String><Key>URL</Key><Value>https://wiki.example</Value></String>
 <String><Key>UserName</Key><Value>walker</Value></String>
 <String><Key>Password</Key><Value ProtectInMemory="True">pa55</Value></String>
 </Entry></Group></Root></KeePassFile>`;
-	const fromKeepass = await readImportPayloads(
-		{ source: "KeePass", filetype: "xml", dataString: keepassXml },
-		() => Promise.reject(new Error("not needed")),
+	const fromKeepass = await importFile({
+		source: "keepass",
+		filetype: "xml",
+		dataString: keepassXml,
+	});
+	const fromKaspersky = await importFile({
+		source: "kaspersky",
+		filetype: "txt",
+		dataString:
+			"Websites\n\nWebsite name: Board\nWebsite URL: https://board.example\nLogin: walker\nPassword: pa55\nComment: first line\nsecond line\n\n---\n",
+	});
+	step("import KeePass XML and a Kaspersky text export", {
+		keepass: fromKeepass.map((item) => typeOf({ data: item })),
+		kasperskyNotes: fromKaspersky.map(
+			(item) => isItemOfType(item, "Account") && item.notes,
+		),
+	});
+	// One file of each family (CSV, JSON, XML, text): what the import's counts tell a host.
+	step(
+		"each import's counts: stored, existing, skipped, refused",
+		importCounts,
 	);
-	const withDoctype = (await readImportPayloads(
-		{
+	const withDoctype = await refusalOf(
+		importFile({
 			source: "keepass",
 			filetype: "xml",
 			dataString: `<!DOCTYPE KeePassFile [<!ENTITY x SYSTEM "file:///etc/passwd">]>${keepassXml}`,
-		},
-		() => Promise.reject(new Error("not needed")),
-	).catch((failure: unknown) => failure)) as { code?: string };
-	const fromKaspersky = await readImportPayloads(
-		{
-			source: "kaspersky",
-			filetype: "txt",
-			dataString:
-				"Websites\n\nWebsite name: Forum\nWebsite URL: https://forum.example\nLogin: walker\nPassword: pa55\nComment: first line\nsecond line\n\n---\n",
-		},
-		() => Promise.reject(new Error("not needed")),
+		}),
 	);
-	step("import KeePass XML and a Kaspersky text export; a DOCTYPE is refused", {
-		keepass: fromKeepass.map((payload) => payload?._meta.type),
-		kasperskyNotes: fromKaspersky.map((payload) => payload?.notes),
-		refused: withDoctype.code,
-	});
+	refusalStep("a KeePass file with a DOCTYPE", { code: withDoctype?.code });
+	await importer.act(() => importer.client.logout());
+	importer.shutDown();
 
 	// The facade hears the service's commands on the second realtime channel: an announced
 	// document forces a pass of that number; "secureMe" wipes the device.
-	const facadeDevice = makeClientDevice(local, { engineType: "v2" });
+	const facadeDevice = startHostDevice(hostConfig, quietLogger, hostOptions);
 	await facadeDevice.act(async () => {
 		const { client } = facadeDevice;
 		const heard: string[] = [];
@@ -913,27 +1034,27 @@ try {
 			true,
 		);
 		await until(() => local.control.realtime.live("ws").length > 0);
+		const syncRequests = () =>
+			local.control.requests.filter((r) => r.key === "SYNC_URL").length;
+		const before = syncRequests();
 		local.control.realtime.push({
 			type: "updateDocuments",
 			payload: { seq: 2 },
 		});
-		await until(
-			() => facadeDevice.callNames("EncryptedStorage.forceSync").length > 0,
-		);
+		await until(() => syncRequests() > before);
 		local.control.realtime.push({ type: "secureMe", payload: {} });
 		await until(() => heard.includes("cmd:logout"));
 		step(
 			'facade: "updateDocuments" syncs its number; "secureMe" wipes the device',
 			{
-				forcedSync: facadeDevice.calls.find(
-					(c) => c.call === "EncryptedStorage.forceSync",
-				)?.args[0],
+				syncPass: syncRequests() > before,
 				heard,
-				lastUsername: await facadeDevice.services.appConfig.getLastUsername(),
+				lastUsername: await client.appConfig.getLastUsername(),
 			},
 		);
 	});
-	await facadeDevice.close();
+	facadeDevice.shutDown();
+	for (const app of apps) app.shutDown();
 	console.log("walkthrough finished");
 } finally {
 	await local.close();

@@ -184,6 +184,7 @@ export type {
 	LockwrenClient,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
+	MigrationLogicApi,
 } from "./facade/index.js";
 export {
 	AUTO_LOGIN_RETRY_PERIOD,
@@ -208,8 +209,36 @@ export {
 	syncErrorReasons,
 	ValidationError,
 } from "./foundations/errors/index.js";
-export type { SyncEngineType } from "./foundations/model/index.js";
-export { isExampleDoc } from "./foundations/model/index.js";
+export type {
+	AccountItem,
+	AccountOldPasswords,
+	AccountPassword,
+	AddressItem,
+	BankAccountItem,
+	BasicInfoItem,
+	BlockedWebsiteItem,
+	CreditCardItem,
+	CreditCardType,
+	DriverLicenseItem,
+	EmailItem,
+	GeneratedPasswordItem,
+	HealthInsuranceItem,
+	IdentityItem,
+	Item,
+	ItemMeta,
+	ItemOfType,
+	ItemTypeName,
+	ItemTypes,
+	NationalIdItem,
+	NewItem,
+	NoteItem,
+	PassportItem,
+	PhoneItem,
+	SocialSecurityNumberItem,
+	SyncEngineType,
+	UsernameItem,
+} from "./foundations/model/index.js";
+export { isExampleDoc, isItemOfType } from "./foundations/model/index.js";
 export type {
 	KeyValueStorage,
 	MobileBridge,
@@ -217,7 +246,10 @@ export type {
 	StorageDriver,
 } from "./foundations/persistence/index.js";
 export type { LevelledLogger } from "./foundations/util/index.js";
+export type { ExportFormat } from "./portability/export/index.js";
+export { EXPORT_FORMATS } from "./portability/export/index.js";
 export type {
+	HostImportRequest,
 	ImportFileType,
 	ImportRequest,
 	ImportSource,

@@ -54,6 +54,7 @@ import type {
 	FacadeRealtimeClient1,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
+	MigrationLogicApi,
 } from "./lockwrenClientTypes.js";
 import { loginRefusals } from "./loginRefusals.js";
 import { sealPreviousKey } from "./pendingRecrypt.js";
@@ -100,7 +101,7 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		readonly sharingLogic: SharingLogicApi | SharingLogicNoopApi,
 		readonly invitationLogic: InvitationLogicApi,
 		readonly namespaceLogic: NamespaceLogicApi,
-		readonly migrationLogic: unknown,
+		readonly migrationLogic: MigrationLogicApi,
 		readonly keyRotationLogic: KeyRotationLogicApi,
 		readonly _networkShutdown: NetworkShutdown,
 		readonly _remoteConfig: IRemoteConfigService,

@@ -11,4 +11,5 @@ export type {
 	FacadeRealtimeClient1,
 	LockwrenClientEvents,
 	LockwrenClientOptions,
+	MigrationLogicApi,
 } from "./lockwrenClientTypes.js";

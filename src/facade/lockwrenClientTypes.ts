@@ -1,8 +1,14 @@
 import type { LoginType } from "../client/account/index.js";
 import type { TokenRecord } from "../client/api/index.js";
-import type { RealtimeAction } from "../client/realtime/index.js";
+import type {
+	RealtimeAction,
+	RealtimeFrame,
+} from "../client/realtime/index.js";
 import type { CryptoSettings } from "../foundations/constants.js";
-import type { SyncEngineType } from "../foundations/model/index.js";
+import type {
+	ItemPayload,
+	SyncEngineType,
+} from "../foundations/model/index.js";
 
 export const ACCOUNT_LOCKS = Object.freeze(["username", "password"] as const);
 export type AccountLock = (typeof ACCOUNT_LOCKS)[number];
@@ -12,6 +18,23 @@ export interface FacadeRealtimeClient1 {
 	on(event: "action", listener: (action: RealtimeAction) => void): unknown;
 	connect(tokens: TokenRecord): unknown;
 	disconnect(): void;
+}
+
+/**
+ * The migration of first-generation accounts (argument 14): `LockwrenV1MigrationLogic`, or
+ * `NoopMigrationLogic` for a host that migrates none.
+ */
+export interface MigrationLogicApi {
+	init(
+		username: string,
+		password: string,
+		verificationCode: string,
+	): Promise<void>;
+	getTransformedPayload(): ItemPayload[];
+	clearTransformedPayload(): void;
+	getExport(): Promise<string>;
+	getMigrationUsername(): string | undefined;
+	getMigrationPassword(): string | undefined;
 }
 
 export interface LockwrenClientOptions {
@@ -32,8 +55,8 @@ export interface LockwrenClientEvents {
 	unlock: [lock: string];
 	"tfa:required": [];
 	"cmd:logout": [payload: unknown];
-	"ws2:confirm": [message: unknown];
-	"ws2:notification": [message: unknown];
-	"ws2:image": [message: unknown];
-	"ws2:silentAction": [message: unknown];
+	"ws2:confirm": [message: RealtimeFrame];
+	"ws2:notification": [message: RealtimeFrame];
+	"ws2:image": [message: RealtimeFrame];
+	"ws2:silentAction": [message: RealtimeFrame];
 }

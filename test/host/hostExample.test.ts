@@ -37,6 +37,26 @@ describe("the README's host", () => {
 	});
 });
 
+describe("the walkthrough (npm start)", () => {
+	it("reaches the core through the package's entry points only", () => {
+		for (const file of [
+			"examples/walkthrough.ts",
+			"examples/clientHost.ts",
+			"examples/retriedBulkWrite.ts",
+		]) {
+			const source = readFileSync(`${root}${file}`, "utf8");
+			const specifiers = [...source.matchAll(/from "([^"]+)"/g)].map(
+				(m) => m[1] as string,
+			);
+			for (const specifier of specifiers) {
+				expect(specifier, file).toMatch(
+					/^(@lockwren\/client-core(\/platform|\/extension)?|\.\.\/localserver\/.+|\.\/(clientHost|retriedBulkWrite)\.js|fake-indexeddb)$/,
+				);
+			}
+		}
+	});
+});
+
 describe("examples/host.ts against the local service", () => {
 	let local: LocalServer;
 	let result: { stdout: string; stderr: string };
@@ -52,7 +72,7 @@ describe("examples/host.ts against the local service", () => {
 	});
 	afterAll(() => local.close());
 
-	it("registers, logs in online, stores a document, logs out, and writes nothing to stderr", () => {
+	it("registers, logs in online, stores and reads an item, imports, exports, logs out, and writes nothing to stderr", () => {
 		expect(result.stderr).toBe("");
 		expect(result.stdout).toMatch(/recovery key [0-9A-Z]{24}\n/);
 		expect(result.stdout).toContain("event login: usernameAndPassword\n");
@@ -60,14 +80,17 @@ describe("examples/host.ts against the local service", () => {
 			"logged in: usernameAndPassword, tokens true",
 		);
 		expect(result.stdout).toContain("stored and read back: Example\n");
+		expect(result.stdout).toContain("one-time password secret kept: true\n");
+		expect(result.stdout).toContain("imported: 1 of 1\n");
+		expect(result.stdout).toContain("exported a sealed file: true\n");
 		expect(result.stdout).toContain("event logout\nlogged out: true");
 	});
 
-	it("pushes the document to the service", () => {
+	it("pushes the stored item and the imported one to the service", () => {
 		const pushes = local.control.requests.filter(
 			(r) => r.key === "SYNC_URL" && r.method === "POST",
 		);
-		expect(pushes.map((r) => r.status)).toEqual([200]);
+		expect(pushes.map((r) => r.status)).toEqual([200, 200]);
 	});
 
 	it("reaches the service only under keys it lists, and every path is served", () => {

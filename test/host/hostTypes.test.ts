@@ -1,11 +1,25 @@
 // What a host reads is typed: these lines are checked by the type check (`npm test`), and
 // each `@ts-expect-error` fails that check when the mistake below it starts to compile.
-import { describe, expectTypeOf, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import type {
+	AccountItem,
 	ApiClient,
+	EncryptedStorage,
+	HostImportRequest,
+	ImportFileType,
+	ImportSource,
+	LockwrenClient,
+	LockwrenClientOptions,
+	LockwrenV1MigrationLogic,
 	LoginInfo,
 	LoginOptions,
+	MigrationLogicApi,
+	NewItem,
+	NoopMigrationLogic,
 	RecoveryKeyResult,
+	SyncEngineType,
 	UserLogic,
 } from "../../src/index.js";
 
@@ -65,5 +79,91 @@ describe("types a host reads", () => {
 			apiClient.on("tokenExpired", () => {});
 		};
 		expectTypeOf(listen).toBeFunction();
+	});
+});
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+
+describe("wiring a host", () => {
+	it("takes the account generation as its union", () => {
+		expectTypeOf<
+			LockwrenClientOptions["syncEngineType"]
+		>().toEqualTypeOf<SyncEngineType>();
+		const options: LockwrenClientOptions = {
+			// @ts-expect-error "v3" is no account generation
+			syncEngineType: "v3",
+			cryptoSettings: { ks: 256, iter: 5000 },
+			migrations: {},
+		};
+		expect(options.migrations).toEqual({});
+	});
+
+	it("takes a migration logic, not anything", () => {
+		type MigrationArgument = ConstructorParameters<typeof LockwrenClient>[13];
+		expectTypeOf<MigrationArgument>().toEqualTypeOf<MigrationLogicApi>();
+		expectTypeOf<NoopMigrationLogic>().toExtend<MigrationArgument>();
+		expectTypeOf<LockwrenV1MigrationLogic>().toExtend<MigrationArgument>();
+		// @ts-expect-error a text is no migration logic
+		const wrong: MigrationArgument = "oops";
+		expect(wrong).toBe("oops");
+	});
+
+	it("puts a new item without `_id`, `owner` or a cast, and refuses a wrong one", () => {
+		type PutArgument = Parameters<EncryptedStorage["put"]>[0];
+		const item: AccountItem = {
+			_meta: { type: "Account" },
+			url: "https://example.com",
+			username: "me@example.com",
+			password: { value: "pw" },
+			totpKey: "JBSWY3DPEHPK3PXP",
+		};
+		const draft: NewItem = { namespaces: ["n"], data: item };
+		expectTypeOf(draft).toExtend<PutArgument>();
+		// @ts-expect-error a note needs its text
+		const wrong: PutArgument = {
+			namespaces: ["n"],
+			data: { _meta: { type: "Note" }, title: "no text" },
+		};
+		expect(wrong).toBeDefined();
+	});
+
+	it("exports in a format it names", () => {
+		type Format = Parameters<EncryptedStorage["export"]>[0];
+		expectTypeOf<Format>().toEqualTypeOf<"json" | "csv">();
+		// @ts-expect-error "xml" is no export format
+		const wrong: Format = "xml";
+		expect(wrong).toBe("xml");
+	});
+
+	it("imports from a source and a file type it names", () => {
+		type Request = Parameters<EncryptedStorage["import"]>[0];
+		expectTypeOf<Request>().toEqualTypeOf<HostImportRequest>();
+		expectTypeOf<Request["source"]>().toEqualTypeOf<ImportSource>();
+		expectTypeOf<Request["filetype"]>().toEqualTypeOf<ImportFileType>();
+		const csv: Request = { source: "chrome", filetype: "csv", dataString: "" };
+		const misspelt: Request = {
+			// @ts-expect-error "chrom" is no import source
+			source: "chrom",
+			filetype: "csv",
+			dataString: "",
+		};
+		const sheet: Request = {
+			source: "chrome",
+			// @ts-expect-error "xlsx" is no file type of an import
+			filetype: "xlsx",
+			dataString: "",
+		};
+		expect([csv, misspelt, sheet]).toHaveLength(3);
+	});
+
+	it("shows the host example, in the README too, without a cast", () => {
+		const readme = readFileSync(`${root}README.md`, "utf8");
+		const codeBlocks = [...readme.matchAll(/```ts\n([\s\S]*?)```/g)].map(
+			(m) => m[1] as string,
+		);
+		const host = readFileSync(`${root}examples/host.ts`, "utf8");
+		for (const code of [host, ...codeBlocks]) {
+			expect(code).not.toMatch(/\bas (unknown|never|any|[A-Z][A-Za-z]*)\b/);
+		}
 	});
 });

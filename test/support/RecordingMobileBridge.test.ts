@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RecordingMobileBridge } from "../../localserver/standIns/index.js";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.js";
-import { RecordingMobileBridge } from "./RecordingMobileBridge.js";
 
 describe("RecordingMobileBridge", () => {
 	it("records both call forms with copies of their params", async () => {

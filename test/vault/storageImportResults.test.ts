@@ -8,6 +8,8 @@ import {
 	createKeepassImportAdapter,
 	createKeeperImportAdapter,
 	getAdapterBySource,
+	type ImportFileType,
+	type ImportSource,
 } from "../../src/portability/import/index.js";
 import {
 	countImportOutcomes,
@@ -61,9 +63,10 @@ function importInto(
 	filetype: string,
 	dataString: string,
 ): Promise<ImportResults> {
+	// the tables name sources as text: their letter case and unknown names are under test
 	return device.storage.import({
-		source,
-		filetype,
+		source: source as ImportSource,
+		filetype: filetype as ImportFileType,
 		dataString,
 		password: null,
 		namespaceId: device.namespaceId,

@@ -4,7 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import { getAdapterBySource } from "../../src/portability/import/index.js";
+import {
+	getAdapterBySource,
+	type ImportFileType,
+	type ImportSource,
+} from "../../src/portability/import/index.js";
 import {
 	JSON_IMPORT_FIXTURES,
 	pinnedJsonImportAdapters,
@@ -43,10 +47,11 @@ afterAll(async () => {
 
 const stored = () => local.control.documents(device.account.username).length;
 
+// the tables name sources as text: their letter case and unknown names are under test
 const importFile = (source: string, dataString: string) =>
 	device.storage.import({
-		source,
-		filetype: FILETYPE[source],
+		source: source as ImportSource,
+		filetype: FILETYPE[source] as ImportFileType,
 		dataString,
 		password: null,
 		namespaceId: device.namespaceId,

@@ -10,9 +10,12 @@ import {
 	isNormalized,
 } from "../../src/foundations/errors/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
+import type { ExportFormat } from "../../src/portability/export/index.js";
 import {
 	createLockwrenImportAdapter,
 	getAdapterBySource,
+	type ImportFileType,
+	type ImportSource,
 } from "../../src/portability/import/index.js";
 import type { BulkOperationResult } from "../../src/vault/storage/index.js";
 import { FROZEN_PASSWORD } from "../portability/exportableSamples.js";
@@ -79,9 +82,10 @@ function importInto(
 	dataString: string,
 	password: string | null = null,
 ) {
+	// the tables name sources as text: their letter case and unknown names are under test
 	return device.storage.import({
-		source,
-		filetype,
+		source: source as ImportSource,
+		filetype: filetype as ImportFileType,
 		dataString,
 		password,
 		namespaceId: device.namespaceId,
@@ -316,9 +320,10 @@ describe("export through the store", () => {
 			"csv",
 			'"title","url","username","password"\n"A","https://a.example","a","b"',
 		);
-		await expect(device.storage.export(format, password)).rejects.toMatchObject(
-			{ code },
-		);
+		// a host that does not type-check can pass any text
+		await expect(
+			device.storage.export(format as ExportFormat, password),
+		).rejects.toMatchObject({ code });
 	});
 
 	it("a vault with no own documents: no_documents, unless every namespace is exported", async () => {

@@ -25,6 +25,7 @@ export {
 export type { FailureCode } from "./failureCode.js";
 export { asCode, failureCode, reportedCode } from "./failureCode.js";
 export { invalidParams } from "./invalidParams.js";
+export { INPUT_REFUSAL_CODES, isInputRefusal } from "./isInputRefusal.js";
 export { LockwrenError, messageOf } from "./LockwrenError.js";
 export type { NetworkErrorFields } from "./NetworkError.js";
 export { NetworkError } from "./NetworkError.js";

@@ -1,4 +1,5 @@
 import { CoreError, coreErrorReasons } from "../errors/index.js";
+import { ITEM_TYPE_NAMES } from "./schemaNames.js";
 import { getByType } from "./schemaRegistry.js";
 import type { ItemPayload, SchemaEntry } from "./types.js";
 
@@ -13,7 +14,10 @@ export type AnyDocument = {
 export function payloadOf(document: AnyDocument): ItemPayload {
 	const data = document?.data as ItemPayload | undefined;
 	if (!data || typeof data !== "object" || !data._meta) {
-		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "data._meta",
+			expected: "an item payload with its _meta record",
+		});
 	}
 	return data;
 }
@@ -25,6 +29,12 @@ export function entryOrNull(document: AnyDocument): SchemaEntry | null {
 
 export function entryOf(document: AnyDocument): SchemaEntry {
 	const entry = getByType(payloadOf(document)._meta.type);
-	if (!entry) throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	if (!entry) {
+		// the names only: the type given is the caller's value
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "data._meta.type",
+			expected: ITEM_TYPE_NAMES,
+		});
+	}
 	return entry;
 }

@@ -9,6 +9,34 @@ export {
 } from "./documentRecordConversion.js";
 export { documentTypeOf } from "./documentTypeOf.js";
 export { EXAMPLE_DOC_ID_PREFIX, isExampleDoc } from "./isExampleDoc.js";
+export type {
+	AccountItem,
+	AccountOldPasswords,
+	AccountPassword,
+	AddressItem,
+	BankAccountItem,
+	BasicInfoItem,
+	BlockedWebsiteItem,
+	CreditCardItem,
+	CreditCardType,
+	DriverLicenseItem,
+	EmailItem,
+	GeneratedPasswordItem,
+	HealthInsuranceItem,
+	IdentityItem,
+	Item,
+	ItemMeta,
+	ItemOfType,
+	ItemTypes,
+	NationalIdItem,
+	NewItem,
+	NoteItem,
+	PassportItem,
+	PhoneItem,
+	SocialSecurityNumberItem,
+	UsernameItem,
+} from "./itemTypes.js";
+export { isItemOfType } from "./itemTypes.js";
 export { masterPasswordValidator } from "./masterPasswordValidator.js";
 export { ACCOUNT_EXPORT_FIELDS } from "./models/AccountModel.js";
 export {
@@ -22,9 +50,10 @@ export {
 export { RuleFailure } from "./RuleFailure.js";
 export type { RuleKind, RuleSetting } from "./RuleSet.js";
 export { RuleSet } from "./RuleSet.js";
+export { requireDeepEncrypted } from "./requireDeepEncrypted.js";
 export { ruleMessages } from "./ruleMessages.js";
 export type { ItemTypeName, SchemaName } from "./schemaNames.js";
-export { SCHEMA_NAMES } from "./schemaNames.js";
+export { ITEM_TYPE_NAMES, SCHEMA_NAMES } from "./schemaNames.js";
 export { getByType, schemaRegistry } from "./schemaRegistry.js";
 export { ccTypes } from "./schemas/CreditCardSchema.js";
 export {

@@ -25,3 +25,10 @@ export type SchemaName = (typeof SCHEMA_NAMES)[number];
 
 /** The seventeen item types (every schema but the record and the metadata). */
 export type ItemTypeName = Exclude<SchemaName, "Document" | "Meta">;
+
+/** The item type names, in registry order. */
+export const ITEM_TYPE_NAMES: readonly ItemTypeName[] = Object.freeze(
+	SCHEMA_NAMES.filter(
+		(name): name is ItemTypeName => name !== "Document" && name !== "Meta",
+	),
+);

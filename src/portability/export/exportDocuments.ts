@@ -3,11 +3,16 @@ import type {
 	DocumentRecord,
 	ItemPayload,
 } from "../../foundations/model/index.js";
-import { getExport } from "./getExport.js";
+import {
+	type ExportFormat,
+	getExport,
+	requireExportFormat,
+} from "./getExport.js";
 
 /** What the host asks the vault to export. */
 export interface ExportRequest {
-	format: string;
+	/** One of `EXPORT_FORMATS`; checked, since a host may pass any text at run time. */
+	format: ExportFormat | string;
 	/** Required for "json": the export is encrypted under it. */
 	password?: string | null;
 	/** Only documents whose first namespace is this one, unless every namespace is exported. */
@@ -28,8 +33,8 @@ export interface ExportSource {
 }
 
 /**
- * The vault's export: a "json" request without password raises `INVALID_PARAMS` before any
- * document is read; then the user's own documents (of one namespace, when asked) or, with
+ * The vault's export: a format that is not one of `EXPORT_FORMATS`, or a "json" request without
+ * password, raises `INVALID_PARAMS` (naming what was expected) before any document is read; then the user's own documents (of one namespace, when asked) or, with
  * `exportAllNamespaces`, all of them; none left raises `NO_DOCUMENTS`.
  */
 export async function exportDocuments(
@@ -37,8 +42,12 @@ export async function exportDocuments(
 	source: ExportSource,
 ): Promise<string> {
 	const { format, password, namespaceId } = request;
+	requireExportFormat(format);
 	if (format === "json" && (typeof password !== "string" || password === "")) {
-		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "password",
+			expected: 'a non-empty password: a "json" export is sealed under it',
+		});
 	}
 	const all = await source.readDocuments();
 	const documents = source.exportAllNamespaces

@@ -7,7 +7,26 @@ import {
 import { unparse } from "../../foundations/util/index.js";
 import type { ExportEnvelope } from "./ExportEnvelope.js";
 
-export type ExportFormat = "json" | "csv";
+/** The export formats: "json" sealed under a password, "csv" plain. */
+export const EXPORT_FORMATS = Object.freeze(["json", "csv"] as const);
+
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export function isExportFormat(format: unknown): format is ExportFormat {
+	return (EXPORT_FORMATS as readonly unknown[]).includes(format);
+}
+
+/** The refusal of a format that is none of `EXPORT_FORMATS`; it names the valid ones. */
+export function requireExportFormat(
+	format: unknown,
+): asserts format is ExportFormat {
+	if (!isExportFormat(format)) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "format",
+			expected: EXPORT_FORMATS,
+		});
+	}
+}
 
 /** A document to export: its deep-decrypted payload and, for vault marking, its owner. */
 export interface ExportableDocument {
@@ -67,16 +86,14 @@ function withHeaderOfAllMembers(rows: ExportRow[]): ExportRow[] {
  * `encrypt` rejects the export unchanged.
  */
 export async function getExport(
-	format: string,
+	format: ExportFormat | string,
 	documents: readonly ExportableDocument[],
 	encrypt: EncryptText,
 	markVaults: boolean,
 	ownerId: string,
 	options: GetExportOptions = {},
 ): Promise<string> {
-	if (format !== "json" && format !== "csv") {
-		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
-	}
+	requireExportFormat(format);
 	const rows = exportRows(documents, markVaults, ownerId);
 	if (format === "csv") return unparse(withHeaderOfAllMembers(rows));
 	const timestamp = (options.now ?? Date.now)();

@@ -7,4 +7,9 @@ export type {
 	ExportFormat,
 	GetExportOptions,
 } from "./getExport.js";
-export { getExport } from "./getExport.js";
+export {
+	EXPORT_FORMATS,
+	getExport,
+	isExportFormat,
+	requireExportFormat,
+} from "./getExport.js";

@@ -22,6 +22,7 @@ export {
 	createFsecureImportAdapter,
 	fsecureImportAdapter,
 } from "./fsecureImportAdapter.js";
+export type { HostImportRequest } from "./HostImportRequest.js";
 export type {
 	Clock,
 	DecryptionCallback,

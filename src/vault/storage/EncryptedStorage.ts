@@ -1,6 +1,7 @@
 import type { ServicesConfigProvider } from "../../client/api/index.js";
 import type {
 	ItemPayload,
+	NewItem,
 	UniqueHashMap,
 } from "../../foundations/model/index.js";
 import {
@@ -9,10 +10,11 @@ import {
 	Mutex,
 	runDetached,
 } from "../../foundations/util/index.js";
+import type { ExportFormat } from "../../portability/export/index.js";
 import {
 	getAdapterBySource,
+	type HostImportRequest,
 	type ImportAdapter,
-	type ImportRequest,
 } from "../../portability/import/index.js";
 import type { SyncEngine, SyncRange, SyncResult } from "../sync/index.js";
 import { type BulkTarget, bulkPut } from "./bulkPut.js";
@@ -150,6 +152,9 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			logger: this._logger,
 			eventReporter: this._eventReporter,
 			servicesConfigProvider: this._servicesConfigProvider,
+			emitSyncError: (failure) => {
+				this.emit("syncError", failure);
+			},
 			memo: new Map(),
 			cachePopulated: false,
 			active: true,
@@ -230,12 +235,21 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		return { fullyEncryptedDoc, deepEncryptedDoc };
 	}
 
-	/** Writes the document; resolves with its `_id`. */
+	/**
+	 * Writes the document: a new item (no `_id` or `owner` yet) or a stored document read
+	 * back and changed; resolves with its `_id`. The payload is taken as deep-encrypted unless
+	 * `isDataDeepEncrypted` is false, which a host passes for an item it wrote itself.
+	 */
 	async put(
-		document: StoredDocument,
+		document: NewItem | StoredDocument,
 		options: PutOptions = {},
 	): Promise<string> {
-		return putDocument(this._pipelineLogin(), document, options);
+		// the pipeline stamps `_id` and `owner` on a new item before anything reads them
+		return putDocument(
+			this._pipelineLogin(),
+			document as StoredDocument,
+			options,
+		);
 	}
 
 	/** The document from the cache, else from the engine; deep: with plain properties. */
@@ -351,7 +365,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 
 	/** The user's documents as an export file: "json" (sealed under the password) or "csv". */
 	export(
-		format: string,
+		format: ExportFormat,
 		password?: string | null,
 		namespaceId?: string | null,
 	): Promise<string> {
@@ -362,7 +376,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 	 * Imports a file of another manager (or our own export) into the namespace: one result
 	 * per entry of the file (stored, existing, skipped or refused) and their `counts`.
 	 */
-	async import(request: ImportRequest): Promise<ImportResults> {
+	async import(request: HostImportRequest): Promise<ImportResults> {
 		return importIntoStorage(
 			this._requireLogin(),
 			request,

@@ -37,7 +37,10 @@ export async function putDocument(
 	return cached._id;
 }
 
-/** Removes the document (locally only, with localOnly); resolves with the engine's ok flag. */
+/**
+ * Removes the document (locally only, with localOnly); resolves with the engine's ok flag.
+ * The cache entry goes only when the engine removed the document.
+ */
 export async function removeDocument(
 	login: StorageLogin,
 	id: string,
@@ -57,8 +60,10 @@ export async function removeDocument(
 		requireActive(login);
 	}
 	const result = await login.syncEngine.remove(id, localOnly);
-	if (login.active) {
+	// an engine that kept the document keeps it listed: the cache follows the engine
+	if (login.active && result.ok) {
 		login.cache.remove(document);
+		login.memo.delete(id);
 	}
 	return result.ok;
 }

@@ -14,11 +14,16 @@ function firstNamespace(document: StoredDocument): unknown {
 		: undefined;
 }
 
+const NAMESPACES = {
+	field: "namespaces",
+	expected: "[one of the user's namespace ids]",
+};
+
 const V2: EngineVariant = {
 	async storedCopyAndKey(login, document) {
 		const namespace = firstNamespace(document);
 		if (typeof namespace !== "string" || namespace === "") {
-			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID);
+			throw new CoreError(coreErrorReasons.MISSING_NAMESPACE_ID, NAMESPACES);
 		}
 		const stored = await lookupStored(login, document._id);
 		if (stored && firstNamespace(stored) !== namespace) {
@@ -44,6 +49,7 @@ const V2: EngineVariant = {
 	},
 	needsKek: true,
 	rebuildsByPass: true,
+	pullSettlesWrites: true,
 };
 
 const V1_POUCH: EngineVariant = {
@@ -61,6 +67,7 @@ const V1_POUCH: EngineVariant = {
 	},
 	needsKek: false,
 	rebuildsByPass: false,
+	pullSettlesWrites: false,
 };
 
 const ENGINE_VARIANTS: Record<SyncEngineType, EngineVariant> = {

@@ -1,6 +1,7 @@
 import {
 	CoreError,
 	coreErrorReasons,
+	isInputRefusal,
 	isNetworkError,
 	StorageError,
 	storageErrorReasons,
@@ -14,6 +15,8 @@ import {
 	hasHash,
 	type ItemPayload,
 	isSchemaAllowed,
+	RuleFailure,
+	requireDeepEncrypted,
 	setMeta,
 	type UniqueHashKeys,
 	type UniqueHashMap,
@@ -71,10 +74,22 @@ export function pipelineFailure(
 		return failure;
 	}
 	const described = valueFreeFailure(failure);
-	logger.error("[EncryptedStorage] Document processing failed", described);
+	// a payload that does not cast is the caller's input too
+	if (!isInputRefusal(failure) && !(failure instanceof RuleFailure)) {
+		logger.error("[EncryptedStorage] Document processing failed", described);
+		return new CoreError(
+			coreErrorReasons.DOCUMENT_PROCESSING_FAILED(failureDetail(failure)),
+			described,
+		);
+	}
+	// the caller's to mend, not a fault for the crash reporter; our refusal says what to pass
+	logger.warn("[EncryptedStorage] Document refused", described);
+	const { additionalData } = failure as { additionalData?: unknown };
 	return new CoreError(
 		coreErrorReasons.DOCUMENT_PROCESSING_FAILED(failureDetail(failure)),
-		described,
+		typeof additionalData === "object"
+			? { ...described, ...additionalData }
+			: described,
 	);
 }
 
@@ -105,6 +120,7 @@ async function runPipeline(
 	} = options;
 	const crypto = login.documentCrypto;
 	// 1. all plain (the copy the pipeline works on is the stamp's)
+	if (isDataDeepEncrypted) requireDeepEncrypted(input);
 	const plain = isDataDeepEncrypted
 		? await crypto.decryptDocumentDeepProps(input)
 		: input;

@@ -254,8 +254,14 @@ export class LWSyncEngine
 			pushed.set(next.meta.id, item.encryptedDocsV1._id);
 			return next;
 		});
-		const errors = await this._logic().bulkPutDocs(records);
-		return { errors: engineErrors(errors, pushed, BULK_PUT_MESSAGE) };
+		let syncFailure: unknown;
+		const errors = await this._logic().bulkPutDocs(records, (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{ errors: engineErrors(errors, pushed, BULK_PUT_MESSAGE) },
+			syncFailure,
+		);
 	}
 
 	async bulkRemove(ids: string[]): Promise<SyncEngineBulkResult> {
@@ -277,13 +283,19 @@ export class LWSyncEngine
 				});
 			}
 		}
-		const errors = await this._logic().bulkPutDocs(tombstones);
-		return {
-			errors: [
-				...engineErrors(errors, pushed, BULK_REMOVE_MESSAGE),
-				...missing,
-			],
-		};
+		let syncFailure: unknown;
+		const errors = await this._logic().bulkPutDocs(tombstones, (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{
+				errors: [
+					...engineErrors(errors, pushed, BULK_REMOVE_MESSAGE),
+					...missing,
+				],
+			},
+			syncFailure,
+		);
 	}
 
 	async remove(id: string, localOnly = false): Promise<{ ok: boolean }> {
@@ -407,6 +419,14 @@ export class LWSyncEngine
 		}
 		return this._syncLogic;
 	}
+}
+
+/** A bulk answer, with the failure of its pass when the pass failed after the pushes went. */
+function withSyncFailure(
+	result: SyncEngineBulkResult,
+	syncFailure: unknown,
+): SyncEngineBulkResult {
+	return syncFailure === undefined ? result : { ...result, syncFailure };
 }
 
 /** The stored copy is newer when either counter is ahead; equal counters are no conflict. */

@@ -51,6 +51,11 @@ export interface SyncEnginePutResult {
 
 export interface SyncEngineBulkResult {
 	errors: SyncEngineError[];
+	/**
+	 * The write went, but the pass that was to bring it onto the device failed: the
+	 * errors are the service's answer, and the next pass catches up.
+	 */
+	syncFailure?: unknown;
 }
 
 export interface SyncEngineAllDocsResult {

@@ -531,6 +531,36 @@ describe("bulkPutDocs", () => {
 	);
 });
 
+describe("bulkPutDocs whose pass fails after every push went", () => {
+	it.each([
+		{ handed: false, outcome: "rejects with the pass failure" },
+		{ handed: true, outcome: "hands it over and answers the errors" },
+	])("$outcome", async ({ handed }) => {
+		const r = rig();
+		const failure = offline();
+		r.client.pushAnswers.push({
+			errors: [{ documentId: "d1", status: 409 }],
+			seq: 2,
+		});
+		r.client.pulls.push(() => {
+			throw failure;
+		});
+		const passFailures: unknown[] = [];
+		const call = r.logic.bulkPutDocs(
+			[entry("d0"), entry("d1")],
+			handed ? (passFailure) => passFailures.push(passFailure) : undefined,
+		);
+		if (handed) {
+			await expect(call).resolves.toEqual([
+				expect.objectContaining({ documentId: "d1" }),
+			]);
+			expect(passFailures).toEqual([failure]);
+		} else {
+			await expect(call).rejects.toBe(failure);
+		}
+	});
+});
+
 describe("the auto-sync loop", () => {
 	beforeEach(() => {
 		vi.useFakeTimers({ now: 0 });

@@ -292,8 +292,16 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 		);
 	}
 
-	/** Pushes in slices of bulkSize, one request at a time, then runs one pass. */
-	async bulkPutDocs(records: DocumentRecordV2[]): Promise<PushItemError[]> {
+	/**
+	 * Pushes in slices of bulkSize, one request at a time, then runs one pass. With
+	 * `onPassFailure`, a failure of that pass (every push answered) goes to it and the
+	 * push's errors are answered all the same: the records are at the service, and the
+	 * next pass brings them in.
+	 */
+	async bulkPutDocs(
+		records: DocumentRecordV2[],
+		onPassFailure?: (failure: unknown) => void,
+	): Promise<PushItemError[]> {
 		const copy = structuredClone(records);
 		const size = Math.floor(
 			positive(this._config.bulkSize) ?? DEFAULT_BULK_SIZE,
@@ -314,7 +322,14 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			}
 			errors.push(...answer.errors);
 		}
-		await this.sync();
+		try {
+			await this.sync();
+		} catch (failure) {
+			if (!onPassFailure) {
+				throw failure;
+			}
+			onPassFailure(failure);
+		}
 		return errors;
 	}
 
