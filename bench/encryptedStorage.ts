@@ -1,6 +1,6 @@
 /**
  * Store benchmark: a put into a "v2" vault of 10,000 documents against a put into one of 100,
- * in the same run. Both vaults are seeded at the local service with records the core's own
+ * in the same run, without and with the uniqueness check. Both vaults are seeded at the local service with records the core's own
  * `DocumentCrypto` encrypted under the user's namespace key and pulled in one pass; the cache
  * is then rebuilt, as a login leaves it. Run with `npm run bench`.
  */
@@ -19,6 +19,7 @@ const SMALL = 100;
 const ROUNDS = 5;
 const PUTS_PER_ROUND = 20;
 const TARGET = 2;
+const UNIQUE_TARGET = 1.5;
 
 setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });
@@ -43,6 +44,23 @@ async function timedPuts(device: VaultDevice): Promise<number> {
 		await device.storage.put(
 			draft(device, "Note", { text: `bench ${i}` }),
 			PLAIN,
+		);
+	}
+	return (performance.now() - start) / PUTS_PER_ROUND;
+}
+
+let serial = 0;
+/** New Accounts with the duplicate test on, against the stored Accounts of the vault. */
+async function timedUniquePuts(device: VaultDevice): Promise<number> {
+	const start = performance.now();
+	for (let i = 0; i < PUTS_PER_ROUND; i++) {
+		serial++;
+		await device.storage.put(
+			draft(device, "Account", {
+				title: `unique ${serial}`,
+				username: `unique-${serial}`,
+			}),
+			{ ...PLAIN, shouldSkipUniqueCheck: false },
 		);
 	}
 	return (performance.now() - start) / PUTS_PER_ROUND;
@@ -83,6 +101,21 @@ try {
 	);
 	console.log(
 		`ratio ${ratio.toFixed(2)}x, target <=${TARGET}x: ${ratio <= TARGET ? "met" : "MISSED"}`,
+	);
+	// the same with the duplicate test, which reads the cache's index
+	await timedUniquePuts(large);
+	await timedUniquePuts(small);
+	const unique = { large: [] as number[], small: [] as number[] };
+	for (let round = 0; round < ROUNDS; round++) {
+		unique.large.push(await timedUniquePuts(large));
+		unique.small.push(await timedUniquePuts(small));
+	}
+	const uniqueRatio = median(unique.large) / median(unique.small);
+	console.log(
+		`put with the uniqueness check (new Account): into ${LARGE} ${median(unique.large).toFixed(2)} ms, into ${SMALL} ${median(unique.small).toFixed(2)} ms`,
+	);
+	console.log(
+		`ratio ${uniqueRatio.toFixed(2)}x, target <=${UNIQUE_TARGET}x: ${uniqueRatio <= UNIQUE_TARGET ? "met" : "MISSED"}`,
 	);
 	await large.close();
 	await small.close();

@@ -2,7 +2,8 @@
  * A "v2" vault seeded at the local service with Accounts the core's own `DocumentCrypto`
  * encrypted under the user's namespace key, pulled in one pass and rebuilt into the cache,
  * as a login leaves it. With `ownSalts` every record is sealed under a salt of its own, as
- * when many devices and sessions wrote the vault.
+ * when many devices and sessions wrote the vault; with `pull: false` the device pulls
+ * nothing (another process logs in to do that).
  */
 import type { LocalServer } from "../localserver/index.js";
 import {
@@ -19,7 +20,7 @@ import {
 export async function seededVault(
 	local: LocalServer,
 	count: number,
-	{ ownSalts = false } = {},
+	{ ownSalts = false, pull = true } = {},
 ): Promise<VaultDevice> {
 	const account = await registerVaultAccount(local, "v2");
 	const device = await startVaultDevice(local, account);
@@ -62,7 +63,9 @@ export async function seededVault(
 		);
 	}
 	local.control.seedDocuments(account.username, records as never);
-	await device.engine.forceSync();
-	await device.storage.populateCache();
+	if (pull) {
+		await device.engine.forceSync();
+		await device.storage.populateCache();
+	}
 	return device;
 }

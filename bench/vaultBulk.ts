@@ -1,13 +1,17 @@
 /**
- * Vault benchmark: the cache rebuild of a "v2" vault of 10,000 documents written by this core,
- * cold (a new login) and after one change, against a plain sjcl.decrypt + JSON.parse loop
- * over the same rows; a cold rebuild of 2,000 documents each under its own salt against 2,000
+ * Vault benchmark: the cold cache rebuild (a new login) of a "v2" vault of 10,000 documents
+ * written by this core against a plain sjcl.decrypt + JSON.parse loop over the same rows;
+ * one change made on a second device, pulled by `storage.forceSync()` and rebuilt, against
+ * that cold rebuild; an idle `forceSync()` at 10,000 against one at 10; the shallow list
+ * against copying the cached values into an array; a cold rebuild of 2,000 documents each under its own salt against 2,000
  * node:crypto pbkdf2 calls issued at once; and the store's export of 10,000 documents and
- * import of a 5,000-row own CSV, each against the same call under the sjcl backend.
+ * import of a 5,000-row own CSV, each against the same call under the sjcl backend, and the
+ * import against its floor (the CSV parsed, each row's payload and password sealed).
  * Run with `npm run bench`.
  */
 import { pbkdf2 } from "node:crypto";
 import { promisify } from "node:util";
+import Papa from "papaparse";
 import sjcl from "sjcl";
 import { startLocalServer } from "../localserver/index.js";
 import { selectCipherBackend } from "../src/crypto/envelope/index.js";
@@ -16,19 +20,30 @@ import {
 	MemoryPersistentStore,
 	setPersistentStore,
 } from "../src/platform/index.js";
-import { loginAgain, type VaultDevice } from "../test/support/vaultDevice.js";
+import {
+	loginAgain,
+	startVaultDevice,
+	type VaultDevice,
+} from "../test/support/vaultDevice.js";
 import { seededVault } from "./seededVault.js";
 import { median, timeIt } from "./timing.js";
 
 const LARGE = 10_000;
 const SALTED = 2_000;
 const IMPORTED = 5_000;
+const TINY = 10;
 const ROUNDS = 3;
+const LIST_REPEATS = 20;
 
 setPersistentStore(new MemoryPersistentStore());
 const local = await startLocalServer({ port: 0 });
 const lines: string[] = [];
 let missed = 0;
+
+/** Milliseconds with as many decimals as a time below 10 ms needs. */
+function ms(value: number): string {
+	return value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 0).padStart(7);
+}
 
 function row(
 	name: string,
@@ -39,7 +54,7 @@ function row(
 ) {
 	if (!verdict) missed++;
 	lines.push(
-		`${name.padEnd(46)} ${ours.toFixed(0).padStart(7)} ms ${theirs.toFixed(0).padStart(7)} ms  ${(theirs / ours).toFixed(1).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
+		`${name.padEnd(46)} ${ms(ours)} ms ${ms(theirs)} ms  ${(theirs / ours).toFixed(2).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
 	);
 }
 
@@ -74,26 +89,76 @@ try {
 		coldMs < 1000 && baseline / coldMs >= 5,
 		"under 1 s and >=5x",
 	);
+	// one document changes on a second device and comes in by a pass of `forceSync`
+	const second = await startVaultDevice(local, vault.account);
+	await second.syncIn();
+	const ids = vault.storage.cache.list().map((d) => d._id);
 	const changed: number[] = [];
-	const ids = vault.storage.cache.allDocs().map((d) => d._id);
 	for (let round = 0; round < ROUNDS; round++) {
-		// one document changes at the service and comes in by a sync pass
-		const document = await vault.storage.get(ids[round] as string);
+		const id = ids[round] as string;
+		const document = await second.storage.get(id);
+		const title = `changed ${round}`;
 		const edited = {
 			...document,
-			data: { ...(document.data as object), title: `changed ${round}` },
+			data: { ...(document.data as object), title },
 		};
 		// a kept-alive socket the service has just closed fails once; the next one is new
-		await vault.storage.put(edited).catch(() => vault.storage.put(edited));
-		changed.push(await timeIt(() => vault.storage.populateCache()));
+		await second.storage.put(edited).catch(() => second.storage.put(edited));
+		changed.push(await timeIt(() => vault.storage.forceSync()));
+		const cached = vault.storage.cache.peek(id)?.data as { title?: unknown };
+		if (cached?.title !== title) throw new Error("the change did not arrive");
 	}
+	await second.close();
 	const changedMs = median(changed);
 	row(
-		`rebuild after one change, ${LARGE} documents`,
+		`one change from another device, ${LARGE} (vs cold)`,
 		changedMs,
-		baseline,
-		baseline / changedMs >= 50,
-		">=50x",
+		coldMs,
+		coldMs / changedMs >= 50,
+		">=50x the cold rebuild",
+	);
+
+	// an idle pass at 10,000 against one at 10
+	const tiny = await seededVault(local, TINY);
+	const idle = { large: [] as number[], tiny: [] as number[] };
+	for (let round = 0; round < 3 * ROUNDS; round++) {
+		idle.large.push(await timeIt(() => vault.storage.forceSync()));
+		idle.tiny.push(await timeIt(() => tiny.storage.forceSync()));
+	}
+	await tiny.close();
+	const idleLarge = median(idle.large);
+	const idleTiny = median(idle.tiny);
+	row(
+		`idle forceSync, ${LARGE} vs ${TINY} documents`,
+		idleLarge,
+		idleTiny,
+		idleLarge <= 1.5 * idleTiny,
+		"within 1.5x",
+	);
+
+	// the shallow list against copying the cached values into an array
+	const values = new Map(vault.storage.cache.list().map((d) => [d._id, d]));
+	const lists = { ours: [] as number[], copy: [] as number[] };
+	for (let round = 0; round < 3 * ROUNDS; round++) {
+		lists.ours.push(
+			await timeIt(async () => {
+				for (let i = 0; i < LIST_REPEATS; i++) await vault.storage.allDocs();
+			}),
+		);
+		lists.copy.push(
+			await timeIt(() => {
+				for (let i = 0; i < LIST_REPEATS; i++) [...values.values()];
+			}),
+		);
+	}
+	const listMs = median(lists.ours) / LIST_REPEATS;
+	const copyMs = median(lists.copy) / LIST_REPEATS;
+	row(
+		`shallow list, ${LARGE} (vs values into an array)`,
+		listMs,
+		copyMs,
+		listMs <= 3 * copyMs,
+		"within 3x",
 	);
 	await vault.close();
 
@@ -173,6 +238,40 @@ try {
 		await target.close();
 		return ms;
 	};
+	// the floor: the CSV parsed, and each row's payload and password sealed by the
+	// envelope's cipher under a warm key, one after the other
+	const floorKey = await exporting.keyLogic.getNamespaceKeyByNamespaceId(
+		exporting.namespaceId as string,
+	);
+	const floorKeyText = (floorKey as unknown as { cryptKey: string }).cryptKey;
+	const cipher = exporting.device.crypto;
+	const floor = async () => {
+		const { data } = Papa.parse<string[]>(csv, { skipEmptyLines: true });
+		for (const [title, url, username, password, notes] of data.slice(1)) {
+			await cipher.aesEncrypt(
+				JSON.stringify({ value: password }),
+				floorKeyText,
+				CRYPT_SETTINGS,
+			);
+			await cipher.aesEncrypt(
+				JSON.stringify({
+					_meta: { type: "Account" },
+					title,
+					url,
+					username,
+					notes,
+				}),
+				floorKeyText,
+				CRYPT_SETTINGS,
+			);
+		}
+	};
+	await floor();
+	const floorMs = median([
+		await timeIt(floor),
+		await timeIt(floor),
+		await timeIt(floor),
+	]);
 	const importOurs = await importOnce();
 	await selectCipherBackend("sjcl");
 	const importSjcl = await importOnce();
@@ -183,6 +282,13 @@ try {
 		importSjcl,
 		importOurs < 10_000,
 		"under 10 s",
+	);
+	row(
+		`import own csv, ${IMPORTED} rows (vs parse+seal floor)`,
+		importOurs,
+		floorMs,
+		importOurs <= 6 * floorMs,
+		"within 6x of the floor",
 	);
 	await exporting.close();
 

@@ -144,6 +144,30 @@ describe("LWSyncEngine basics", () => {
 		});
 	});
 
+	it.each([
+		["an id without a record", () => `${randomUUID()}.${ownerId}`],
+		["an id of no document form", () => "not an id"],
+	])("find answers null for %s, get what find finds", async (_label, idOf) => {
+		const absent = idOf();
+		await expect(device.engine.find(absent)).resolves.toBeNull();
+		const record = await stored(encryptedRecord(ownerId));
+		await expect(device.engine.find(record._id)).resolves.toEqual(record);
+	});
+
+	it("passChanges names the ids of an incremental pass, and nothing of a full one", async () => {
+		const record = await stored(encryptedRecord(ownerId));
+		const other = await syncDevice(local, username, "memory");
+		const full = await other.engine.forceSync();
+		expect(other.engine.passChanges(full)).toBeNull();
+		await device.engine.remove(record._id);
+		const incremental = await other.engine.forceSync();
+		expect(other.engine.passChanges(incremental)).toEqual([record._id]);
+		const empty = await other.engine.forceSync();
+		expect(other.engine.passChanges(empty)).toEqual([]);
+		expect(other.engine.passChanges([...incremental])).toBeNull();
+		expect(other.engine.passChanges(undefined)).toBeNull();
+	});
+
 	it("allDocs lists the stored records; pullFromRemote counts what it read", async () => {
 		const a = await stored(encryptedRecord(ownerId));
 		await stored(encryptedRecord(ownerId));

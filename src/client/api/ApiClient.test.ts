@@ -32,8 +32,13 @@ import {
 	MemorySessionStore,
 	setSessionStore,
 } from "../../platform/index.js";
-import { ApiClient, TOKEN_EXPIRATION_CHECK_INTERVAL_MS } from "./ApiClient.js";
+import {
+	ApiClient,
+	DEFAULT_MAX_VAULT_ANSWER_BYTES,
+	TOKEN_EXPIRATION_CHECK_INTERVAL_MS,
+} from "./ApiClient.js";
 import type { TokenRecord, TokenSource } from "./apiTypes.js";
+import type { HttpRequest } from "./HttpClient.js";
 
 const NOW = 1_700_000_000_000;
 const HOUR = 3_600_000;
@@ -639,6 +644,66 @@ describe("the services configuration", () => {
 			"/moved/users/salt/a",
 		]);
 	});
+});
+
+describe("answer limits", () => {
+	function recordingApi(options: ConstructorParameters<typeof ApiClient>[3]) {
+		const sent: HttpRequest[] = [];
+		const api = new ApiClient(
+			new MemoryAppConfig(() => now),
+			servicesConfig(keyedUrlTable(server.url)),
+			{ apiVersion: 3, notificationVersion: 2 },
+			{
+				now: () => now,
+				httpClient: {
+					request: async (request) => {
+						sent.push(request);
+						throw new Error("not sent");
+					},
+				},
+				...options,
+			},
+		);
+		api.setTokens(tokens(0), "usernameAndPassword");
+		return { api, sent };
+	}
+
+	it.each([
+		["the defaults", {}, DEFAULT_MAX_VAULT_ANSWER_BYTES, undefined],
+		[
+			"a host's limits",
+			{ maxVaultAnswerBytes: 512 * 2 ** 20, maxAnswerBytes: 2 ** 20 },
+			512 * 2 ** 20,
+			2 ** 20,
+		],
+	])(
+		"the document pull and every other answer carry their limit: %s",
+		async (_label, options, pull, other) => {
+			const { api, sent } = recordingApi(options);
+			await api.fetchDocuments({ since: 1 }).catch(() => undefined);
+			await api.getUserInfo().catch(() => undefined);
+			expect(sent.map((request) => request.maxBodyBytes)).toEqual([
+				pull,
+				other,
+			]);
+		},
+	);
+
+	it("holds a pull of 100,000 Accounts by default", () => {
+		// about 1.6 KB an Account as the service sends it
+		expect(DEFAULT_MAX_VAULT_ANSWER_BYTES).toBeGreaterThan(
+			100_000 * 1600 * 1.5,
+		);
+	});
+
+	it.each([{ maxVaultAnswerBytes: 0 }, { maxAnswerBytes: 1.5 }])(
+		"refuses the limit %j",
+		(options) => {
+			expect(() => recordingApi(options)).toThrow(
+				expect.objectContaining({ code: "invalid_params" }),
+			);
+		},
+	);
 });
 
 describe("answers that are not token records", () => {

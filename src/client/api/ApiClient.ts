@@ -13,6 +13,8 @@ import {
 	mixInEndpoints,
 } from "./endpoints/index.js";
 import {
+	checkedBodyLimit,
+	DEFAULT_MAX_BODY_BYTES,
 	HttpClient,
 	type HttpClientModule,
 	type HttpRequest,
@@ -20,7 +22,7 @@ import {
 } from "./HttpClient.js";
 import { maskSecrets } from "./maskSecrets.js";
 import { requireBaseUrl } from "./requireBaseUrl.js";
-import { expandPath, type Route } from "./routes/index.js";
+import { type AnswerSize, expandPath, type Route } from "./routes/index.js";
 import type { ServicesConfigProvider } from "./ServicesConfigProvider.js";
 import { TokenSession } from "./TokenSession.js";
 
@@ -33,7 +35,25 @@ export interface ApiClientOptions {
 	httpClient?: HttpClientModule;
 	/** Milliseconds since the epoch; expiry tests and login-token expiries read it. */
 	now?: () => number;
+	/**
+	 * Largest body of an answer that grows with the vault (the document pull), in bytes;
+	 * `DEFAULT_MAX_VAULT_ANSWER_BYTES` by default.
+	 */
+	maxVaultAnswerBytes?: number;
+	/** Largest body of every other answer, in bytes; the request module's own limit by default. */
+	maxAnswerBytes?: number;
 }
+
+/**
+ * The default limit of the document pull, whose first pass answers every entry at once. An
+ * Account as the service sends it is about 1.75 KB: some 0.5 KB of meta (ids, owner and
+ * author, namespace, key id, sequence numbers, dates) and some 1.25 KB of sealed payload (a
+ * typical Account's 0.8 KB of JSON, Base64 and the envelope's members). A vault of 100,000
+ * Accounts is thus about 175 MB (167 MiB); 256 MiB holds it with room for longer notes and
+ * password histories (2.6 KiB an entry on average), and bounds what a broken service can
+ * make the client read.
+ */
+export const DEFAULT_MAX_VAULT_ANSWER_BYTES = 256 * 1024 * 1024;
 
 /**
  * The one REST client of the core: sends every endpoint operation by one of four roads
@@ -48,6 +68,7 @@ export class ApiClient extends EndpointGroup {
 	protected readonly _versions: ApiVersions;
 	private readonly _http: HttpClientModule;
 	protected readonly _session: TokenSession;
+	private readonly _answerLimits: Record<AnswerSize, number | undefined>;
 
 	constructor(
 		appConfig: ApiClientAppConfig,
@@ -60,6 +81,16 @@ export class ApiClient extends EndpointGroup {
 		this._servicesConfigProvider = servicesConfigProvider;
 		this._versions = versions;
 		this._http = options.httpClient ?? HttpClient;
+		this._answerLimits = {
+			vault: checkedBodyLimit(
+				options.maxVaultAnswerBytes,
+				DEFAULT_MAX_VAULT_ANSWER_BYTES,
+			),
+			small:
+				options.maxAnswerBytes === undefined
+					? undefined
+					: checkedBodyLimit(options.maxAnswerBytes, DEFAULT_MAX_BODY_BYTES),
+		};
 		this._session = new TokenSession({
 			appConfig,
 			events: this,
@@ -218,6 +249,10 @@ export class ApiClient extends EndpointGroup {
 		const version = this._version(route, input);
 		if (version !== undefined) {
 			request.version = version;
+		}
+		const limit = this._answerLimits[route.answerSize ?? "small"];
+		if (limit !== undefined) {
+			request.maxBodyBytes = limit;
 		}
 		if (route.secrets) {
 			request.secrets = route.secrets.map((name) =>

@@ -313,6 +313,47 @@ describe("HttpClient.request: hostile answers", () => {
 		},
 	);
 
+	it("decodes a body whose characters are split across chunks", async () => {
+		const text = '\uFEFF{"name":"Grüße 🔑"}';
+		const bytes = new TextEncoder().encode(text);
+		const oneByteAtATime = async () =>
+			new Response(
+				new ReadableStream<Uint8Array>({
+					start(controller) {
+						for (const byte of bytes) controller.enqueue(Uint8Array.of(byte));
+						controller.close();
+					},
+				}),
+				{ status: 200 },
+			);
+		const response = await createHttpClient(oneByteAtATime).request({
+			verb: "GET",
+			url: "http://127.0.0.1:9/x",
+		});
+		expect(response.text).toBe(text.slice(1));
+		expect(response.body).toEqual({ name: "Grüße 🔑" });
+	});
+
+	it("lets a request set its own limit, above or below the module's", async () => {
+		const text = JSON.stringify({ entries: "x".repeat(1000) });
+		server.respond(() => ({ status: 200, text }));
+		const client = createHttpClient(undefined, { maxBodyBytes: 10 });
+		const url = `${server.url}/x`;
+		const raised = await client.request({
+			verb: "GET",
+			url,
+			maxBodyBytes: 2000,
+		});
+		expect(raised.text).toBe(text);
+		const failure = await rejection<NetworkError>(
+			createHttpClient().request({ verb: "GET", url, maxBodyBytes: 100 }),
+		);
+		expect(failure.code).toBe("response_too_large");
+		await expect(
+			client.request({ verb: "GET", url, maxBodyBytes: 0 }),
+		).rejects.toBeInstanceOf(CoreError);
+	});
+
 	it.each([0, -1, 1.5, Number.NaN, "1024"])(
 		"refuses the body limit %j",
 		(maxBodyBytes) => {

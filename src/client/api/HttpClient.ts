@@ -34,6 +34,8 @@ export interface HttpRequest {
 	 * verifiers): masked in `NetworkError.url` and timing labels, sent unchanged.
 	 */
 	secrets?: readonly string[];
+	/** Largest answer body read for this request, in bytes; the module's own limit when absent. */
+	maxBodyBytes?: number;
 }
 
 /** A 2xx answer. `body` is the parsed text, or the placeholder when it is not JSON. */
@@ -63,10 +65,9 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export const VENDOR_MEDIA_TYPE = "vnd.lockwren+json";
 
 /**
- * Largest answer body read, in bytes, unless the host sets another. The largest answer the
- * service sends is the full document pull of a vault (every entry at once): a large vault of
- * 10,000 entries at 1 to 2 KiB of encrypted record each is 10 to 20 MiB, so 64 MiB leaves
- * room for three to six times that while keeping the memory peak of one answer near 1 GB.
+ * Largest answer body read, in bytes, unless the host or the request sets another. Answers
+ * that do not grow with the vault are a few KiB to a few MiB (a namespace or invitation list);
+ * the one that does, the document pull, gets its own limit from `ApiClient`.
  */
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -176,7 +177,11 @@ async function readLimitedText(
 		return text;
 	}
 	const reader = stream.getReader();
-	const chunks: Uint8Array[] = [];
+	// Decoded as the chunks come (as Response.text(): UTF-8, a leading BOM dropped, bad bytes
+	// replaced): each chunk is garbage once decoded, so a large answer is never held as all
+	// its bytes and all its text at once.
+	const decoder = new TextDecoder();
+	const parts: string[] = [];
 	let size = 0;
 	for (;;) {
 		const { done, value } = await reader.read();
@@ -188,21 +193,16 @@ async function readLimitedText(
 			reader.cancel().catch(() => undefined);
 			throw tooLarge();
 		}
-		chunks.push(value);
+		parts.push(decoder.decode(value, { stream: true }));
 	}
-	const bytes = new Uint8Array(size);
-	let offset = 0;
-	for (const chunk of chunks) {
-		bytes.set(chunk, offset);
-		offset += chunk.byteLength;
-	}
-	// As Response.text(): UTF-8, a leading BOM dropped, bad bytes replaced.
-	return new TextDecoder().decode(bytes);
+	parts.push(decoder.decode());
+	return parts.join("");
 }
 
-function checkedLimit(value: unknown): number {
+/** A body limit as given (a positive safe integer), or the fallback when none is given. */
+export function checkedBodyLimit(value: unknown, fallback: number): number {
 	if (value === undefined) {
-		return DEFAULT_MAX_BODY_BYTES;
+		return fallback;
 	}
 	if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
 		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
@@ -221,7 +221,10 @@ export function createHttpClient(
 	fetchFunction: FetchFunction = (input, init) => fetch(input, init),
 	options: HttpClientOptions = {},
 ): HttpClientModule {
-	const maxBodyBytes = checkedLimit(options.maxBodyBytes);
+	const maxBodyBytes = checkedBodyLimit(
+		options.maxBodyBytes,
+		DEFAULT_MAX_BODY_BYTES,
+	);
 	async function request(req: HttpRequest): Promise<HttpResponse> {
 		const verb = String(req.verb).toUpperCase();
 		const secrets = req.secrets ?? [];
@@ -234,6 +237,7 @@ export function createHttpClient(
 		let answer: Response;
 		let text: string;
 		const headers = req.headers ?? {};
+		const limit = checkedBodyLimit(req.maxBodyBytes, maxBodyBytes);
 		try {
 			const url = new URL(req.url);
 			for (const [name, value] of Object.entries(req.query ?? {})) {
@@ -264,7 +268,7 @@ export function createHttpClient(
 				discardBody(answer);
 				throw redirectRefused(redirect, maskSecrets(fullUrl, secrets));
 			}
-			text = await readLimitedText(answer, maxBodyBytes, () =>
+			text = await readLimitedText(answer, limit, () =>
 				bodyTooLarge(status, maskSecrets(fullUrl, secrets)),
 			);
 		} catch (failure) {

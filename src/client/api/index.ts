@@ -1,5 +1,9 @@
 export type { ApiClientOptions } from "./ApiClient.js";
-export { ApiClient, TOKEN_EXPIRED_STATUS } from "./ApiClient.js";
+export {
+	ApiClient,
+	DEFAULT_MAX_VAULT_ANSWER_BYTES,
+	TOKEN_EXPIRED_STATUS,
+} from "./ApiClient.js";
 export type {
 	ApiClientAppConfig,
 	LoginTokenResponse,

@@ -82,6 +82,7 @@ export type {
 } from "./types.js";
 export {
 	addHash,
+	getPlainUniqueKey,
 	getUniqueHash,
 	getUniqueHashMap,
 	getUniqueHashMapKeys,

@@ -9,6 +9,7 @@ import {
 import { StorageError } from "../errors/index.js";
 import {
 	addHash,
+	getPlainUniqueKey,
 	getUniqueHash,
 	getUniqueHashMap,
 	getUniqueHashMapKeys,
@@ -152,5 +153,41 @@ describe("validateUniqueProperties", () => {
 				accounts,
 			),
 		).toThrow(invalidParams);
+	});
+});
+
+describe("plain unique keys", () => {
+	const fields = {
+		title: "T",
+		url: "https://www.bank.example/login",
+		username: "u",
+		password: { value: "p" },
+		notes: "n",
+	};
+
+	it("hold the unique properties outside the encrypted ones, the url in its comparison form", () => {
+		const key = getPlainUniqueKey(account(9, fields)) as string;
+		expect(JSON.parse(key)).toEqual([
+			"notes:n",
+			"title:T",
+			"url:bank.example",
+			"username:u",
+		]);
+		expect(key).not.toContain("password");
+		// the encrypted form of the password leaves the key as it is
+		expect(
+			getPlainUniqueKey(account(9, { ...fields, password: "sealed text" })),
+		).toBe(key);
+	});
+
+	it("are equal for documents validateUniqueProperties calls equal", () => {
+		const doc = account(9, fields);
+		const twin = account(8, { ...fields, url: "https://bank.example" });
+		expect(() => validateUniqueProperties(doc, [twin])).toThrow(StorageError);
+		expect(getPlainUniqueKey(twin)).toBe(getPlainUniqueKey(doc));
+	});
+
+	it("are null for a type without unique properties", () => {
+		expect(getPlainUniqueKey(vault[2] as never)).toBeNull();
 	});
 });

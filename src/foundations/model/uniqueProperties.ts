@@ -1,6 +1,16 @@
 import { StorageError, storageErrorReasons } from "../errors/index.js";
-import { type AnyDocument, entryOf, payloadOf } from "./documentPayload.js";
-import type { SchemaEntry, UniqueHashKeys, UniqueHashMap } from "./types.js";
+import {
+	type AnyDocument,
+	entryOf,
+	entryOrNull,
+	payloadOf,
+} from "./documentPayload.js";
+import type {
+	SchemaEntry,
+	UniqueHashKeys,
+	UniqueHashMap,
+	UniqueProperty,
+} from "./types.js";
 
 // The text of an absent value. Present texts have every NUL doubled, so no present value
 // can read as this marker.
@@ -22,7 +32,14 @@ function valueAt(payload: unknown, path: string): unknown {
 
 /** The "name:value" pairs of a payload's unique properties, sorted by UTF-16 code units. */
 function uniquePairs(entry: SchemaEntry, payload: unknown): string[] {
-	return entry.uniqueProperties
+	return pairsOf(entry.uniqueProperties, payload);
+}
+
+function pairsOf(
+	properties: readonly UniqueProperty[],
+	payload: unknown,
+): string[] {
+	return properties
 		.map(({ name, transform }) => {
 			const value = valueAt(payload, name);
 			const compared =
@@ -30,6 +47,33 @@ function uniquePairs(entry: SchemaEntry, payload: unknown): string[] {
 			return `${name}:${textForm(compared)}`;
 		})
 		.sort();
+}
+
+const plainPropertiesOf = new WeakMap<SchemaEntry, UniqueProperty[]>();
+
+/** The unique properties that no encrypted property of the type holds. */
+function plainUniqueProperties(entry: SchemaEntry): UniqueProperty[] {
+	let properties = plainPropertiesOf.get(entry);
+	if (!properties) {
+		const encrypted = new Set(entry.encryptedProperties);
+		properties = entry.uniqueProperties.filter(
+			({ name }) => !encrypted.has(name.split(".")[0] as string),
+		);
+		plainPropertiesOf.set(entry, properties);
+	}
+	return properties;
+}
+
+/**
+ * A lookup key of the unique properties that are plain in a deep-encrypted document, or
+ * null for a type without unique properties. Two documents `validateUniqueProperties`
+ * calls equal have equal keys, so an index by this key finds every candidate without
+ * opening a document, and keeps no value the deep-encrypted form hides.
+ */
+export function getPlainUniqueKey(document: AnyDocument): string | null {
+	const entry = entryOrNull(document);
+	if (!entry || entry.uniqueProperties.length === 0) return null;
+	return JSON.stringify(pairsOf(plainUniqueProperties(entry), document.data));
 }
 
 /** The unique-property hash: sorted "name:value" texts joined by ";"; "" without properties. */

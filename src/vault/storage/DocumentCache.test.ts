@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { getPlainUniqueKey } from "../../foundations/model/index.js";
 import { DocumentCache } from "./DocumentCache.js";
 
 function doc(id: string, type: string, text = "x") {
@@ -67,5 +68,56 @@ describe("DocumentCache", () => {
 		for (const [type, count] of Object.entries(counts)) {
 			expect(cache.getCount(type)).toBe(count);
 		}
+	});
+
+	it("keeps frozen entries: peek and list hand them out, get and allDocs copies", () => {
+		const cache = new DocumentCache();
+		cache.put(doc("a", "Note"));
+		const entry = cache.peek("a") as ReturnType<typeof doc>;
+		expect(Object.isFrozen(entry.data)).toBe(true);
+		expect(cache.list()).toEqual([entry]);
+		expect(cache.list()[0]).toBe(entry);
+		expect(cache.get("a")).toEqual(entry);
+		expect(Object.isFrozen(cache.get("a")?.data)).toBe(false);
+		const adopted = doc("b", "Note");
+		cache.adopt(adopted);
+		expect(cache.peek("b")).toBe(adopted);
+		expect(Object.isFrozen(adopted.data)).toBe(true);
+	});
+
+	it("finds duplicate candidates by the plain unique key, through every change", () => {
+		const account = (id: string, title: string, password: string) => ({
+			_id: id,
+			owner: "o",
+			data: {
+				_meta: { type: "Account" },
+				title,
+				url: "https://a.example",
+				username: "u",
+				// encrypted in the cache form: not part of the key
+				password: `sealed ${password}`,
+			},
+		});
+		const cache = new DocumentCache();
+		cache.put(account("a", "Bank", "one"));
+		cache.put(account("b", "Bank", "two"));
+		cache.put(account("c", "Mail", "one"));
+		const key = (title: string) =>
+			getPlainUniqueKey(account("x", title, "any")) as string;
+		expect(cache.uniqueCandidates("Account", key("Bank")).sort()).toEqual([
+			"a",
+			"b",
+		]);
+		cache.put(account("b", "Mail", "two"));
+		cache.remove({ _id: "a" });
+		cache.put(account("d", "Bank", "three"));
+		expect(cache.uniqueCandidates("Account", key("Bank"))).toEqual(["d"]);
+		expect(cache.uniqueCandidates("Account", key("Mail")).sort()).toEqual([
+			"b",
+			"c",
+		]);
+		expect(cache.uniqueCandidates("Note", key("Mail"))).toEqual([]);
+		cache.clear();
+		expect(cache.uniqueCandidates("Account", key("Mail"))).toEqual([]);
 	});
 });

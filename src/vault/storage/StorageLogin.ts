@@ -38,6 +38,11 @@ export interface EngineVariant {
 	/** A rebuild needs the key-encryption key (namespace keys open with it). */
 	needsKek: boolean;
 	/**
+	 * The engine's "paused" results list every entry a pass changed, so a rebuild after one
+	 * reads only those again.
+	 */
+	rebuildsByPass: boolean;
+	/**
 	 * A failed bulk write may be at the service all the same, so a pass from it settles
 	 * what arrived; false: the engine writes locally, and its own list says it.
 	 */
@@ -77,6 +82,8 @@ export interface StorageLogin {
 	memo: Map<string, MemoEntry>;
 	/** True once a rebuild of this login filled the cache. */
 	cachePopulated: boolean;
+	/** A rebuild by ids failed: the next rebuild reads everything (its pass is not repeated). */
+	fullRebuildDue?: boolean;
 	/** False from the reset that ends the login. */
 	active: boolean;
 }

@@ -14,7 +14,7 @@ import {
 	bulkErrorOf,
 	reportSyncFailure,
 } from "./bulkResults.js";
-import { rebuildCache } from "./cacheRebuild.js";
+import { rebuildCache, rememberPayload } from "./cacheRebuild.js";
 import { lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
@@ -96,6 +96,12 @@ export async function bulkPut(
 			const id = write.documentId;
 			if (!before.has(id)) before.set(id, login.cache.get(id));
 			login.cache.put(write.deepEncryptedDoc);
+			// the rebuild below then finds the pushed ciphertext opened already
+			rememberPayload(
+				login,
+				write.deepEncryptedDoc,
+				write.item.encryptedDocsV1.data,
+			);
 			results.push(stored(index, id, record));
 		} catch (failure) {
 			// the end of the login ends the whole call: nothing more is written

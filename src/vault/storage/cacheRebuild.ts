@@ -1,6 +1,7 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { ItemPayload } from "../../foundations/model/index.js";
 import { mapBoundedSettled } from "../../foundations/util/index.js";
+import type { EncryptedDocumentRecord, SyncEngine } from "../sync/index.js";
 import { isExampleDoc } from "../sync/pouch/index.js";
 import type { MemoEntry, StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
@@ -13,80 +14,159 @@ function encKeyText(record: StoredDocument): string {
 	return JSON.stringify(record.encKey ?? null) ?? "null";
 }
 
+/** The engine's record of the id, or null when it holds none (without an error, where it can). */
+export function findRecord(
+	engine: SyncEngine,
+	id: string,
+): Promise<EncryptedDocumentRecord | null> {
+	return engine.find ? engine.find(id) : engine.get(id);
+}
+
 /**
- * Refills the cache from the engine, one rebuild at a time. A row whose key and ciphertext
- * the memo knows is not decrypted again.
+ * Refills the cache from the engine, one rebuild at a time. With `changed` (the ids a sync
+ * pass brought) and a filled cache, only those ids are read again and the rest stays; a
+ * row whose key and ciphertext the memo knows is not decrypted again.
  */
-export async function rebuildCache(login: StorageLogin): Promise<void> {
+export async function rebuildCache(
+	login: StorageLogin,
+	changed?: readonly string[],
+): Promise<void> {
 	const release = await login.rebuildMutex.lock();
 	try {
 		// a rebuild that waited behind a reset fills nothing of the next login
 		if (!login.active) return;
-		const { rows } = await login.syncEngine.allDocs(false);
-		if (!login.active) return;
-		const records = rows
-			.map((row) => row?.doc)
-			.filter((doc) => doc && !isExampleDoc(doc));
-		if (login.variant.needsKek && !login.keyLogic.getKEK()) {
-			login.logger.warn(
-				"KEK missing during populating cache. User is probably logged out.",
-			);
-			return;
+		if (changed && login.cachePopulated && !login.fullRebuildDue) {
+			await refreshIds(login, changed);
+		} else {
+			await refillAll(login);
 		}
-		const memo = login.memo;
-		const fresh = new Map<string, MemoEntry>();
-		const settled = await mapBoundedSettled(
-			records,
-			REBUILD_IN_FLIGHT,
-			async (record) => {
-				const encKey = encKeyText(record);
-				const known = memo.get(record._id);
-				if (
-					known &&
-					known.encKey === encKey &&
-					known.ciphertext === record.data
-				) {
-					fresh.set(record._id, known);
-					// the row is fresh from the engine; the payload is never changed
-					return { ...record, data: known.payload } as StoredDocument;
-				}
-				const opened = await login.documentCrypto.decryptDocument(record);
-				if (typeof record.data === "string") {
-					fresh.set(record._id, {
-						encKey,
-						ciphertext: record.data,
-						// shared with the cache; both only ever hand out copies
-						payload: opened.data,
-					});
-				}
-				return opened as StoredDocument;
-			},
-		);
-		if (!login.active) return;
-		// vanished ids and failures leave the memo
-		login.memo = fresh;
-		const failures = settled.flatMap((outcome) =>
-			outcome.status === "rejected" ? [valueFreeFailure(outcome.reason)] : [],
-		);
-		if (!login.cachePopulated && failures.length > 0) {
-			login.eventReporter.reportError(
-				new CoreError(
-					coreErrorReasons.POPULATE_CACHE_DECRYPTION_ERROR(failures),
-				),
-			);
-			login.logger.warn("Populate cache decryption errors", failures);
-		}
-		login.cache.clear();
-		for (const outcome of settled) {
-			if (outcome.status === "fulfilled") {
-				// fresh rows; payloads are shared with the memo, which never changes them
-				login.cache.adopt(outcome.value);
-			}
-		}
-		login.cachePopulated = true;
 	} finally {
 		release();
 	}
+}
+
+function kekMissing(login: StorageLogin): boolean {
+	if (login.variant.needsKek && !login.keyLogic.getKEK()) {
+		login.logger.warn(
+			"KEK missing during populating cache. User is probably logged out.",
+		);
+		return true;
+	}
+	return false;
+}
+
+/** The row opened, through the memo; what it was opened from goes into `into`. */
+async function openRow(
+	login: StorageLogin,
+	record: StoredDocument,
+	into: Map<string, MemoEntry>,
+): Promise<StoredDocument> {
+	const encKey = encKeyText(record);
+	const known = login.memo.get(record._id);
+	if (known && known.encKey === encKey && known.ciphertext === record.data) {
+		into.set(record._id, known);
+		// the row is fresh from the engine; the payload is never changed
+		return { ...record, data: known.payload } as StoredDocument;
+	}
+	const opened = await login.documentCrypto.decryptDocument(record);
+	if (typeof record.data === "string") {
+		into.set(record._id, {
+			encKey,
+			ciphertext: record.data,
+			// shared with the cache, which freezes it
+			payload: opened.data,
+		});
+	}
+	return opened as StoredDocument;
+}
+
+async function refillAll(login: StorageLogin): Promise<void> {
+	const { rows } = await login.syncEngine.allDocs(false);
+	if (!login.active) return;
+	const records = rows
+		.map((row) => row?.doc)
+		.filter((doc) => doc && !isExampleDoc(doc));
+	if (kekMissing(login)) return;
+	const fresh = new Map<string, MemoEntry>();
+	const settled = await mapBoundedSettled(
+		records,
+		REBUILD_IN_FLIGHT,
+		(record) => openRow(login, record, fresh),
+	);
+	if (!login.active) return;
+	// vanished ids and failures leave the memo
+	login.memo = fresh;
+	const failures = settled.flatMap((outcome) =>
+		outcome.status === "rejected" ? [valueFreeFailure(outcome.reason)] : [],
+	);
+	if (!login.cachePopulated && failures.length > 0) {
+		login.eventReporter.reportError(
+			new CoreError(coreErrorReasons.POPULATE_CACHE_DECRYPTION_ERROR(failures)),
+		);
+		login.logger.warn("Populate cache decryption errors", failures);
+	}
+	login.cache.clear();
+	for (const outcome of settled) {
+		if (outcome.status === "fulfilled") {
+			// fresh rows; payloads are shared with the memo, which never changes them
+			login.cache.adopt(outcome.value);
+		}
+	}
+	login.cachePopulated = true;
+	login.fullRebuildDue = false;
+}
+
+/**
+ * The changed ids read again: what the engine still holds is opened and cached, what it
+ * no longer holds or cannot be opened leaves cache and memo, as a full rebuild would leave
+ * them out.
+ */
+async function refreshIds(
+	login: StorageLogin,
+	changed: readonly string[],
+): Promise<void> {
+	if (changed.length === 0 || kekMissing(login)) return;
+	const ids = [...new Set(changed)];
+	const opened = new Map<string, MemoEntry>();
+	let unreadable: { failure: unknown } | undefined;
+	const settled = await mapBoundedSettled(
+		ids,
+		REBUILD_IN_FLIGHT,
+		async (id) => {
+			let record: StoredDocument | null;
+			try {
+				record = await findRecord(login.syncEngine, id);
+			} catch (failure) {
+				unreadable ??= { failure };
+				return null;
+			}
+			return record && !isExampleDoc(record)
+				? openRow(login, record, opened)
+				: null;
+		},
+	);
+	if (!login.active) return;
+	// an engine that cannot be read changes nothing, as when a full rebuild cannot list it;
+	// the pass is over, so the next rebuild reads everything
+	if (unreadable) {
+		login.fullRebuildDue = true;
+		throw unreadable.failure;
+	}
+	settled.forEach((outcome, index) => {
+		const id = ids[index] as string;
+		const document = outcome.status === "fulfilled" ? outcome.value : null;
+		const memo = opened.get(id);
+		if (document) {
+			login.cache.adopt(document);
+		} else {
+			login.cache.remove({ _id: id });
+		}
+		if (document && memo) {
+			login.memo.set(id, memo);
+		} else {
+			login.memo.delete(id);
+		}
+	});
 }
 
 /** Seeds the rebuild's memo with a payload whose ciphertext is known. */

@@ -2,7 +2,16 @@ import {
 	StorageError,
 	storageErrorReasons,
 } from "../../foundations/errors/index.js";
-import { rebuildCache } from "./cacheRebuild.js";
+import {
+	type DocumentRecord,
+	getPlainUniqueKey,
+	type ItemPayload,
+} from "../../foundations/model/index.js";
+import {
+	copyJsonData,
+	mapBoundedSettled,
+} from "../../foundations/util/index.js";
+import { findRecord, REBUILD_IN_FLIGHT, rebuildCache } from "./cacheRebuild.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import { failureDetail, valueFreeFailure } from "./valueFreeFailure.js";
@@ -17,31 +26,50 @@ export async function readDocument(
 	login: StorageLogin,
 	id: string,
 ): Promise<StoredDocument> {
-	const cached = login.cache.get(id);
-	if (cached) {
-		return cached;
-	}
-	const record = await login.syncEngine.get(id);
-	requireActive(login);
-	if (!record) {
+	const document = await fromCacheOrEngine(login, id, () =>
+		login.syncEngine.get(id),
+	);
+	if (!document) {
 		throw new StorageError(storageErrorReasons.DOCUMENT_NOT_FOUND);
 	}
-	const document = await login.documentCrypto.decryptDocument(record);
-	requireActive(login);
-	login.cache.put(document);
 	return document;
 }
 
-/** A stored copy for the pipeline: any failure of the lookup counts as none. */
+/**
+ * A stored copy for the pipeline: any failure of the lookup counts as none. An id the
+ * engine does not hold costs no error object where the engine can say so without one.
+ */
 export async function lookupStored(
 	login: StorageLogin,
 	id: string,
 ): Promise<StoredDocument | null> {
 	try {
-		return await readDocument(login, id);
+		return await fromCacheOrEngine(login, id, () =>
+			findRecord(login.syncEngine, id),
+		);
 	} catch {
 		return null;
 	}
+}
+
+async function fromCacheOrEngine(
+	login: StorageLogin,
+	id: string,
+	fetch: () => Promise<StoredDocument | null | undefined>,
+): Promise<StoredDocument | null> {
+	const cached = login.cache.get(id);
+	if (cached) {
+		return cached;
+	}
+	const record = await fetch();
+	requireActive(login);
+	if (!record) {
+		return null;
+	}
+	const document = await login.documentCrypto.decryptDocument(record);
+	requireActive(login);
+	login.cache.put(document);
+	return document;
 }
 
 /** One document; deep: with plain properties. */
@@ -61,7 +89,8 @@ export async function getDocument(
 
 /**
  * The cached documents (of one type when given), after a first rebuild; deep: with plain
- * properties, leaving out (and reporting) those that cannot be opened.
+ * properties, leaving out (and reporting) those that cannot be opened. The shallow list
+ * hands out the cache's frozen entries; the deep one new documents.
  */
 export async function listDocuments(
 	login: StorageLogin,
@@ -74,16 +103,49 @@ export async function listDocuments(
 	if (!login.active) {
 		return [];
 	}
-	const documents = login.cache
-		.allDocs()
-		.filter((document) => type === null || typeOf(document) === type);
-	if (!deep) {
-		return documents;
+	const entries = login.cache.list();
+	const documents =
+		type === null
+			? entries
+			: entries.filter((document) => typeOf(document) === type);
+	return deep ? openDeep(login, documents) : documents;
+}
+
+/**
+ * The deep-decrypted cached documents that may share the document's unique properties:
+ * those of its type with its plain unique key (the others differ in a plain property).
+ */
+export async function listUniqueCandidates(
+	login: StorageLogin,
+	document: DocumentRecord<ItemPayload>,
+): Promise<StoredDocument[]> {
+	if (!login.cachePopulated) {
+		await rebuildCache(login);
 	}
-	const settled = await Promise.allSettled(
-		documents.map((document) =>
-			login.documentCrypto.decryptDocumentDeepProps(document),
-		),
+	if (!login.active) {
+		return [];
+	}
+	const key = getPlainUniqueKey(document);
+	if (key === null) {
+		return [];
+	}
+	const candidates = login.cache
+		.uniqueCandidates(document.data._meta.type, key)
+		.flatMap((id) => login.cache.peek(id) ?? []);
+	return openDeep(login, candidates);
+}
+
+/** The documents with plain properties, at most a rebuild's worth opening at once. */
+async function openDeep(
+	login: StorageLogin,
+	documents: readonly StoredDocument[],
+): Promise<StoredDocument[]> {
+	const settled = await mapBoundedSettled(
+		documents,
+		REBUILD_IN_FLIGHT,
+		// a copy: the result shares its unchanged members with what it was opened from
+		(document) =>
+			login.documentCrypto.decryptDocumentDeepProps(copyJsonData(document)),
 	);
 	if (!login.active) {
 		return [];

@@ -48,6 +48,7 @@ const V2: EngineVariant = {
 		return { document, ciphertext: readBack?.data };
 	},
 	needsKek: true,
+	rebuildsByPass: true,
 	pullSettlesWrites: true,
 };
 
@@ -65,6 +66,7 @@ const V1_POUCH: EngineVariant = {
 		};
 	},
 	needsKek: false,
+	rebuildsByPass: false,
 	pullSettlesWrites: false,
 };
 

@@ -83,15 +83,51 @@ export async function resync(login: StorageLogin): Promise<void> {
 	requireActive(login);
 }
 
-/** One sync pass (of a range of sequence numbers, when given), then a rebuild. */
+/**
+ * One sync pass (of a range of sequence numbers, when given), then a rebuild of what the
+ * pass changed, when the engine can tell (nothing after an empty pass), else of everything.
+ */
 export async function forceSync(
 	login: StorageLogin,
 	range?: SyncRange,
 ): Promise<void> {
-	await login.syncEngine.forceSync(range);
+	const changed = await passChanges(login, range);
 	requireActive(login);
-	await rebuildCache(login);
+	await rebuildCache(login, changed);
 	requireActive(login);
+}
+
+/** One pass; only the ids it changed outlive it, so a large pull's answer is not held through the rebuild. */
+async function passChanges(
+	login: StorageLogin,
+	range: SyncRange | undefined,
+): Promise<readonly string[] | undefined> {
+	const answer = await login.syncEngine.forceSync(range);
+	return login.syncEngine.passChanges?.(answer) ?? undefined;
+}
+
+/**
+ * The ids of an incremental pass's result (whose lists hold every entry it fetched), or
+ * undefined for a full pass, which refilled the engine's store.
+ */
+function changedIds(
+	login: StorageLogin,
+	result: unknown,
+): string[] | undefined {
+	if (!login.variant.rebuildsByPass || !isSyncResult(result)) return undefined;
+	const sorted = [
+		...listOf(result.added),
+		...listOf(result.updated),
+		...listOf(result.deleted),
+	];
+	if (listOf(result.totalFetched).length > sorted.length) return undefined;
+	const ids = [...sorted, ...listOf(result.totalFetched)].map(
+		(entry) => (entry as { _id?: unknown } | null)?._id,
+	);
+	// an entry without an id cannot be followed one by one
+	return ids.every((id): id is string => typeof id === "string")
+		? ids
+		: undefined;
 }
 
 /**
@@ -126,7 +162,7 @@ function relay(
 		}
 		runDetached(
 			async () => {
-				await rebuildCache(login);
+				await rebuildCache(login, changedIds(login, result));
 				requireActive(login);
 				if (isSyncResult(result)) {
 					const opened = await decryptSyncResult(login, result);
@@ -172,6 +208,12 @@ export async function decryptSyncResult(
 				(entry?.data === undefined || entry.data === null)
 			) {
 				opened.push(entry);
+				continue;
+			}
+			// the rebuild before has cached what the pass brought: no wait for those
+			const cached = entry ? login.cache.get(entry._id) : undefined;
+			if (cached) {
+				opened.push(cached);
 				continue;
 			}
 			try {

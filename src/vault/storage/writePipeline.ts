@@ -25,7 +25,7 @@ import {
 } from "../../foundations/model/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
 import type { EncryptedDocumentRecord } from "../sync/index.js";
-import { listDocuments, lookupStored } from "./documentReads.js";
+import { listUniqueCandidates, lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { ProcessedDocument, StoredDocument } from "./storageContracts.js";
 import { failureDetail, valueFreeFailure } from "./valueFreeFailure.js";
@@ -119,13 +119,13 @@ async function runPipeline(
 		uniqueMap,
 	} = options;
 	const crypto = login.documentCrypto;
-	// 1. working copy, all plain
+	// 1. all plain (the copy the pipeline works on is the stamp's)
 	if (isDataDeepEncrypted) requireDeepEncrypted(input);
 	const plain = isDataDeepEncrypted
 		? await crypto.decryptDocumentDeepProps(input)
-		: structuredClone(input);
+		: input;
 	requireActive(login);
-	// 2. id, owner, author and dates
+	// 2. a working copy with id, owner, author and dates
 	let document = setMeta(
 		plain as DocumentRecord<ItemPayload>,
 		login.ownerId,
@@ -176,7 +176,7 @@ async function runPipeline(
 				throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
 			}
 		} else {
-			const others = await listDocuments(login, type, true);
+			const others = await listUniqueCandidates(login, document);
 			requireActive(login);
 			validateUniqueProperties(
 				document,

@@ -148,6 +148,8 @@ export class LWSyncEngine
 	_syncLogic: SyncLogic | null = null;
 	_syncBackendClient: LWSyncEngine | null = null;
 	_syncClientBackend: LWSyncEngine | null = null;
+	/** The v1 ids of the entries of each incremental pass's answer, by that answer. */
+	private readonly _incrementalPasses = new WeakMap<object, string[]>();
 
 	constructor(
 		apiClient: LWSyncApiClient,
@@ -196,19 +198,31 @@ export class LWSyncEngine
 
 	get(id: string): Promise<EncryptedDocumentRecord> {
 		return measured("SyncEngine.get", async () => {
-			if (typeof id !== "string" || !DOCUMENT_ID_REGEX.test(id)) {
+			const record = await this._find(id);
+			if (!record) {
 				throw notFound();
 			}
-			const stored = await this._storage().get(uuidOf(id));
-			if (!stored) {
-				throw notFound();
-			}
-			const record = detachedV1(stored);
-			if (typeof record.data !== "string") {
-				throw notFound();
-			}
-			return { ...record, data: record.data };
+			return record;
 		});
+	}
+
+	find(id: string): Promise<EncryptedDocumentRecord | null> {
+		return measured("SyncEngine.get", () => this._find(id));
+	}
+
+	private async _find(id: string): Promise<EncryptedDocumentRecord | null> {
+		if (typeof id !== "string" || !DOCUMENT_ID_REGEX.test(id)) {
+			return null;
+		}
+		const stored = await this._storage().get(uuidOf(id));
+		if (!stored) {
+			return null;
+		}
+		const record = detachedV1(stored);
+		if (typeof record.data !== "string") {
+			return null;
+		}
+		return { ...record, data: record.data };
 	}
 
 	async put(
@@ -333,8 +347,23 @@ export class LWSyncEngine
 		return this._logic().resync();
 	}
 
-	forceSync(range?: SyncRange): Promise<DocumentRecordV2[]> {
-		return this._logic().sync(range);
+	async forceSync(range?: SyncRange): Promise<DocumentRecordV2[]> {
+		const { result, full } = await this._logic().pass(range);
+		const entries = result.totalFetched;
+		if (!full) {
+			this._incrementalPasses.set(
+				entries,
+				entries.map(({ meta }) => `${meta.id}.${meta.ownerId}`),
+			);
+		}
+		return entries;
+	}
+
+	/** An incremental pass changed only its entries; a full one refilled the store. */
+	passChanges(answer: unknown): readonly string[] | null {
+		return answer !== null && typeof answer === "object"
+			? (this._incrementalPasses.get(answer) ?? null)
+			: null;
 	}
 
 	async pullFromRemote(): Promise<{

@@ -96,6 +96,11 @@ export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	/** The account generation the engine serves. */
 	version(): SyncEngineType;
 	get(id: string): Promise<EncryptedDocumentRecord>;
+	/**
+	 * Like get, but answers null where get would fail with "document not found": no error is
+	 * built for an absent id (a bulk write asks for every new one).
+	 */
+	find?(id: string): Promise<EncryptedDocumentRecord | null>;
 	put(
 		record: EncryptedDocumentRecord,
 		meta: Meta,
@@ -106,6 +111,11 @@ export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	allDocs(includeDeleted?: boolean): Promise<SyncEngineAllDocsResult>;
 	resync(): Promise<unknown>;
 	forceSync(range?: SyncRange): Promise<unknown>;
+	/**
+	 * The ids a pass whose answer `forceSync` gave may have changed on this device, or null
+	 * when it may have changed any (a full pass, an answer that is not this engine's).
+	 */
+	passChanges?(answer: unknown): readonly string[] | null;
 	/** True when auto sync started now, false when it was already on. */
 	enableAutoSync(): Promise<boolean>;
 	/** True when auto sync was on. */

@@ -224,13 +224,20 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 
 	/** One pass; answers the entries of the service's answer. */
 	async sync(range?: SyncRange): Promise<DocumentRecordV2[]> {
+		return (await this.pass(range)).result.totalFetched;
+	}
+
+	/** One pass; answers its result, and whether it was a full one (the store refilled). */
+	async pass(
+		range?: SyncRange,
+	): Promise<{ result: SyncResult<DocumentRecordV2>; full: boolean }> {
 		const release = await this._syncMutex.lock();
 		let result: SyncResult<DocumentRecordV2>;
+		let full: boolean;
 		try {
-			const { query, full, until } = passQuery(
-				this._syncSettings.getProp("lastSeq"),
-				range,
-			);
+			const pass = passQuery(this._syncSettings.getProp("lastSeq"), range);
+			const { query, until } = pass;
+			full = pass.full;
 			const answer = readPullAnswer(await this._syncClient.fetch(query));
 			if (answer.dropped > 0) {
 				// The count only: a refused entry's content is the service's, not ours to log.
@@ -256,7 +263,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 		} finally {
 			release();
 		}
-		return result.totalFetched;
+		return { result, full };
 	}
 
 	/**

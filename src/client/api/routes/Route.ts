@@ -49,7 +49,12 @@ export interface Route<I extends object = Input, R = unknown> {
 	readonly secrets?: readonly (keyof I & string)[];
 	/** A 498 answer means the stored login token is dead: drop it. */
 	readonly dropLoginTokenOn498?: boolean;
+	/** "vault": the answer grows with the vault (every entry at once) and has its own limit. */
+	readonly answerSize?: AnswerSize;
 }
+
+/** How large an answer may grow: like any other, or with the vault. */
+export type AnswerSize = "small" | "vault";
 
 /**
  * Declares one operation: `route<Input>()({...})`. The input type is given, the result type

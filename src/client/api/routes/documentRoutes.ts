@@ -12,6 +12,8 @@ export const documentRoutes = {
 		version: "api",
 		query: (a) => a.query,
 		result: body(readDocumentPage),
+		// a full pull answers every entry of the vault at once
+		answerSize: "vault",
 	}),
 	pushDocuments: route<{ records: readonly Json[] }>()({
 		verb: "POST",

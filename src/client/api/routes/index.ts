@@ -15,6 +15,7 @@ export type {
 	ActivationInput,
 } from "./organizationRoutes.js";
 export type {
+	AnswerSize,
 	AnswerSource,
 	InputOf,
 	Json,
