@@ -4,7 +4,6 @@
 // readable on the second device, and every failure typed.
 import { afterAll, beforeAll, expect } from "vitest";
 import { tallySeen, titlesOnDevice } from "../support/faultCounts.js";
-import type { FaultKind } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
@@ -118,28 +117,10 @@ const replicationFlow: FaultFlow<ReplicationCase> = {
 	},
 };
 
-/**
- * The replication asks the service database's info for its progress figures and leaves that
- * promise without a handler: when the info request fails, the rejection goes unhandled (the
- * replication itself ends as it should). Faults that fail it are left out for that request.
- */
-const INFO_LEFT_UNHANDLED: ReadonlySet<FaultKind> = new Set([
-	"reset",
-	"lostAnswer",
-	"noAnswer",
-	"halfBody",
-]);
-
 describeFaultRows("first-generation push and pull", {
 	proxy: () => service.proxy,
 	flow: replicationFlow,
 	// the push (checkpoints, differences, documents), then the pull (checkpoints, database
 	// info, changes, documents)
 	cleanRun: (template) => expect(template.length).toBeGreaterThan(10),
-	leftOut: {
-		kinds: INFO_LEFT_UNHANDLED,
-		requests: ({ method, path }) =>
-			method === "GET" && path === "/sync/entries/",
-		reason: "the database info request, whose failure goes unhandled",
-	},
 });
