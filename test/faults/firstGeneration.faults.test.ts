@@ -1,8 +1,9 @@
 // First-generation ("v1-pouch") replication: one device pushes its new documents, a second
 // pulls them, each request of both broken five ways by the fault proxy. After the fault and
 // after the hosts' one retry of the step that failed, every document once at the service and
-// readable on the second device, and every failure typed.
-import { afterAll, beforeAll, expect } from "vitest";
+// readable on the second device, every failure typed, and no rejection left unhandled (that
+// would end a Node host).
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { tallySeen, titlesOnDevice } from "../support/faultCounts.js";
 import {
 	deadlineApiOptions,
@@ -29,8 +30,11 @@ let account: VaultAccount;
 let pusher: VaultDevice;
 let puller: VaultDevice;
 const expected = new Map<string, number>();
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeAll(async () => {
+	process.on("unhandledRejection", onUnhandled);
 	service = await startProxiedService({ replication: true });
 	account = await registerVaultAccount(service.local, "v1-pouch");
 	const options = {
@@ -41,6 +45,7 @@ beforeAll(async () => {
 	puller = await startVaultDevice(service.view, account, options);
 });
 afterAll(async () => {
+	process.off("unhandledRejection", onUnhandled);
 	await puller?.close().catch(() => undefined);
 	await pusher?.close().catch(() => undefined);
 	await service?.close();
@@ -123,4 +128,8 @@ describeFaultRows("first-generation push and pull", {
 	// the push (checkpoints, differences, documents), then the pull (checkpoints, database
 	// info, changes, documents)
 	cleanRun: (template) => expect(template.length).toBeGreaterThan(10),
+});
+
+it("no case left a rejection unhandled", () => {
+	expect(unhandled).toEqual([]);
 });

@@ -36,8 +36,15 @@ export class RemoteInfoGuard {
 	constructor(database: LocalDatabase, logger: Pick<LevelledLogger, "warn">) {
 		this.database = database;
 		this.logger = logger;
-		const ask = database.info.bind(database);
-		database.info = () => this.settled(ask);
+		const own = database.info.bind(database) as (
+			...args: unknown[]
+		) => Promise<ReplicaInfo>;
+		// A call with a callback is the database's own: a call made before the handle was
+		// ready is made again that way, and the first call waits for it.
+		database.info = ((...args: unknown[]) =>
+			args.length > 0
+				? own(...args)
+				: this.settled(own)) as () => Promise<ReplicaInfo>;
 	}
 
 	/** Collects the info failures from now until `end`. */
