@@ -1,5 +1,5 @@
-// Bulk put and import ("v2") with each of their requests broken five ways by the fault
-// proxy: after the fault and after the host's one retry, nothing lost, doubled or
+// Bulk put, import, single put and single remove ("v2") with each of their requests broken
+// five ways by the fault proxy: after the fault and after the host's one retry, nothing lost, doubled or
 // unreadable, on the device or at the service, and every failure typed.
 import { afterAll, beforeAll, expect } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
@@ -180,6 +180,90 @@ function importFile(dataString: string): Promise<ImportResults> {
 	});
 }
 
+interface PutCase {
+	title: string;
+	input: { data: ItemPayload; namespaces: string[] };
+}
+
+/** After the fault: nothing doubled or unreadable. After the retry and a pass: once, everywhere. */
+async function countOnce(
+	expected: ReadonlyMap<string, number>,
+	phase: "fault" | "retry",
+): Promise<Tally> {
+	if (phase === "retry") await device.syncIn();
+	const lostCounts = phase === "retry";
+	return sumTallies(
+		tallySeen(
+			expected,
+			await titlesAtService(service.local, device),
+			"service",
+			lostCounts,
+		),
+		tallySeen(expected, await titlesOnDevice(device), "device", lostCounts),
+	);
+}
+
+const putFlow: FaultFlow<PutCase> = {
+	async prepare() {
+		serial++;
+		const title = `Put account ${serial}`;
+		return {
+			title,
+			input: {
+				data: payload("Account", accountFields({ title })),
+				namespaces: [device.namespaceId as string],
+			},
+		};
+	},
+	run: (state) =>
+		device.storage.put(state.input as never, { isDataDeepEncrypted: false }),
+	async retry(state, outcome) {
+		// the host puts the same input again
+		if (outcome.failure !== undefined) await putFlow.run(state);
+	},
+	count: (state, phase) => countOnce(new Map([[state.title, 1]]), phase),
+};
+
+interface RemoveCase {
+	kept: string;
+	removed: string;
+	id: string;
+}
+
+const removeFlow: FaultFlow<RemoveCase> = {
+	async prepare() {
+		serial++;
+		const [kept, removed] = ["kept", "removed"].map(
+			(name) => `Remove ${name} ${serial}`,
+		) as [string, string];
+		const put = (title: string) =>
+			device.storage.put(
+				{
+					data: payload("Note", { title, text: "x" }),
+					namespaces: [device.namespaceId as string],
+				} as never,
+				{ isDataDeepEncrypted: false },
+			);
+		await put(kept);
+		return { kept, removed, id: await put(removed) };
+	},
+	run: (state) => device.storage.remove(state.id),
+	async retry(state, outcome) {
+		// the host removes the same id again
+		if (outcome.failure !== undefined) await removeFlow.run(state);
+	},
+	count: (state, phase) =>
+		countOnce(
+			new Map([
+				[state.kept, 1],
+				// before the retry the removed one may still be there, once; after it, a copy
+				// left anywhere counts as doubled
+				[state.removed, phase === "retry" ? 0 : 1],
+			]),
+			phase,
+		),
+};
+
 const onePushOnePass = (template: ProxiedRequest[]) =>
 	expect(template.map((r) => r.method)).toEqual(["POST", "GET"]);
 
@@ -193,4 +277,18 @@ describeFaultRows("import", {
 	proxy: () => service.proxy,
 	flow: importFlow,
 	cleanRun: onePushOnePass,
+});
+
+describeFaultRows("single put", {
+	proxy: () => service.proxy,
+	flow: putFlow,
+	cleanRun: onePushOnePass,
+});
+
+describeFaultRows("single remove", {
+	proxy: () => service.proxy,
+	flow: removeFlow,
+	// the document's invitations go first
+	cleanRun: (template) =>
+		expect(template.map((r) => r.method)).toEqual(["DELETE", "POST", "GET"]),
 });

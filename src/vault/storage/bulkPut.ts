@@ -1,10 +1,7 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import {
 	addHash,
-	getUniqueHashMapKeys,
 	type ItemPayload,
-	type Meta,
-	type UniqueHashKeys,
 	type UniqueHashMap,
 } from "../../foundations/model/index.js";
 import type {
@@ -24,6 +21,7 @@ import type { StoredDocument } from "./storageContracts.js";
 import {
 	retryKeyOf,
 	type UnconfirmedItem,
+	unconfirmedItemOf,
 	unconfirmedPushesOf,
 } from "./unconfirmedPushes.js";
 import { failureTextOf } from "./valueFreeFailure.js";
@@ -145,34 +143,13 @@ async function processItem(
 	skipUnique: boolean,
 	uniqueMap: UniqueHashMap | undefined,
 ): Promise<UnconfirmedItem> {
-	const { fullyEncryptedDoc, deepEncryptedDoc } = await processDocument(
-		login,
-		record,
-		{
-			isDataDeepEncrypted: false,
-			shouldSkipUniqueCheck: skipUnique,
-			uniqueMap,
-		},
-	);
+	const processed = await processDocument(login, record, {
+		isDataDeepEncrypted: false,
+		shouldSkipUniqueCheck: skipUnique,
+		uniqueMap,
+	});
 	requireActive(login);
-	return {
-		key,
-		documentId: fullyEncryptedDoc._id,
-		item: {
-			encryptedDocsV1: fullyEncryptedDoc,
-			docV1Meta: deepEncryptedDoc.data._meta as Meta,
-		},
-		deepEncryptedDoc,
-		uniqueKeys: uniqueMap && !skipUnique ? uniqueKeysOf(record) : null,
-	};
-}
-
-function uniqueKeysOf(record: StoredDocument): UniqueHashKeys | null {
-	try {
-		return getUniqueHashMapKeys(record);
-	} catch {
-		return null;
-	}
+	return unconfirmedItemOf(key, processed, record, uniqueMap, skipUnique);
 }
 
 /**

@@ -51,11 +51,11 @@ export function applyEngineErrors(
 	}
 }
 
-/** A pass after a bulk write that went failed: the host hears it as a sync failure. */
+/** A pass after a write that went failed: the host hears it as a sync failure. */
 export function reportSyncFailure(login: StorageLogin, failure: unknown): void {
 	if (failure === undefined) return;
 	login.logger.warn(
-		`[EncryptedStorage] Pass after a bulk write failed: ${failureTextOf(failure)}`,
+		`[EncryptedStorage] Pass after a write failed: ${failureTextOf(failure)}`,
 	);
 	const code = (failure as { code?: unknown } | null)?.code;
 	login.eventReporter.reportError(

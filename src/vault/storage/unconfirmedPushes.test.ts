@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StoredDocument } from "./storageContracts.js";
 import {
+	putRetryKeyOf,
 	retryKeyOf,
 	type UnconfirmedItem,
 	UnconfirmedPushes,
@@ -25,7 +26,7 @@ function item(key: string | null, documentId: string): UnconfirmedItem {
 		key,
 		documentId,
 		item: { encryptedDocsV1: {} as never, docV1Meta: {} as never },
-		deepEncryptedDoc: {} as StoredDocument,
+		deepEncryptedDoc: {} as never,
 		uniqueKeys: null,
 	};
 }
@@ -54,6 +55,26 @@ describe("retryKeyOf", () => {
 		const looped: Record<string, unknown> = { _meta: { type: "Note" } };
 		looped.self = looped;
 		expect(retryKeyOf(record(looped), true)).toBeNull();
+	});
+});
+
+describe("putRetryKeyOf", () => {
+	const note = () => record({ _meta: { type: "Note" }, title: "N", text: "x" });
+
+	it("is the same for the same new input and options, apart from a uniqueness map", () => {
+		expect(putRetryKeyOf(note(), {})).toBe(
+			putRetryKeyOf(note(), { uniqueMap: {} as never }),
+		);
+		expect(putRetryKeyOf(note(), {})).not.toBe(
+			putRetryKeyOf(note(), { shouldSkipValidation: true }),
+		);
+		expect(putRetryKeyOf(note(), {})).not.toBe(
+			putRetryKeyOf(record(note().data as never, ["other"]), {}),
+		);
+	});
+
+	it("is null for a document that has its id: it is written under that id anyway", () => {
+		expect(putRetryKeyOf({ ...note(), _id: "id" }, {})).toBeNull();
 	});
 });
 

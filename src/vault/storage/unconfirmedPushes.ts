@@ -1,11 +1,14 @@
 import {
 	getByType,
 	getUniqueHashMapKeys,
+	type Meta,
 	type UniqueHashKeys,
+	type UniqueHashMap,
 } from "../../foundations/model/index.js";
 import type { SyncEngineBulkItem } from "../sync/index.js";
 import type { StorageLogin } from "./StorageLogin.js";
-import type { StoredDocument } from "./storageContracts.js";
+import type { ProcessedDocument, StoredDocument } from "./storageContracts.js";
+import type { PutOptions } from "./writePipeline.js";
 
 /**
  * One item of a bulk write whose engine call failed: the service may hold it or not. A
@@ -19,7 +22,7 @@ export interface UnconfirmedItem {
 	/** The engine item as it was sent, without the caller's plain record. */
 	item: SyncEngineBulkItem;
 	/** The cache form it was written with. */
-	deepEncryptedDoc: StoredDocument;
+	deepEncryptedDoc: ProcessedDocument["deepEncryptedDoc"];
 	/** Its entry of an import's uniqueness map, when it was tested against one. */
 	uniqueKeys: UniqueHashKeys | null;
 }
@@ -106,6 +109,49 @@ export function retryKeyOf(
 		return `input:${canonicalJson({ namespaces: record.namespaces, data: record.data })}`;
 	} catch {
 		// an input that cannot be keyed is never taken for a retry
+		return null;
+	}
+}
+
+/**
+ * What makes two single puts the same write: a new document (no `_id`; one with an id is
+ * written under it anyway) of the same input and options. Null: never taken for a retry.
+ */
+export function putRetryKeyOf(
+	document: StoredDocument,
+	options: PutOptions,
+): string | null {
+	if (document?._id !== undefined && document?._id !== null) return null;
+	const input = retryKeyOf(document, true);
+	if (input === null) return null;
+	const { uniqueMap: _map, ...rest } = options ?? {};
+	return `put:${canonicalJson(rest)}:${input}`;
+}
+
+/** The item a write sends, as it is remembered should its answer be lost. */
+export function unconfirmedItemOf(
+	key: string | null,
+	{ fullyEncryptedDoc, deepEncryptedDoc }: ProcessedDocument,
+	record: StoredDocument,
+	uniqueMap: UniqueHashMap | undefined,
+	skipUnique: boolean,
+): UnconfirmedItem {
+	return {
+		key,
+		documentId: fullyEncryptedDoc._id,
+		item: {
+			encryptedDocsV1: fullyEncryptedDoc,
+			docV1Meta: deepEncryptedDoc.data._meta as Meta,
+		},
+		deepEncryptedDoc,
+		uniqueKeys: uniqueMap && !skipUnique ? uniqueKeysOf(record) : null,
+	};
+}
+
+function uniqueKeysOf(record: StoredDocument): UniqueHashKeys | null {
+	try {
+		return getUniqueHashMapKeys(record);
+	} catch {
 		return null;
 	}
 }

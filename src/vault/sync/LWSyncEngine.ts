@@ -28,6 +28,7 @@ import type {
 	SyncEngineBulkResult,
 	SyncEngineError,
 	SyncEnginePutResult,
+	SyncEngineRemoveResult,
 	SyncRange,
 	SyncResult,
 } from "./SyncEngine.js";
@@ -223,13 +224,19 @@ export class LWSyncEngine
 		if (stored) {
 			raiseLocal(next);
 		}
-		await this._logic().putDoc(forPush(next));
-		return {
-			ok: true,
-			id: record._id,
-			errors: [],
-			rev: String(next.meta.updatedAt ?? ""),
-		};
+		let syncFailure: unknown;
+		await this._logic().putDoc(forPush(next), (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{
+				ok: true,
+				id: record._id,
+				errors: [],
+				rev: String(next.meta.updatedAt ?? ""),
+			},
+			syncFailure,
+		);
 	}
 
 	async bulkPut(items: SyncEngineBulkItem[]): Promise<SyncEngineBulkResult> {
@@ -284,7 +291,7 @@ export class LWSyncEngine
 		);
 	}
 
-	async remove(id: string, localOnly = false): Promise<{ ok: boolean }> {
+	async remove(id: string, localOnly = false): Promise<SyncEngineRemoveResult> {
 		const storage = this._storage();
 		const stored = await storage.get(uuidOf(id));
 		if (localOnly) {
@@ -306,8 +313,11 @@ export class LWSyncEngine
 		if (!stored) {
 			throw notFound();
 		}
-		await this._logic().putDoc(tombstone(stored));
-		return { ok: true };
+		let syncFailure: unknown;
+		await this._logic().putDoc(tombstone(stored), (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure({ ok: true }, syncFailure);
 	}
 
 	async allDocs(includeDeleted = false): Promise<SyncEngineAllDocsResult> {
@@ -392,11 +402,11 @@ export class LWSyncEngine
 	}
 }
 
-/** A bulk answer, with the failure of its pass when the pass failed after the pushes went. */
-function withSyncFailure(
-	result: SyncEngineBulkResult,
+/** An answer, with the failure of its pass when the pass failed after the push went. */
+function withSyncFailure<R extends object>(
+	result: R,
 	syncFailure: unknown,
-): SyncEngineBulkResult {
+): R & { syncFailure?: unknown } {
 	return syncFailure === undefined ? result : { ...result, syncFailure };
 }
 

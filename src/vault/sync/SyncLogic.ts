@@ -259,8 +259,15 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 		return result.totalFetched;
 	}
 
-	/** Pushes one record, then pulls around the number the service gave it. */
-	async putDoc(record: DocumentRecordV2): Promise<void> {
+	/**
+	 * Pushes one record, then pulls around the number the service gave it. With
+	 * `onPassFailure`, a failure of that pull (the push answered) goes to it instead: the
+	 * record is at the service, and the next pass brings it in.
+	 */
+	async putDoc(
+		record: DocumentRecordV2,
+		onPassFailure?: (failure: unknown) => void,
+	): Promise<void> {
 		let answer: PushAnswer;
 		try {
 			answer = readPushAnswer(await this._syncClient.push([record]));
@@ -278,10 +285,11 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 				first,
 			);
 		}
-		await this.sync(
+		await this._passAfterPush(
 			answer.seq === undefined
 				? undefined
 				: { since: answer.seq, until: answer.seq },
+			onPassFailure,
 		);
 	}
 
@@ -315,14 +323,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			}
 			errors.push(...answer.errors);
 		}
-		try {
-			await this.sync();
-		} catch (failure) {
-			if (!onPassFailure) {
-				throw failure;
-			}
-			onPassFailure(failure);
-		}
+		await this._passAfterPush(undefined, onPassFailure);
 		return errors;
 	}
 
@@ -333,6 +334,20 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 
 	async destroy(): Promise<void> {
 		await this.close();
+	}
+
+	private async _passAfterPush(
+		range: SyncRange | undefined,
+		onPassFailure: ((failure: unknown) => void) | undefined,
+	): Promise<void> {
+		try {
+			await this.sync(range);
+		} catch (failure) {
+			if (!onPassFailure) {
+				throw failure;
+			}
+			onPassFailure(failure);
+		}
 	}
 
 	// Earlier slices are at the service: bring them in, but the push failure is what the caller hears.

@@ -1,5 +1,6 @@
-// A bulk write whose answer is lost: what the caller hears, what the device shows, and what
-// a retry of the same input leaves at the service ("v2" engine, the local service).
+// A write (bulk or single) whose answer is lost or whose pass fails: what the caller hears,
+// what the device shows, and what a retry of the same input leaves at the service ("v2"
+// engine, the local service).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
@@ -142,6 +143,104 @@ describe("a bulk removal whose tombstones went and only the pass failed", () => 
 		expect(results.map((r) => r.result)).toEqual([true, true, true]);
 		expect(syncErrors).toHaveLength(1);
 		expect(atService(device)).toBe(0);
+	});
+});
+
+function onePut(device: VaultDevice) {
+	serial++;
+	return {
+		data: payload("Account", accountFields({ title: `Single ${serial}` })),
+		namespaces: [device.namespaceId as string],
+	} as never;
+}
+
+const PLAIN = { isDataDeepEncrypted: false };
+
+/** The ids of the live documents at the service. */
+function idsAtService(device: VaultDevice): string[] {
+	return local.control
+		.documents(device.account.username)
+		.filter((record) => !(record.meta as { deleted?: boolean }).deleted)
+		.map((record) => (record.meta as { id: string }).id);
+}
+
+describe("a single put whose push answer is lost", () => {
+	it("rejects typed; the retry of the same input stores it once, under the id the service has", async () => {
+		const device = await freshDevice();
+		const input = onePut(device);
+		local.control.cutNext(1, PUSH);
+		await expect(device.storage.put(input, PLAIN)).rejects.toMatchObject({
+			name: "NetworkError",
+		});
+		expect(atService(device)).toBe(1);
+		expect(await onDevice(device)).toBe(0);
+		const id = await device.storage.put(input, PLAIN);
+		expect(atService(device)).toBe(1);
+		expect(idsAtService(device)).toEqual([id.split(".")[0]]);
+		expect((await device.storage.allDocs()).map((d) => d._id)).toEqual([id]);
+	});
+
+	it("a retry after a pass brought it onto the device answers its id and sends nothing", async () => {
+		const device = await freshDevice();
+		const input = onePut(device);
+		local.control.cutNext(1, PUSH);
+		await expect(device.storage.put(input, PLAIN)).rejects.toMatchObject({
+			name: "NetworkError",
+		});
+		await device.syncIn();
+		await device.storage.populateCache();
+		const [stored] = await device.storage.allDocs();
+		// a push would meet this refusal: the retry answers without one
+		local.control.failNext(1, 503, PUSH);
+		try {
+			expect(await device.storage.put(input, PLAIN)).toBe(stored?._id);
+		} finally {
+			local.control.clearFailures();
+		}
+		expect(atService(device)).toBe(1);
+	});
+
+	it("another input is a new document", async () => {
+		const device = await freshDevice();
+		local.control.cutNext(1, PUSH);
+		await expect(
+			device.storage.put(onePut(device), PLAIN),
+		).rejects.toMatchObject({ name: "NetworkError" });
+		await device.storage.put(onePut(device), PLAIN);
+		expect(atService(device)).toBe(2);
+	});
+});
+
+describe("a single put or remove whose push went and only the pass failed", () => {
+	it("a put resolves with the new id, reports a sync failure, and the next pass brings it in", async () => {
+		const device = await freshDevice();
+		const syncErrors: unknown[] = [];
+		device.storage.on("syncError", (failure) => syncErrors.push(failure));
+		device.reports.length = 0;
+		local.control.failNext(1, 503, PULL);
+		const id = await device.storage.put(onePut(device), PLAIN);
+		expect(idsAtService(device)).toEqual([id.split(".")[0]]);
+		expect(syncErrors).toEqual([
+			expect.objectContaining({ name: "NetworkError", status: 503 }),
+		]);
+		expect(device.reports).toEqual([
+			expect.objectContaining({ name: "SyncError", code: "scripted_failure" }),
+		]);
+		await device.syncIn();
+		await device.storage.populateCache();
+		expect((await device.storage.get(id))._id).toBe(id);
+	});
+
+	it("a remove resolves true, reports a sync failure, and the document is gone at the service", async () => {
+		const device = await freshDevice();
+		const id = await device.storage.put(onePut(device), PLAIN);
+		const syncErrors: unknown[] = [];
+		device.storage.on("syncError", (failure) => syncErrors.push(failure));
+		local.control.failNext(1, 503, PULL);
+		expect(await device.storage.remove(id)).toBe(true);
+		expect(syncErrors).toHaveLength(1);
+		expect(atService(device)).toBe(0);
+		expect(await onDevice(device)).toBe(0);
 	});
 });
 
