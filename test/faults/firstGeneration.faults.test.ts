@@ -1,10 +1,10 @@
 // First-generation ("v1-pouch") replication: one device pushes its new documents, a second
 // pulls them, each request of both broken five ways by the fault proxy. After the fault and
 // after the hosts' one retry of the step that failed, every document once at the service and
-// readable on the second device, and every failure typed.
-import { afterAll, beforeAll, expect } from "vitest";
+// readable on the second device, every failure typed, and no rejection left unhandled (that
+// would end a Node host).
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { tallySeen, titlesOnDevice } from "../support/faultCounts.js";
-import type { FaultKind } from "../support/faultProxy.js";
 import {
 	deadlineApiOptions,
 	type ProxiedService,
@@ -30,8 +30,11 @@ let account: VaultAccount;
 let pusher: VaultDevice;
 let puller: VaultDevice;
 const expected = new Map<string, number>();
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeAll(async () => {
+	process.on("unhandledRejection", onUnhandled);
 	service = await startProxiedService({ replication: true });
 	account = await registerVaultAccount(service.local, "v1-pouch");
 	const options = {
@@ -42,6 +45,7 @@ beforeAll(async () => {
 	puller = await startVaultDevice(service.view, account, options);
 });
 afterAll(async () => {
+	process.off("unhandledRejection", onUnhandled);
 	await puller?.close().catch(() => undefined);
 	await pusher?.close().catch(() => undefined);
 	await service?.close();
@@ -118,28 +122,14 @@ const replicationFlow: FaultFlow<ReplicationCase> = {
 	},
 };
 
-/**
- * The replication asks the service database's info for its progress figures and leaves that
- * promise without a handler: when the info request fails, the rejection goes unhandled (the
- * replication itself ends as it should). Faults that fail it are left out for that request.
- */
-const INFO_LEFT_UNHANDLED: ReadonlySet<FaultKind> = new Set([
-	"reset",
-	"lostAnswer",
-	"noAnswer",
-	"halfBody",
-]);
-
 describeFaultRows("first-generation push and pull", {
 	proxy: () => service.proxy,
 	flow: replicationFlow,
 	// the push (checkpoints, differences, documents), then the pull (checkpoints, database
 	// info, changes, documents)
 	cleanRun: (template) => expect(template.length).toBeGreaterThan(10),
-	leftOut: {
-		kinds: INFO_LEFT_UNHANDLED,
-		requests: ({ method, path }) =>
-			method === "GET" && path === "/sync/entries/",
-		reason: "the database info request, whose failure goes unhandled",
-	},
+});
+
+it("no case left a rejection unhandled", () => {
+	expect(unhandled).toEqual([]);
 });

@@ -37,6 +37,7 @@ import type {
 	ReplicationOptions,
 	ReplicationResult,
 } from "./localReplicaTypes.js";
+import { RemoteInfoGuard } from "./RemoteInfoGuard.js";
 
 /** The engine's configuration: the service's SYNC_URL. */
 export interface PouchSyncEngineConfig {
@@ -107,6 +108,8 @@ export class PouchSyncEngine
 	readonly _conf: PouchSyncEngineConfig;
 	localDb: LocalDatabase | null = null;
 	remoteDb: LocalDatabase | null = null;
+	/** The remote database's info, made safe for the replication. */
+	_remoteInfo: RemoteInfoGuard | null = null;
 	/** Device to service, while auto sync runs (kept after an error until disabled). */
 	_syncClientBackend: Replication | null = null;
 	/** Service to device, while auto sync runs (kept after an error until disabled). */
@@ -127,6 +130,7 @@ export class PouchSyncEngine
 	_reset(): void {
 		this.localDb = null;
 		this.remoteDb = null;
+		this._remoteInfo = null;
 		this._syncClientBackend = null;
 		this._syncBackendClient = null;
 	}
@@ -153,6 +157,7 @@ export class PouchSyncEngine
 		);
 		this.localDb = localDb;
 		this.remoteDb = remoteDb;
+		this._remoteInfo = new RemoteInfoGuard(remoteDb, this._logger);
 		// An in-memory database starts empty on every run: there is nothing older to move.
 		if (options.adapter !== IN_MEMORY_OPTIONS.adapter) {
 			await this._migrateOldDatabase(usernameHash, localDb);
@@ -274,14 +279,28 @@ export class PouchSyncEngine
 		);
 	}
 
-	private _replicate(
+	/**
+	 * One one-shot replication. A failed info request of the service's database does not
+	 * stop it (the guard answers for it), but the pass must still learn of it: once the
+	 * replication and its info requests have ended, that failure is the answer.
+	 */
+	private async _replicate(
 		source: LocalDatabase,
 		target: LocalDatabase,
 		options: Readonly<ReplicationOptions>,
 	): Promise<ReplicationResult> {
-		return Promise.resolve(
-			this.Database.replicate(source, target, { ...options }),
-		);
+		const watch = this._remoteInfo?.watch();
+		let infoFailure: unknown;
+		let result: ReplicationResult;
+		try {
+			result = await this.Database.replicate(source, target, { ...options });
+		} finally {
+			infoFailure = await watch?.end();
+		}
+		if (infoFailure !== undefined) {
+			throw infoFailure;
+		}
+		return result;
 	}
 
 	/** One full pull; the database's own failure is passed on unchanged. */
