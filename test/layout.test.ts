@@ -26,9 +26,6 @@ const PACKAGE_NAME = "@lockwren/client-core";
  * "importer -> imported".
  */
 const REACH_IN_EXCEPTIONS: readonly string[] = [
-	// the store is being reworked elsewhere; isExampleDoc lives in foundations/model
-	"src/vault/storage/cacheRebuild.ts -> src/vault/sync/pouch/index.ts",
-	"src/vault/storage/recryptData.ts -> src/vault/sync/pouch/index.ts",
 	// rotation imports sharing, which imports keys: keys/index.ts cannot carry it
 	"src/facade/LockwrenClient.ts -> src/vault/keys/rotation/index.ts",
 	"src/facade/credentialChange.ts -> src/vault/keys/rotation/index.ts",
