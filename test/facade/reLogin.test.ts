@@ -332,6 +332,27 @@ describe("a logout while the re-login runs", () => {
 		},
 	);
 
+	it("a logout during the second-factor repeat waits for it; a repeat after the logout began is refused", async () => {
+		const { device, heard } = await offlineDevice(false);
+		file.local.control.requireSecondFactor(file.account.username, "123456");
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "tfa:required");
+		const held = holdNext(device, "ApiClient.loginUser");
+		const repeat = device.client.loginWithProvidedTotpCode("123456");
+		await until(held.reached, "the repeat's request");
+		const logout = device.client.logout();
+		const late = device.client
+			.loginWithProvidedTotpCode("123456")
+			.catch((failure) => failure.code);
+		held.release();
+		await Promise.all([repeat, logout]);
+		expect(await late).toBe("not_logged_in");
+		expect(heard.map((h) => h.event)).toEqual(["tfa:required", "logout"]);
+		expect(device.client.userLogic.getLoginInfo()).toBeUndefined();
+		expect(device.services.apiClient.getTokens()).toBeNull();
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+	});
+
 	it("a broadcast while a logout waits starts no re-login", async () => {
 		const { device, heard } = await offlineDevice(false);
 		const held = holdNext(device, "ApiClient.loginUser");
