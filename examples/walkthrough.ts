@@ -38,6 +38,7 @@ import {
 	RecordingMobileBridge,
 } from "../localserver/standIns/index.js";
 import { type HostDevice, startHostDevice } from "./clientHost.js";
+import { retriedBulkWrite } from "./retriedBulkWrite.js";
 
 const { Services } = lockwren;
 const PASSWORD = "Walkthrough master password ✓";
@@ -548,6 +549,10 @@ try {
 			],
 			{ defaultNamespace: "personal" },
 		),
+	);
+	step(
+		"a bulk write retried after a lost answer, with no doubles",
+		await retriedBulkWrite(laptop, local, first.username),
 	);
 	const vaultFile = await laptop.act(() =>
 		laptop.storage.export("json", exportPassword),

@@ -7,7 +7,6 @@ import { SharingState } from "./sharingState.js";
 
 export type {
 	AccountLock,
-	Generation,
 	LocalDevice,
 	LocalKeyPair,
 	LocalUser,

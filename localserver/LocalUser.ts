@@ -1,6 +1,10 @@
 // The records of a user account as the local service keeps them.
 
-export type Generation = "v1-pouch" | "v2";
+import type { SyncEngineType } from "../src/foundations/model/index.js";
+
+/** Per generation: whether its documents live in the replication database. */
+export const REPLICATED: Readonly<Record<SyncEngineType, boolean>> =
+	Object.freeze({ "v1-pouch": true, v2: false });
 
 export interface LocalKeyPair {
 	id: string;
@@ -35,7 +39,7 @@ export interface LocalUser {
 	id: string;
 	/** As registered; lookups ignore letter case. */
 	username: string;
-	generation: Generation;
+	generation: SyncEngineType;
 	/** The authentication key the client sends as "password". */
 	password: string;
 	salt: string | null;

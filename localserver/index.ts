@@ -1,7 +1,6 @@
 export type {
 	AccountLock,
 	DevicePlatform,
-	Generation,
 	LocalDevice,
 	LocalKeyPair,
 	LocalNamespace,

@@ -66,12 +66,11 @@ import {
 	MonitoringEncryptedStorageHook,
 	NoopEncryptedStorageHook,
 } from "./vault/storage/index.js";
-
-import { LWSyncEngine } from "./vault/sync/index.js";
 import {
 	LocalReplicaDatabase,
+	LWSyncEngine,
 	PouchSyncEngine,
-} from "./vault/sync/pouch/index.js";
+} from "./vault/sync/index.js";
 
 export const Services = Object.freeze({
 	LockwrenClient,

@@ -19,6 +19,51 @@ const LAYERS = [
 ] as const;
 type Layer = (typeof LAYERS)[number];
 
+const PACKAGE_NAME = "@lockwren/client-core";
+
+/**
+ * Reach-ins past a folder's index.ts that stay for now, one a line as
+ * "importer -> imported".
+ */
+const REACH_IN_EXCEPTIONS: readonly string[] = [
+	// the store is being reworked elsewhere; isExampleDoc lives in foundations/model
+	"src/vault/storage/cacheRebuild.ts -> src/vault/sync/pouch/index.ts",
+	"src/vault/storage/recryptData.ts -> src/vault/sync/pouch/index.ts",
+	// rotation imports sharing, which imports keys: keys/index.ts cannot carry it
+	"src/facade/LockwrenClient.ts -> src/vault/keys/rotation/index.ts",
+	"src/facade/credentialChange.ts -> src/vault/keys/rotation/index.ts",
+	"src/facade/userStartUp.ts -> src/vault/keys/rotation/index.ts",
+	"src/index.ts -> src/vault/keys/rotation/index.ts",
+];
+
+/**
+ * The folder a file belongs to for the index.ts rule: src/<layer> where that
+ * has an index.ts (crypto, facade, platform), else src/<layer>/<area>
+ * (foundations/util, client/api, vault/keys, ...).
+ */
+function topFolderOf(file: string): string {
+	if (file.startsWith("localserver/")) return "localserver";
+	if (file === "src/index.ts") return file;
+	const [src, layer, area] = file.split("/");
+	const layerFolder = `${src}/${layer}`;
+	if (
+		existsSync(join(ROOT, layerFolder, "index.ts")) ||
+		area?.endsWith(".ts")
+	) {
+		return layerFolder;
+	}
+	return `${layerFolder}/${area}`;
+}
+
+/** Whether another folder may import this file: a folder's own index.ts, or the shared constants. */
+function isFolderEntry(file: string): boolean {
+	return (
+		file === "src/foundations/constants.ts" ||
+		file === `${topFolderOf(file)}/index.ts` ||
+		file === "src/index.ts"
+	);
+}
+
 function sourceFiles(folder: string): string[] {
 	const found: string[] = [];
 	for (const name of readdirSync(join(ROOT, folder))) {
@@ -59,17 +104,83 @@ function target(from: string, specifier: string): string | undefined {
 	return relative(ROOT, hit).split("\\").join("/");
 }
 
-/** Every import and re-export of a file, type-only ones included. */
-function importsOf(file: string): string[] {
+/**
+ * Files that load a module under a computed name (Node built-ins, kept out of
+ * bundlers' sight), with how many such loads each may hold.
+ */
+const COMPUTED_IMPORTS: Readonly<Record<string, number>> = {
+	"src/crypto/envelope/cipherBackendSelection.ts": 3,
+};
+
+interface FileImports {
+	/** Every specifier named by an import, re-export, import type or import(). */
+	readonly specifiers: readonly string[];
+	/** `export *` and `export * as X` declarations, which the house rule forbids. */
+	readonly starExports: number;
+	/** import() calls whose argument is not a string literal. */
+	readonly computed: number;
+}
+
+/** Every import and re-export of a file, type-only and dynamic ones included. */
+function scan(file: string): FileImports {
 	const text = readFileSync(join(ROOT, file), "utf8");
-	const { importedFiles } = ts.preProcessFile(text, true, true);
-	return importedFiles
-		.map(({ fileName }) => target(file, fileName))
-		.filter((path): path is string => path !== undefined);
+	const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+	const specifiers: string[] = [];
+	let starExports = 0;
+	let computed = 0;
+	const visit = (node: ts.Node): void => {
+		if (
+			(ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+			node.moduleSpecifier !== undefined &&
+			ts.isStringLiteral(node.moduleSpecifier)
+		) {
+			specifiers.push(node.moduleSpecifier.text);
+			if (
+				ts.isExportDeclaration(node) &&
+				(node.exportClause === undefined ||
+					ts.isNamespaceExport(node.exportClause))
+			) {
+				starExports++;
+			}
+		} else if (
+			ts.isImportEqualsDeclaration(node) &&
+			ts.isExternalModuleReference(node.moduleReference) &&
+			ts.isStringLiteral(node.moduleReference.expression)
+		) {
+			specifiers.push(node.moduleReference.expression.text);
+		} else if (
+			ts.isImportTypeNode(node) &&
+			ts.isLiteralTypeNode(node.argument) &&
+			ts.isStringLiteral(node.argument.literal)
+		) {
+			specifiers.push(node.argument.literal.text);
+		} else if (
+			ts.isCallExpression(node) &&
+			node.expression.kind === ts.SyntaxKind.ImportKeyword
+		) {
+			const [argument] = node.arguments;
+			if (argument !== undefined && ts.isStringLiteralLike(argument)) {
+				specifiers.push(argument.text);
+			} else {
+				computed++;
+			}
+		}
+		ts.forEachChild(node, visit);
+	};
+	visit(source);
+	return { specifiers, starExports, computed };
 }
 
 const files = [...sourceFiles("src"), ...sourceFiles("localserver")];
-const graph = new Map(files.map((file) => [file, importsOf(file)]));
+const scanned = new Map(files.map((file) => [file, scan(file)]));
+const graph = new Map(
+	files.map((file) => [
+		file,
+		(scanned.get(file)?.specifiers ?? [])
+			.map((specifier) => target(file, specifier))
+			.filter((path): path is string => path !== undefined),
+	]),
+);
 
 /** Strongly connected groups of more than one file, or a file importing itself (Tarjan). */
 function cycles(): string[] {
@@ -132,5 +243,52 @@ describe("layout of src/ and localserver/", () => {
 
 	it("has no import cycle", () => {
 		expect(cycles()).toEqual([]);
+	});
+
+	it("re-exports by name only, never with export *", () => {
+		const starred = files.filter(
+			(file) => (scanned.get(file)?.starExports ?? 0) > 0,
+		);
+		expect(starred).toEqual([]);
+	});
+
+	it("never imports the package by its own name", () => {
+		const aliased: string[] = [];
+		for (const [file, { specifiers }] of scanned) {
+			for (const specifier of specifiers) {
+				if (
+					specifier === PACKAGE_NAME ||
+					specifier.startsWith(`${PACKAGE_NAME}/`)
+				) {
+					aliased.push(`${file} -> ${specifier}`);
+				}
+			}
+		}
+		expect(aliased).toEqual([]);
+	});
+
+	it("loads modules under a computed name only where allowed", () => {
+		const computed = Object.fromEntries(
+			files
+				.map((file) => [file, scanned.get(file)?.computed ?? 0] as const)
+				.filter(([, count]) => count > 0),
+		);
+		expect(computed).toEqual(COMPUTED_IMPORTS);
+	});
+
+	it("enters another top folder through its index.ts", () => {
+		const reachIns: string[] = [];
+		for (const [file, imports] of graph) {
+			for (const imported of imports) {
+				if (
+					topFolderOf(imported) !== topFolderOf(file) &&
+					!isFolderEntry(imported) &&
+					!REACH_IN_EXCEPTIONS.includes(`${file} -> ${imported}`)
+				) {
+					reachIns.push(`${file} -> ${imported}`);
+				}
+			}
+		}
+		expect(reachIns).toEqual([]);
 	});
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { isRecord } from "../../src/foundations/util/index.js";
 import { type LocalState, type LocalUser, Refusal } from "../LocalState.js";
 import {
 	type Exchange,
@@ -41,7 +42,7 @@ export function monitoredIdentities(
 function register(exchange: Exchange) {
 	const user = ownUser(exchange, exchange.params.userId) as LocalUser;
 	const body = exchange.body;
-	if (body === null || typeof body !== "object" || Array.isArray(body)) {
+	if (!isRecord(body)) {
 		throw new Refusal(400, "validation_error", [{ field: "value" }]);
 	}
 	const guid = randomUUID();

@@ -9,6 +9,7 @@ import memoryAdapter from "pouchdb-adapter-memory";
 // A copy of the core of its own: the peer's plugins never touch the client's database class.
 import PeerPouchDB from "pouchdb-core-localserver";
 import type { LocalSession, LocalState } from "../LocalState.js";
+import { REPLICATED } from "../LocalUser.js";
 import type { ReceivedRequest } from "../ReceivedRequest.js";
 import { match } from "../serviceRoutes.js";
 
@@ -219,7 +220,7 @@ export async function startReplicationPeer(
 			// The document routes of second-generation accounts share the prefix.
 			const session = sessionOf(accessToken);
 			const user = session && state.userById(session.userId);
-			return user?.generation !== "v2";
+			return !user || REPLICATED[user.generation];
 		},
 
 		async serve(received, res, accessToken, cut = false) {

@@ -110,6 +110,22 @@ describe("the push", () => {
 		expect(pulled.body.seq).toBe(9);
 	});
 
+	it("takes the same record again from its writer as a repeat; another device's copy is stale", async () => {
+		const sent = record("d-9", { seq: { local: 1, global: 0 } });
+		await push([sent]);
+		expect(await push([sent])).toMatchObject({ body: { errors: [], seq: 8 } });
+		expect(local.control.documents(username)).toHaveLength(6);
+		const second = await call("POST", `${local.urls.AUTH_URL}/oauth/tokens`, {
+			grant_type: "password",
+			username,
+			password: "a".repeat(64),
+		});
+		token = second.body.access_token;
+		expect((await push([sent])).body.errors).toEqual([
+			{ documentId: "d-9", status: 409, code: "conflict" },
+		]);
+	});
+
 	it.each([
 		{ count: 100, status: 200 },
 		{ count: 101, status: 400 },

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import equal from "fast-deep-equal";
 import { rotationLockRefusal } from "../keyRotationState.js";
 import { type LocalState, Refusal } from "../LocalState.js";
 import type { Exchange, ServiceModule } from "../serviceRoutes.js";
@@ -21,6 +22,45 @@ function globalSeq(record: DocumentRecord | undefined): number {
 
 function userIdOf(exchange: Exchange): string {
 	return (exchange.user as { id: string }).id;
+}
+
+/** The record without what only the service sets: its number, permissions and sharer. */
+function asSent(record: DocumentRecord): unknown {
+	const { permissions: _p, sharedBy: _s, ...rest } = record;
+	const seq = { ...(record.meta?.seq ?? {}) };
+	delete seq.global;
+	return { ...rest, meta: { ...record.meta, seq } };
+}
+
+// The device (app id) whose push wrote each held record, by namespace and document id.
+const lastPushers = new WeakMap<LocalState, Map<string, string>>();
+
+function pushersOf(state: LocalState): Map<string, string> {
+	let pushers = lastPushers.get(state);
+	if (!pushers) {
+		pushers = new Map();
+		lastPushers.set(state, pushers);
+	}
+	return pushers;
+}
+
+/**
+ * Whether a push is the held record sent again by the device that wrote it (a retry after
+ * a lost answer): same content, same local step. Another device's equal record is still
+ * a stale copy.
+ */
+function isRepeat(
+	state: LocalState,
+	at: string,
+	appId: string | undefined,
+	held: DocumentRecord,
+	pushed: DocumentRecord,
+): boolean {
+	return (
+		appId !== undefined &&
+		pushersOf(state).get(at) === appId &&
+		equal(asSent(held), asSent(pushed))
+	);
 }
 
 /** The documents of one namespace by UUID. */
@@ -284,12 +324,20 @@ export const syncModule: ServiceModule = {
 						errors.push({ documentId: id, status: 409, code: locked });
 						continue;
 					}
+					// the same record again (a retry after a lost answer) is already stored
+					const at = `${namespaceId}/${id}`;
+					const appId = x.session?.appId;
+					if (held && isRepeat(x.state, at, appId, held, record)) {
+						continue;
+					}
 					// a copy older than the one held would overwrite a newer change
 					if (globalSeq(record) < globalSeq(held)) {
 						errors.push({ documentId: id, status: 409, code: "conflict" });
 						continue;
 					}
 					storeDocument(x.state, namespaceId, record, userId);
+					if (appId !== undefined) pushersOf(x.state).set(at, appId);
+					else pushersOf(x.state).delete(at);
 				}
 				return { body: { errors, seq: x.state.documentSequence } };
 			},

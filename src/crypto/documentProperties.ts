@@ -1,6 +1,10 @@
 import type { CryptoSettings } from "../foundations/constants.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
-import { copyJsonData, jsonParse } from "../foundations/util/index.js";
+import {
+	copyJsonData,
+	isRecord,
+	jsonParse,
+} from "../foundations/util/index.js";
 import type { DocumentCipher } from "./DocumentKeySource.js";
 
 /** The members every cipher envelope has; a value without them is plain, not ciphertext. */
@@ -17,11 +21,10 @@ export function isEnvelopeText(value: unknown): value is string {
 	} catch {
 		return false;
 	}
-	if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-		return false;
-	}
-	const record = parsed as Record<string, unknown>;
-	return ENVELOPE_MEMBERS.every((name) => typeof record[name] === "string");
+	return (
+		isRecord(parsed) &&
+		ENVELOPE_MEMBERS.every((name) => typeof parsed[name] === "string")
+	);
 }
 
 /** The document key or payload text must be a non-empty text. */

@@ -20,11 +20,7 @@ import type {
 	WebSocketClient,
 } from "../client/realtime/index.js";
 import type { CryptoModule, DocumentCrypto } from "../crypto/index.js";
-import {
-	CoreError,
-	coreErrorReasons,
-	hasCode,
-} from "../foundations/errors/index.js";
+import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
 import type { OfflineStorage } from "../foundations/persistence/index.js";
 import {
 	EventEmitter,
@@ -41,6 +37,7 @@ import type {
 } from "../vault/sharing/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
+import { changeCredential, unlockAccount } from "./credentialChange.js";
 import { type FacadeGeneration, facadeGeneration } from "./facadeGeneration.js";
 import {
 	afterSecondFactor,
@@ -57,13 +54,9 @@ import type {
 	MigrationLogicApi,
 } from "./lockwrenClientTypes.js";
 import { loginRefusals } from "./loginRefusals.js";
-import { sealPreviousKey } from "./pendingRecrypt.js";
 import { startUser } from "./userStartUp.js";
 
 function ignore(): void {}
-
-/** Re-encryption tries inside one credential change, while the old keys are still held. */
-const RECRYPT_TRIES = 3;
 
 /**
  * The facade a host drives: it builds the per-user start-up out of the injected services,
@@ -531,129 +524,31 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		);
 	}
 
-	private async _changeCredential<T>(
+	private _changeCredential<T>(
 		lock: AccountLock,
 		change: () => Promise<T>,
 		rotateKeys = false,
 	): Promise<ChangeResult<T>> {
-		const oldKeys = { ...this._heldKeys() };
-		this.disableAutoSync();
-		this._onlineChecker.stop();
-		let result: T;
-		try {
-			result = await change();
-		} catch (failure) {
-			// the change's failure is what the caller needs; a failing restart is logged
-			await this.enableAutoSync().catch((restart) =>
-				this._logger.warn("[LockwrenClient] Auto sync did not resume", restart),
-			);
-			this._onlineChecker.start();
-			throw failure;
-		}
-		const keys = this._heldKeys();
-		// a change before any start-up (a host that drove UserLogic itself) takes the option's row
-		const generation =
-			this._generation ?? facadeGeneration(this._options.syncEngineType);
-		if (generation.recryptsOnCredentialChange) {
-			await this.appConfig.setAccountRecryptLock(keys.username, lock);
-			await this._writeRecryptPending(keys, oldKeys.encryptionKey);
-			await this._recryptWithRetries(keys);
-			await this.appConfig.removeRecryptPending(keys.username);
-			this.registerAccountRecryptUnlock();
-			await this.enableAutoSync();
-			this._onlineChecker.start();
-			return { result, locked: true };
-		}
-		const keyLogic = this._requireKeyLogic();
-		keyLogic.setHashKeys(keys.encryptionKey, keys.keyEncryptionKey);
-		await keyLogic.init(this._requireUserId(), generation.namespaceKeys);
-		await this.enableAutoSync();
-		this._onlineChecker.start();
-		if (rotateKeys) {
-			try {
-				await this.keyRotationLogic.initRotation();
-			} catch (failure) {
-				if (
-					!hasCode(
-						failure,
-						coreErrorReasons.KEY_ROTATION_ALREADY_IN_PROCESS.code,
-					)
-				) {
-					throw failure;
-				}
-			}
-		}
-		return { result, locked: false };
-	}
-
-	/**
-	 * The previous encryption key, kept under the new one until every document is
-	 * re-encrypted: without it a cut-short re-encryption would leave documents under a key
-	 * no device can derive again.
-	 */
-	private async _writeRecryptPending(
-		keys: AccountKeys,
-		previousKey: string,
-	): Promise<void> {
-		const envelope = await sealPreviousKey(
-			this.cryptoModule,
-			previousKey,
-			keys.encryptionKey,
-			this._options.cryptoSettings,
+		return changeCredential(
+			this,
+			{
+				heldKeys: () => this._heldKeys(),
+				// a change before any start-up (a host that drove UserLogic itself) takes the option's row
+				generation: () =>
+					this._generation ?? facadeGeneration(this._options.syncEngineType),
+				keyLogic: () => this._requireKeyLogic(),
+				userId: () => this._requireUserId(),
+			},
+			lock,
+			change,
+			rotateKeys,
 		);
-		await this.appConfig.setRecryptPending(keys.username, envelope);
-	}
-
-	private async _recryptWithRetries(keys: AccountKeys): Promise<void> {
-		let last: unknown;
-		for (let attempt = 1; attempt <= RECRYPT_TRIES; attempt++) {
-			try {
-				await this.storage.recryptDataV1(keys);
-				return;
-			} catch (failure) {
-				last = failure;
-				this._logger.warn(
-					`[LockwrenClient] Re-encryption attempt ${attempt} failed`,
-					failure,
-				);
-			}
-		}
-		throw last;
 	}
 
 	registerAccountRecryptUnlock(): void {
 		this.storage.once("clientbackend:paused", () => {
-			this._detached(() => this._unlockAccount(), "[LockwrenClient] Unlock");
+			this._detached(() => unlockAccount(this), "[LockwrenClient] Unlock");
 		});
-	}
-
-	private async _unlockAccount(): Promise<void> {
-		let lock: string | null;
-		try {
-			const username = this.userLogic.getUsername();
-			if (username === null) return;
-			// documents still under the previous key: the lock must hold
-			if ((await this.appConfig.getRecryptPending(username)) !== null) {
-				this.registerAccountRecryptUnlock();
-				return;
-			}
-			lock = await this.appConfig.getAccountRecryptLock(username);
-			if (lock === null) return;
-			if (lock === "username") {
-				await this.apiClient.unlockUsername();
-			} else if (lock === "password") {
-				await this.apiClient.unlockPassword();
-			}
-			await this.appConfig.removeAccountRecryptLock(username);
-		} catch (failure) {
-			this._logger.warn(
-				"[LockwrenClient] Failed to unlock password. Will attempt with next finished push.",
-				failure,
-			);
-			this.registerAccountRecryptUnlock();
-			return;
-		}
-		this.emit("unlock", lock);
 	}
 
 	// ---- unregistration ----------------------------------------------------------------

@@ -12,10 +12,7 @@ import type { OfflineStorage } from "../foundations/persistence/index.js";
 import type { LevelledLogger } from "../foundations/util/index.js";
 import type { KeyLogic } from "../vault/keys/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
-import {
-	LocalReplicaDatabase,
-	replicationFetch,
-} from "../vault/sync/pouch/index.js";
+import { LocalReplicaDatabase, replicationFetch } from "../vault/sync/index.js";
 
 const SYNC_DEFAULTS = Object.freeze({
 	documentPullInterval: 1_800_000,

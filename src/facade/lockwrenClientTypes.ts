@@ -38,7 +38,10 @@ export interface MigrationLogicApi {
 }
 
 export interface LockwrenClientOptions {
-	/** Checked when a login starts: another name fails there with INVALID_SYNC_ENGINE_TYPE. */
+	/**
+	 * Checked when a login starts: another name, or an injected engine whose `version()`
+	 * differs, fails there with INVALID_SYNC_ENGINE_TYPE.
+	 */
 	syncEngineType: SyncEngineType;
 	cryptoSettings: CryptoSettings;
 	migrations: { multipleNamespaces?: boolean; [name: string]: unknown };

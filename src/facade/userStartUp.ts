@@ -11,7 +11,7 @@ import {
 	DocumentCryptoV2,
 } from "../crypto/index.js";
 import { CoreError, coreErrorReasons } from "../foundations/errors/index.js";
-import { customRules } from "../foundations/model/index.js";
+import { customRules, isSyncEngineType } from "../foundations/model/index.js";
 import type { OfflineStorage } from "../foundations/persistence/index.js";
 import type { LevelledLogger } from "../foundations/util/index.js";
 import { KeyLogic } from "../vault/keys/index.js";
@@ -129,6 +129,7 @@ export async function startUser(
 		"[LockwrenClient] Sharing logic init",
 	);
 	// 7. the engine; auto sync stays off until the login switches it on
+	refuseOtherEngine(facade._syncEngine, facade._options.syncEngineType);
 	await generation.startEngine(facade._syncEngine, {
 		userId,
 		keys,
@@ -181,6 +182,18 @@ export async function startUser(
 			),
 		"[LockwrenClient] Key rotation init",
 	);
+}
+
+/**
+ * The store picks its variant from the engine, everything else from the option: the two
+ * must name one generation. An unknown option fails where its engine would start.
+ */
+function refuseOtherEngine(engine: SyncEngine, option: string): void {
+	if (!isSyncEngineType(option)) return;
+	const version = engine.version();
+	if (version !== option) {
+		throw new CoreError(coreErrorReasons.INVALID_SYNC_ENGINE_TYPE(version));
+	}
 }
 
 /** Reruns a re-encryption an earlier change left pending; the login goes on either way. */

@@ -13,6 +13,7 @@ import {
 	setSessionStore,
 } from "../../src/platform/index.js";
 import { type Device, makeDevice } from "../support/accountDevice.js";
+import { rejection } from "../support/rejection.js";
 
 const PASSWORD = "A long master password for the table";
 const USERNAME = "misconfigured@example.com";
@@ -50,15 +51,6 @@ function tableWith(key: ApiUrlKey, value: string | undefined): ApiUrls {
 		table[key] = value;
 	}
 	return table;
-}
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-	return work.then(
-		() => {
-			throw new Error("expected a failure");
-		},
-		(failure: unknown) => failure,
-	);
 }
 
 const BAD_VALUES: [string, string | undefined, string][] = [
@@ -108,7 +100,7 @@ describe.each(BAD_VALUES)("a URL table with %s", (_, value, problem) => {
 		"fails %s with INVALID_PARAMS, sending nothing to it and unlocking nothing offline",
 		async (_road, call, key, sentBefore) => {
 			device.urls.current = tableWith(key, value);
-			const failure = await failureOf(call(device));
+			const failure = await rejection(call(device));
 			expectConfigurationError(failure, key, problem);
 			expect(device.userLogic.getLoginInfo()).toBeUndefined();
 			expect(device.userLogic.isLoggedIn()).toBe(false);
@@ -124,7 +116,7 @@ it("names the key but never the URL's credentials or query", async () => {
 		"AUTH_URL",
 		"https://operator:hunter2@auth.example/?token=t0k3n",
 	);
-	const failure = await failureOf(login(device));
+	const failure = await rejection(login(device));
 	expectConfigurationError(failure, "AUTH_URL", "has_credentials");
 	expect(JSON.stringify(failure)).not.toMatch(/operator|hunter2|t0k3n/);
 	expect(local.control.requests.map((r) => r.key)).toEqual(["USER_URL"]);

@@ -14,6 +14,7 @@ import {
 	type ScriptedAnswer,
 	startRecordingServer,
 } from "../support/recordingServer.js";
+import { rejection } from "../support/rejection.js";
 import { keyedUrlTable, servicesConfig } from "../support/servicesConfig.js";
 
 const NOW = 1_700_000_000_000;
@@ -68,17 +69,6 @@ function answer(scripted: ScriptedAnswer): void {
 	server.respond(() => scripted);
 }
 
-async function failureOf(
-	promise: Promise<unknown>,
-): Promise<{ name: string; code: unknown; status?: number }> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure as { name: string; code: unknown; status?: number };
-	}
-	throw new Error("expected a failure");
-}
-
 beforeAll(async () => {
 	server = await startRecordingServer();
 });
@@ -121,9 +111,11 @@ describe("account operations", () => {
 	it("loginUser passes a second-factor demand (449) on and keeps no tokens", async () => {
 		const { api, events } = await setup({ loggedIn: false });
 		answer({ status: 449, body: { error: "verification_code_required" } });
-		const failure = await failureOf(
-			api.loginUser({ username: "u", password: "lk" }),
-		);
+		const failure = await rejection<{
+			name: string;
+			code: unknown;
+			status?: number;
+		}>(api.loginUser({ username: "u", password: "lk" }));
 		expect(failure).toMatchObject({
 			name: "NetworkError",
 			status: 449,
@@ -156,7 +148,9 @@ describe("account operations", () => {
 			await call(api);
 			expect(events).toEqual(["userInfoChange"]);
 			answer({ status: 400, body: { error: "invalid_code" } });
-			await failureOf(call(api));
+			await rejection<{ name: string; code: unknown; status?: number }>(
+				call(api),
+			);
 			expect(events).toEqual(["userInfoChange"]);
 		},
 	);
@@ -164,7 +158,9 @@ describe("account operations", () => {
 	it("unregisterUser clears the tokens, then the login token, after success only", async () => {
 		const { api, appConfig, events } = await setup();
 		answer({ status: 400, body: { error: "unauthorized" } });
-		await failureOf(api.unregisterUser("lk"));
+		await rejection<{ name: string; code: unknown; status?: number }>(
+			api.unregisterUser("lk"),
+		);
 		expect(api.getTokens()).toEqual(session());
 		expect(appConfig.entry).not.toBeNull();
 		answer({ status: 200, body: {} });
@@ -177,7 +173,9 @@ describe("account operations", () => {
 	it("logoutUser clears the tokens after success and keeps them after a failure", async () => {
 		const { api } = await setup();
 		answer({ status: 503, text: "down" });
-		await failureOf(api.logoutUser());
+		await rejection<{ name: string; code: unknown; status?: number }>(
+			api.logoutUser(),
+		);
 		expect(api.getTokens()).toEqual(session());
 		answer({ status: 200, body: {} });
 		await api.logoutUser();
@@ -187,7 +185,11 @@ describe("account operations", () => {
 	it("refuses a path argument that is a dot segment or has a lone surrogate before sending", async () => {
 		const { api } = await setup();
 		for (const name of ["..", ".", "al\uD800ice", "\uDFFF"]) {
-			const failure = await failureOf(api.checkUsernameCasing(name));
+			const failure = await rejection<{
+				name: string;
+				code: unknown;
+				status?: number;
+			}>(api.checkUsernameCasing(name));
 			expect(failure).toMatchObject({
 				name: "CoreError",
 				code: "invalid_params",
@@ -225,7 +227,11 @@ describe("account operations", () => {
 			setDebugConsole((line) => lines.push(line));
 			try {
 				answer({ status: 404, body: { error: "not_found" } });
-				const failure = (await failureOf(call(api, secret))) as unknown as {
+				const failure = (await rejection<{
+					name: string;
+					code: unknown;
+					status?: number;
+				}>(call(api, secret))) as unknown as {
 					url: string;
 				};
 				expect(server.requests[0].target).toBe(`${path}${secret}`);
@@ -320,7 +326,9 @@ describe("getExternalSharingInfo", () => {
 		await expect(api.getExternalSharingInfo("ns-1", "e-1")).resolves.toBeNull();
 		answer({ status: 403, body: { error: "forbidden" } });
 		expect(
-			await failureOf(api.getExternalSharingInfo("ns-1", "e-1")),
+			await rejection<{ name: string; code: unknown; status?: number }>(
+				api.getExternalSharingInfo("ns-1", "e-1"),
+			),
 		).toMatchObject({ name: "NetworkError", status: 403 });
 	});
 });
@@ -357,7 +365,11 @@ describe("single sign-on", () => {
 		"%s without a stored login token sends nothing",
 		async (_name, call) => {
 			const { api } = await setup({ loginToken: false });
-			const failure = await failureOf(call(api));
+			const failure = await rejection<{
+				name: string;
+				code: unknown;
+				status?: number;
+			}>(call(api));
 			expect(failure).toMatchObject({
 				name: "CoreError",
 				code: "token_expired_or_invalid",
@@ -372,7 +384,11 @@ describe("single sign-on", () => {
 		async (_name, call, drops) => {
 			const { api, appConfig } = await setup();
 			answer({ status: 498, body: { error: "token_expired" } });
-			expect(await failureOf(call(api))).toMatchObject({ status: 498 });
+			expect(
+				await rejection<{ name: string; code: unknown; status?: number }>(
+					call(api),
+				),
+			).toMatchObject({ status: 498 });
 			expect(appConfig.entry === null).toBe(drops);
 			expect(
 				server.requests.every((r) => r.headers.authorization === "Bearer lt-1"),

@@ -8,6 +8,7 @@ import {
 	type RecordingServer,
 	startRecordingServer,
 } from "../support/recordingServer.js";
+import { rejection } from "../support/rejection.js";
 
 const NOW = 1_700_000_000_000;
 const MARKER = "J4NK-MARKER-5e1a";
@@ -152,15 +153,6 @@ const WRONG_MEMBER: Record<string, unknown> = {
 	checkUsernameCasing: [MARKER],
 };
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a failure");
-}
-
 function expectNoAnswer(failure: unknown): void {
 	expect(failure).toMatchObject({
 		name: "NetworkError",
@@ -187,7 +179,7 @@ describe("answers the core reads", () => {
 		);
 		it.each(rows)("fails %s as no answer", async (_name, call, good, path) => {
 			server.respond(() => ({ status: 200, body: placeAt(good, path, junk) }));
-			expectNoAnswer(await failureOf(call(client)));
+			expectNoAnswer(await rejection(call(client)));
 		});
 	});
 
@@ -195,7 +187,7 @@ describe("answers the core reads", () => {
 		"%s: a member of the wrong kind fails as no answer",
 		async (name, call) => {
 			server.respond(() => ({ status: 200, body: WRONG_MEMBER[name] }));
-			expectNoAnswer(await failureOf(call(client)));
+			expectNoAnswer(await rejection(call(client)));
 		},
 	);
 
@@ -211,16 +203,16 @@ describe("answers the core reads", () => {
 				text: `<html>${MARKER}</html>`,
 				headers: { "content-type": "text/html" },
 			}));
-			expectNoAnswer(await failureOf(call(client)));
+			expectNoAnswer(await rejection(call(client)));
 		},
 	);
 
 	it("a failed check installs no tokens and stores no login token", async () => {
 		const before = client.getTokens();
 		server.respond(() => ({ status: 200, body: { authToken: MARKER } }));
-		await failureOf(client.ssoLoginUser("app-1", "p"));
+		await rejection(client.ssoLoginUser("app-1", "p"));
 		server.respond(() => ({ status: 200, body: [token] }));
-		await failureOf(client.loginUser({ username: "u", password: "p" }));
+		await rejection(client.loginUser({ username: "u", password: "p" }));
 		expect(client.getTokens()).toBe(before);
 	});
 
@@ -237,7 +229,7 @@ describe("answers the core reads", () => {
 			if (taken) {
 				await expect(client.pushDocuments([])).resolves.toEqual(body);
 			} else {
-				expectNoAnswer(await failureOf(client.pushDocuments([])));
+				expectNoAnswer(await rejection(client.pushDocuments([])));
 			}
 		},
 	);

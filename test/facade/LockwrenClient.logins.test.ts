@@ -464,6 +464,24 @@ describe("start-up edge cases", () => {
 		);
 	});
 
+	it("a v2 option with a first-generation engine fails before the engine starts", async () => {
+		const account = await registerClientAccount(local, "v2");
+		const made = device({ engineType: "v2", injectedEngine: "v1-pouch" });
+		await expect(
+			made.act(() =>
+				made.client.loginUsernameAndPassword({
+					username: account.username,
+					password: account.password,
+				}),
+			),
+		).rejects.toMatchObject({
+			code: "invalid_sync_engine_type",
+			message: "Invalidat sync engine type 'v1-pouch'",
+		});
+		expect(made.callNames("SyncEngine")).not.toContain("SyncEngine.init");
+		expect(made.client.userLogic.getUserId()).toBeFalsy();
+	});
+
 	it.each(["../../elsewhere", "lw_other", ""])(
 		"a user id that is no owner id (%j) opens nothing",
 		async (userId) => {

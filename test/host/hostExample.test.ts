@@ -39,14 +39,18 @@ describe("the README's host", () => {
 
 describe("the walkthrough (npm start)", () => {
 	it("reaches the core through the package's entry points only", () => {
-		for (const file of ["examples/walkthrough.ts", "examples/clientHost.ts"]) {
+		for (const file of [
+			"examples/walkthrough.ts",
+			"examples/clientHost.ts",
+			"examples/retriedBulkWrite.ts",
+		]) {
 			const source = readFileSync(`${root}${file}`, "utf8");
 			const specifiers = [...source.matchAll(/from "([^"]+)"/g)].map(
 				(m) => m[1] as string,
 			);
 			for (const specifier of specifiers) {
 				expect(specifier, file).toMatch(
-					/^(@lockwren\/client-core(\/platform|\/extension)?|\.\.\/localserver\/.+|\.\/clientHost\.js|fake-indexeddb)$/,
+					/^(@lockwren\/client-core(\/platform|\/extension)?|\.\.\/localserver\/.+|\.\/(clientHost|retriedBulkWrite)\.js|fake-indexeddb)$/,
 				);
 			}
 		}

@@ -23,6 +23,7 @@ import {
 	firstGenerationKeys,
 } from "../support/firstGenerationVault.js";
 import { type LocalApi, startLocalApi } from "../support/localApiClient.js";
+import { rejection } from "../support/rejection.js";
 import { EXPORTABLE_SAMPLES } from "./exportableSamples.js";
 
 const EMAIL = "Old.User+tag@Example.com";
@@ -78,15 +79,6 @@ beforeEach(async () => {
 
 afterEach(() => setup.local.close());
 
-async function failure(work: Promise<unknown>): Promise<unknown> {
-	return work.then(
-		() => {
-			throw new Error("expected a rejection");
-		},
-		(error: unknown) => error,
-	);
-}
-
 describe("LockwrenV1MigrationLogic against the local service", () => {
 	it("opens every payload, skips the examples and keeps the stored username", async () => {
 		await migration.init("old.user+TAG@example.com", PASSWORD, CODE);
@@ -133,7 +125,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 	])(
 		"refuses %s with a NetworkError and opens nothing",
 		async (_case, password, code, status) => {
-			const error = await failure(migration.init(EMAIL, password, code));
+			const error = await rejection(migration.init(EMAIL, password, code));
 			expect(error).toBeInstanceOf(NetworkError);
 			expect(error).toMatchObject({ status });
 			expect(migration.getTransformedPayload()).toEqual([]);
@@ -142,7 +134,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 	);
 
 	it("refuses an unknown username before anything is set", async () => {
-		const error = await failure(
+		const error = await rejection(
 			migration.init("nobody@example.com", PASSWORD, CODE),
 		);
 		expect(error).toMatchObject({ name: "NetworkError", status: 404 });
@@ -165,9 +157,9 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 			verificationCode: CODE,
 			documents,
 		});
-		expect(await failure(migration.init(EMAIL, PASSWORD, CODE))).toBeInstanceOf(
-			CryptoError,
-		);
+		expect(
+			await rejection(migration.init(EMAIL, PASSWORD, CODE)),
+		).toBeInstanceOf(CryptoError);
 		expect(migration.getTransformedPayload()).toEqual([]);
 	});
 
@@ -185,7 +177,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 		expect(migration.getMigrationUsername()).toBe(other);
 
 		await migration.init(EMAIL, PASSWORD, CODE);
-		await failure(migration.init(other, "Second-Pass-2", "999999"));
+		await rejection(migration.init(other, "Second-Pass-2", "999999"));
 		expect(migration.getMigrationUsername()).toBe(other);
 		expect(migration.getTransformedPayload()).toEqual([]);
 	});
@@ -219,7 +211,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 		],
 	])("takes %s for no answer", async (_case, path, body) => {
 		setup.local.control.failNext(1, { status: 200, body }, { path });
-		const error = await failure(migration.init(EMAIL, PASSWORD, CODE));
+		const error = await rejection(migration.init(EMAIL, PASSWORD, CODE));
 		expect(error).toMatchObject({
 			name: "NetworkError",
 			status: 0,
@@ -234,7 +226,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 			await migration.init(EMAIL, PASSWORD, CODE);
 			await migration.getExport();
 			errors.push(
-				await failure(migration.init(EMAIL, "Wrong-Password-1", CODE)),
+				await rejection(migration.init(EMAIL, "Wrong-Password-1", CODE)),
 			);
 			const documents = oldVault();
 			documents[0] = {
@@ -249,7 +241,7 @@ describe("LockwrenV1MigrationLogic against the local service", () => {
 				verificationCode: CODE,
 				documents,
 			});
-			errors.push(await failure(migration.init(EMAIL, PASSWORD, CODE)));
+			errors.push(await rejection(migration.init(EMAIL, PASSWORD, CODE)));
 			return captured;
 		});
 		const written = [

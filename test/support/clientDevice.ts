@@ -105,6 +105,8 @@ export type FacadeArguments =
 
 export interface ClientDeviceOptions {
 	engineType: SyncEngineType;
+	/** The generation of the injected engine when it differs from `engineType`. */
+	injectedEngine?: SyncEngineType;
 	/** The persistent store of an earlier device: a restart. */
 	persistent?: PersistentStore;
 	/** The session store of an earlier device: a reload within the session. */
@@ -257,7 +259,7 @@ export function makeClientDevice(
 		logger,
 	);
 	const engine =
-		options.engineType === "v2"
+		(options.injectedEngine ?? options.engineType) === "v2"
 			? new Services.SyncEngine(apiClient, reporter, logger)
 			: new Services.PouchSyncEngine(deviceDatabase(), logger, {
 					syncUrl: local.urls.SYNC_URL as string,

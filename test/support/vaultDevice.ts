@@ -12,7 +12,11 @@
  */
 import { randomUUID } from "node:crypto";
 import type { LocalServer } from "../../localserver/index.js";
-import type { ApiUrls, ServicesConfig } from "../../src/client/api/index.js";
+import type {
+	ApiClientOptions,
+	ApiUrls,
+	ServicesConfig,
+} from "../../src/client/api/index.js";
 import type { ErrorReport } from "../../src/client/net/EventReporter.js";
 import { EventReporter } from "../../src/client/net/EventReporter.js";
 import { DocumentCrypto } from "../../src/crypto/index.js";
@@ -94,6 +98,10 @@ export interface VaultDeviceOptions {
 	driver?: "memory" | "indexeddb";
 	/** The core's logger; a fresh recording one by default. */
 	logger?: RecordingLogger;
+	/** Options of the device's REST client (its request module, say). */
+	apiOptions?: ApiClientOptions;
+	/** Deadline of one replication request ("v1-pouch"); the REST client's by default. */
+	replicationTimeoutMs?: number;
 }
 
 export interface VaultDevice {
@@ -150,6 +158,8 @@ export interface StartUpParts {
 	engine: SyncEngine;
 	local: LocalServer;
 	driver: StorageDriverClass;
+	/** Deadline of one replication request; the REST client's by default. */
+	replicationTimeoutMs?: number;
 }
 
 /**
@@ -209,6 +219,7 @@ export async function startUp(parts: StartUpParts): Promise<{
 				device.api,
 				device.crypto,
 				logger,
+				{ timeoutMs: parts.replicationTimeoutMs },
 			),
 			usernameHash: keys.usernameHash,
 		});
@@ -243,7 +254,12 @@ export async function startVaultDevice(
 	account: VaultAccount,
 	options: VaultDeviceOptions = {},
 ): Promise<VaultDevice> {
-	const device = makeDevice(local.urls as ApiUrls, account.engineType);
+	const device = makeDevice(
+		local.urls as ApiUrls,
+		account.engineType,
+		undefined,
+		options.apiOptions,
+	);
 	await device.userLogic.loginUsernameAndPassword({
 		username: account.username,
 		password: account.password,
@@ -276,6 +292,7 @@ export async function startVaultDevice(
 		engine,
 		local,
 		driver: DRIVERS[options.driver ?? "memory"],
+		replicationTimeoutMs: options.replicationTimeoutMs,
 	});
 	const namespaceId =
 		account.engineType === "v2"

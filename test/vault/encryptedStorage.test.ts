@@ -370,10 +370,15 @@ describe.each(ENGINES)("EncryptedStorage on %s", (engineType) => {
 				draft(device, "Note", { text: "a" }),
 				PLAIN,
 			);
+			await device.storage.populateCache();
 			// the first-generation engine cannot remove locally only and says so
 			expect(await device.storage.remove(kept, true)).toBe(
 				expected.removesLocalOnly,
 			);
+			// a document the engine kept stays listed, without waiting for a rebuild
+			expect(device.storage.cache.has(kept)).toBe(!expected.removesLocalOnly);
+			const listed = (await device.storage.allDocs()).map((d) => d._id);
+			expect(listed.includes(kept)).toBe(!expected.removesLocalOnly);
 			expect(deleteAll).not.toHaveBeenCalled();
 			expect(preRemove).toHaveBeenCalledTimes(1);
 			deleteAll.mockRejectedValueOnce(new Error("no invitations today"));

@@ -607,10 +607,10 @@ describe("InvitationLogic", () => {
 		);
 		expect(lines).toHaveLength(5);
 		expect(lines[0]).toBe(
-			"[InvitationLogic] Cannot sync invitations: NetworkError: Service Unavailable",
+			"[InvitationLogic] Cannot sync invitations: NetworkError (A) Service Unavailable",
 		);
 		expect(lines[2]).toMatch(
-			/^\[InvitationLogic\] Cannot sync invitations: NetworkError: Network request failed: /,
+			/^\[InvitationLogic\] Cannot sync invitations: NetworkError \(network_offline\) Network request failed: /,
 		);
 		rig.logic.disableAutoSync();
 	});

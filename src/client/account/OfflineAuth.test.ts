@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	InMemoryAccountConfig,
 	SjclEnvelopeCrypto,
@@ -15,15 +16,6 @@ const encryptWith = (key: string) => (text: string) =>
 	envelope.aesEncrypt(text, key, CRYPT_SETTINGS);
 const decryptWith = (key: string) => (text: string) =>
 	envelope.aesDecrypt(text, key, CRYPT_SETTINGS);
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
-}
 
 describe("OfflineAuth", () => {
 	let config: InMemoryAccountConfig;

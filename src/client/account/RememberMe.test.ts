@@ -1,6 +1,7 @@
 import secrets from "secrets.js-grempe";
 import sjcl from "sjcl";
 import { describe, expect, it } from "vitest";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	FakeRememberMeApiClient,
 	InMemoryAccountConfig,
@@ -83,15 +84,6 @@ function expectNoSecrets(device: Device, failure: unknown): void {
 	for (const secret of secretsOf(device)) {
 		expect(written).not.toContain(secret);
 	}
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure;
-	}
-	throw new Error("expected a rejection");
 }
 
 describe("RememberMe setup", () => {

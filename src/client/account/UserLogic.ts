@@ -1,11 +1,6 @@
 import type { CryptoModule } from "../../crypto/index.js";
 import type { CryptoSettings } from "../../foundations/constants.js";
-import {
-	CoreError,
-	coreErrorReasons,
-	hasCode,
-	isTransientFailure,
-} from "../../foundations/errors/index.js";
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { SyncEngineType } from "../../foundations/model/index.js";
 import {
 	EventEmitter,
@@ -14,7 +9,7 @@ import {
 	type LevelledLogger,
 } from "../../foundations/util/index.js";
 import { getSessionStore } from "../../platform/index.js";
-import type { ApiClient, TokenRecord } from "../api/index.js";
+import type { ApiClient } from "../api/index.js";
 import {
 	type AccountGeneration,
 	accountGeneration,
@@ -36,8 +31,13 @@ import type {
 	UserLogicEvents,
 } from "./accountTypes.js";
 import { isProofRefusal, OfflineAuth } from "./OfflineAuth.js";
+import { PasswordLogin } from "./PasswordLogin.js";
 import { RememberMe, type RememberMeRestored } from "./RememberMe.js";
-import { SingleSignOn, type SsoClientInfo } from "./SingleSignOn.js";
+import {
+	SingleSignOn,
+	type SingleSignOnLogin,
+	type SsoClientInfo,
+} from "./SingleSignOn.js";
 import { validateMasterPassword } from "./validateMasterPassword.js";
 
 const SESSION_KEYS = "keys";
@@ -54,17 +54,13 @@ const NULL_KEYS: AccountKeys = Object.freeze({
 
 const resetUserInfo = (): UserInfo => ({ createdAt: undefined });
 
-interface PasswordLoginState {
-	memo: DerivationMemo;
-	forbiddenRetried: boolean;
-}
-
 export type { RemoteLogoutFlags } from "./AccountGeneration.js";
 
 /**
  * Account state of the current login and every login flow: password (offline first where
  * possible), offline, remember-me, session and single sign-on, plus registration, credential
- * change and recovery; the single-sign-on roads run in `SingleSignOn`. It never talks to
+ * change and recovery; the password login runs in `PasswordLogin`, the single-sign-on roads
+ * in `SingleSignOn`. It never talks to
  * the network or the store itself.
  */
 export class UserLogic extends EventEmitter<UserLogicEvents> {
@@ -77,6 +73,7 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 	/** The account generation's behaviour, chosen once. */
 	private readonly _generation: AccountGeneration;
 	private readonly _sso: SingleSignOn;
+	private readonly _password: PasswordLogin;
 
 	constructor(
 		syncEngineType: SyncEngineType,
@@ -98,6 +95,26 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 			cryptoSettings: _cryptoSettings,
 		};
 		this._generation = accountGeneration(syncEngineType, context);
+		const login: SingleSignOnLogin = {
+			rememberMe: this.rememberMe,
+			setKeys: (keys) => this.setKeys(keys),
+			setLoginInfo: (info) => this.setLoginInfo(info),
+			getLoginInfo: () => this.getLoginInfo(),
+			reset: () => this.reset(),
+			emitLogin: () => this.emit("login"),
+			loginOffline: (options, source, keys) =>
+				this.loginOffline(options, source, keys),
+			fallBackOffline: (outage, options, source, keys) =>
+				this._fallBackOffline(outage, options, source, keys),
+			tryOfflineFirst: (...args) => this._tryOfflineFirst(...args),
+			refreshUserInfoAndProof: (keys) => this._refreshUserInfoAndProof(keys),
+			keepAppId: (username, appId) => this._keepAppId(username, appId),
+			loginFromRememberMe: (options) =>
+				this._loginFromRememberMe(options, true),
+			endLogin: (info, full, tellService) =>
+				this._endLogin(info, full, tellService),
+			openRecovery: (...args) => this._openRecovery(...args),
+		};
 		this._sso = new SingleSignOn(
 			{
 				...context,
@@ -105,26 +122,11 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 				generation: this._generation,
 				salted: v2Generation(context),
 			},
-			{
-				rememberMe: this.rememberMe,
-				setKeys: (keys) => this.setKeys(keys),
-				setLoginInfo: (info) => this.setLoginInfo(info),
-				getLoginInfo: () => this.getLoginInfo(),
-				reset: () => this.reset(),
-				emitLogin: () => this.emit("login"),
-				loginOffline: (options, source, keys) =>
-					this.loginOffline(options, source, keys),
-				fallBackOffline: (outage, options, source, keys) =>
-					this._fallBackOffline(outage, options, source, keys),
-				tryOfflineFirst: (...args) => this._tryOfflineFirst(...args),
-				refreshUserInfoAndProof: (keys) => this._refreshUserInfoAndProof(keys),
-				keepAppId: (username, appId) => this._keepAppId(username, appId),
-				loginFromRememberMe: (options) =>
-					this._loginFromRememberMe(options, true),
-				endLogin: (info, full, tellService) =>
-					this._endLogin(info, full, tellService),
-				openRecovery: (...args) => this._openRecovery(...args),
-			},
+			login,
+		);
+		this._password = new PasswordLogin(
+			{ ...context, generation: this._generation },
+			login,
 		);
 	}
 
@@ -210,136 +212,14 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 		this.setLoginInfo(null);
 	}
 
-	// ---- password login ----------------------------------------------------------------
+	// ---- password login (PasswordLogin.ts) -----------------------------------------------
 
 	loginUsernameAndPassword(
 		options: LoginOptions,
 		force = false,
 		keys?: AccountKeys,
 	): Promise<void> {
-		return this._loginPassword(options, force, keys, {
-			memo: new Map(),
-			forbiddenRetried: false,
-		});
-	}
-
-	private async _loginPassword(
-		options: LoginOptions,
-		force: boolean,
-		givenKeys: AccountKeys | undefined,
-		state: PasswordLoginState,
-	): Promise<void> {
-		const username = await this._adoptStoredCasing(options.username);
-		await this._appConfig.removeLastUsername();
-
-		if (!force) {
-			const done = await this._tryOfflineFirst(
-				this._generation,
-				username,
-				options.password,
-				state.memo,
-				options,
-				"usernameAndPassword",
-			);
-			if (done) {
-				return;
-			}
-		}
-
-		const keys =
-			givenKeys ??
-			(await this._generation.onlineKeys(
-				username,
-				options.password,
-				state.memo,
-			));
-		const appId = await this._appConfig.getAppId(username);
-
-		let answer: TokenRecord;
-		try {
-			answer = await this._apiClient.loginUser({
-				username,
-				password: keys.loginKey,
-				verificationCode: options.verificationCode,
-				appId,
-				platformInfo: options.platformInfo,
-			});
-		} catch (failure) {
-			return this._onPasswordLoginFailure(
-				failure,
-				options,
-				force,
-				givenKeys,
-				keys,
-				username,
-				state,
-			);
-		}
-
-		await this._appConfig.setLastUsername(username);
-		this.setKeys(keys);
-		await this._keepAppId(username, answer.appId);
-		if (options.setupRememberMe) {
-			await this.rememberMe.setup(
-				this._apiClient,
-				answer.appId,
-				answer,
-				username,
-				keys.loginKey,
-				keys.passwordHash,
-			);
-		}
-		await this._refreshUserInfoAndProof(keys);
-		this.setLoginInfo({ type: "usernameAndPassword", options });
-		this.emit("login");
-	}
-
-	private async _onPasswordLoginFailure(
-		failure: unknown,
-		options: LoginOptions,
-		force: boolean,
-		givenKeys: AccountKeys | undefined,
-		keys: AccountKeys,
-		username: string,
-		state: PasswordLoginState,
-	): Promise<void> {
-		if (isTransientFailure(failure)) {
-			return this._fallBackOffline(
-				failure,
-				options,
-				"usernameAndPassword",
-				keys,
-			);
-		}
-		if (hasCode(failure, "unauthorized") && !options.withCasing) {
-			let registered: unknown;
-			try {
-				registered = (await this._apiClient.checkUsernameCasing(username))
-					.email;
-			} catch {
-				throw failure;
-			}
-			if (typeof registered !== "string" || registered === username) {
-				throw failure;
-			}
-			return this._loginPassword(
-				{ ...options, username: registered, withCasing: true },
-				force,
-				givenKeys,
-				state,
-			);
-		}
-		if (
-			(hasCode(failure, "forbidden") || hasCode(failure, "forbidden_app_id")) &&
-			!state.forbiddenRetried
-		) {
-			await this._appConfig.removeAppId(username);
-			return this._loginPassword(options, force, givenKeys, {
-				...state,
-				forbiddenRetried: true,
-			});
-		}
-		throw failure;
+		return this._password.login(options, force, keys);
 	}
 
 	/**
@@ -362,19 +242,6 @@ export class UserLogic extends EventEmitter<UserLogicEvents> {
 			}
 			throw outage;
 		}
-	}
-
-	/** The stored last username's letter case wins when it matches the typed one. */
-	private async _adoptStoredCasing(typed: string): Promise<string> {
-		const stored = await this._appConfig.getLastUsername();
-		if (
-			stored &&
-			typeof typed === "string" &&
-			stored.toLowerCase() === typed.toLowerCase()
-		) {
-			return stored;
-		}
-		return typed;
 	}
 
 	/**

@@ -17,6 +17,7 @@ import {
 	startDeadEndServer,
 	startRecordingServer,
 } from "../../../test/support/recordingServer.js";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	keyedUrlTable,
 	servicesConfig,
@@ -91,17 +92,6 @@ function refreshingServer(data: (r: RecordedRequest) => ScriptedAnswer) {
 		}
 		return data(r);
 	});
-}
-
-async function failureOf(
-	promise: Promise<unknown>,
-): Promise<NetworkError & CoreError> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure as NetworkError & CoreError;
-	}
-	throw new Error("expected a failure");
 }
 
 beforeAll(async () => {
@@ -233,7 +223,7 @@ describe("authorized requests", () => {
 
 	it("refuses before sending when logged out, naming only verb and URL", async () => {
 		const { api } = setup(null);
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError & CoreError>(
 			api.makeAuthorizedRequest({
 				verb: "DELETE",
 				url: `${server.url}/USER_URL/users`,
@@ -260,7 +250,9 @@ describe("authorized requests", () => {
 			"rememberMe",
 		);
 		events.length = 0;
-		const failure = await failureOf(api.getUserInfo());
+		const failure = await rejection<NetworkError & CoreError>(
+			api.getUserInfo(),
+		);
 		expect(failure.code).toBe("not_logged_in");
 		expect(events).toEqual([["tokensExpired", { tokenSource: "rememberMe" }]]);
 		expect(server.requests).toHaveLength(0);
@@ -295,7 +287,9 @@ describe("authorized requests", () => {
 	it("498 then 498: one refresh and the second 498 is final", async () => {
 		const { api } = setup();
 		refreshingServer(() => ({ status: 498, body: { error: "token_expired" } }));
-		const failure = await failureOf(api.getUserInfo());
+		const failure = await rejection<NetworkError & CoreError>(
+			api.getUserInfo(),
+		);
 		expect(failure).toMatchObject({
 			name: "NetworkError",
 			status: 498,
@@ -359,8 +353,8 @@ describe("authorized requests", () => {
 				: { status: 498, body: { error: "token_expired" } },
 		);
 		const [a, b] = await Promise.all([
-			failureOf(api.getUserInfo()),
-			failureOf(api.getUserInfo()),
+			rejection<NetworkError & CoreError>(api.getUserInfo()),
+			rejection<NetworkError & CoreError>(api.getUserInfo()),
 		]);
 		expect(a).toMatchObject({ status: 400, code: "invalid_grant" });
 		expect(b.code).toBe("not_logged_in");
@@ -387,7 +381,9 @@ describe("authorized requests", () => {
 				api.setTokens(replacement, replacement ? "sso" : null);
 				return { status: 200, body: tokens(1) };
 			});
-			const failure = await failureOf(api.getUserInfo());
+			const failure = await rejection<NetworkError & CoreError>(
+				api.getUserInfo(),
+			);
 			expect(failure.code).toBe("not_logged_in");
 			expect(failure.additionalData).toEqual({
 				apiClientMethod: "refreshTokens",
@@ -405,7 +401,9 @@ describe("authorized requests", () => {
 
 	it("refreshTokens refuses when logged out", async () => {
 		const { api } = setup(null);
-		const failure = await failureOf(api.refreshTokens());
+		const failure = await rejection<NetworkError & CoreError>(
+			api.refreshTokens(),
+		);
 		expect(failure.code).toBe("not_logged_in");
 		expect(failure.additionalData).toEqual({
 			apiClientMethod: "refreshTokens",
@@ -453,7 +451,9 @@ describe("a refused or failed refresh", () => {
 				return answer as ScriptedAnswer;
 			});
 			events.length = 0;
-			const failure = await failureOf(api.getUserInfo());
+			const failure = await rejection<NetworkError & CoreError>(
+				api.getUserInfo(),
+			);
 			expect(failure).toMatchObject({ name: "NetworkError", status });
 			const expired = events.filter(([name]) => name === "tokensExpired");
 			expect(expired).toEqual(
@@ -505,7 +505,9 @@ describe("the single-sign-on refresh", () => {
 				body: { authToken: tokens(1), loginToken: { expires_in: 7200 } },
 			};
 		});
-		const failure = await failureOf(api.refreshTokens());
+		const failure = await rejection<NetworkError & CoreError>(
+			api.refreshTokens(),
+		);
 		expect(failure.code).toBe("not_logged_in");
 		expect(api.getTokens()).toBeNull();
 		expect(events).toEqual([["logout", undefined]]);
@@ -514,7 +516,9 @@ describe("the single-sign-on refresh", () => {
 
 	it("without a stored login token rejects with TOKEN_EXPIRED_OR_INVALID and emits tokensExpired", async () => {
 		const { api, events } = setup("sso");
-		const failure = await failureOf(api.refreshTokens());
+		const failure = await rejection<NetworkError & CoreError>(
+			api.refreshTokens(),
+		);
 		expect(failure.code).toBe("token_expired_or_invalid");
 		expect(events).toEqual([["tokensExpired", { tokenSource: "sso" }]]);
 		expect(server.requests).toHaveLength(0);
@@ -608,7 +612,7 @@ describe("the services configuration", () => {
 			const urls = keyedUrlTable(server.url);
 			delete urls.USER_URL;
 			config.urls = urls;
-			const failure = await failureOf(call(api));
+			const failure = await rejection<NetworkError & CoreError>(call(api));
 			// A configuration error, not an outage: nothing may take it for "offline".
 			expect(failure).toMatchObject({
 				name: "CoreError",
@@ -662,7 +666,7 @@ describe("answers that are not token records", () => {
 			const { api, events } = setup(source as TokenSource | null);
 			const before = api.getTokens();
 			server.respond(() => portal);
-			const failure = await failureOf(call(api));
+			const failure = await rejection<NetworkError & CoreError>(call(api));
 			expect(failure).toMatchObject({
 				name: "NetworkError",
 				status: 0,

@@ -16,6 +16,7 @@ import {
 	startDeadEndServer,
 	startRecordingServer,
 } from "../../../test/support/recordingServer.js";
+import { rejection } from "../../../test/support/rejection.js";
 import {
 	CoreError,
 	isOfflineFailure,
@@ -43,15 +44,6 @@ afterEach(() => {
 	setMeasuring(undefined);
 	setDebugConsole(undefined);
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<NetworkError> {
-	try {
-		await promise;
-	} catch (failure) {
-		return failure as NetworkError;
-	}
-	throw new Error("expected a failure");
-}
 
 describe("HttpClient.request: what goes on the wire", () => {
 	// Without a version we set no Accept; the platform's fetch then sends its "*/*".
@@ -157,7 +149,7 @@ describe("HttpClient.request: answers", () => {
 			body: { error: "forbidden", errors: [{ field: "x" }] },
 			headers: { "x-request-id": "req-7" },
 		}));
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({
 				verb: "GET",
 				url: `${server.url}/x`,
@@ -180,7 +172,7 @@ describe("HttpClient.request: answers", () => {
 		["an empty text", ""],
 	])("an error answer with %s reads as unknown_error", async (_what, text) => {
 		server.respond(() => ({ status: 500, text }));
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({ verb: "GET", url: `${server.url}/x` }),
 		);
 		expect(failure).toMatchObject({
@@ -194,7 +186,7 @@ describe("HttpClient.request: answers", () => {
 
 	it("leaves the code missing when a JSON error body has no error member", async () => {
 		server.respond(() => ({ status: 400, body: { detail: "no" } }));
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({ verb: "GET", url: `${server.url}/x` }),
 		);
 		expect(failure.code).toBeUndefined();
@@ -220,7 +212,7 @@ describe("HttpClient.request: hostile answers", () => {
 		"refuses a %i redirect without following it, not as a transient failure",
 		async (status) => {
 			hostile.attack(always, { kind: "redirect", status });
-			const failure = await failureOf(
+			const failure = await rejection<NetworkError>(
 				HttpClient.request({
 					verb: "POST",
 					url: `${hostile.url}/auth/oauth/tokens`,
@@ -244,7 +236,7 @@ describe("HttpClient.request: hostile answers", () => {
 		"reads a %i answer as an ordinary failure: fetch would not follow it",
 		async (status) => {
 			hostile.attack(always, { kind: "json", status, body: { error: "x" } });
-			const failure = await failureOf(
+			const failure = await rejection<NetworkError>(
 				HttpClient.request({ verb: "GET", url: `${hostile.url}/x` }),
 			);
 			expect(failure).toMatchObject({ status });
@@ -277,7 +269,7 @@ describe("HttpClient.request: hostile answers", () => {
 		async (_label, answer, maxBodyBytes) => {
 			hostile.attack(always, answer);
 			const client = createHttpClient(undefined, { maxBodyBytes });
-			const failure = await failureOf(
+			const failure = await rejection<NetworkError>(
 				client.request({ verb: "GET", url: `${hostile.url}/entries` }),
 			);
 			expect(failure).toMatchObject({
@@ -314,7 +306,7 @@ describe("HttpClient.request: hostile answers", () => {
 			expect(response.body).toEqual({ name: "Grüße 🔑" });
 			expect(response.text).toBe(text.slice(1));
 			const tight = createHttpClient(undefined, { maxBodyBytes: size - 1 });
-			const failure = await failureOf(
+			const failure = await rejection<NetworkError>(
 				tight.request({ verb: "GET", url: `${server.url}/x` }),
 			);
 			expect(failure.code).toBe("response_too_large");
@@ -335,7 +327,7 @@ describe("HttpClient.request: hostile answers", () => {
 
 describe("HttpClient.request: no answer", () => {
 	it("fails in the status-0 form before sending when the URL does not parse", async () => {
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({ verb: "GET", url: "/users/salt/a" }),
 		);
 		expect(failure).toMatchObject({
@@ -352,7 +344,7 @@ describe("HttpClient.request: no answer", () => {
 	it("fails in the status-0 form when nothing answers, with the caller's URL", async () => {
 		const dead = await startDeadEndServer();
 		try {
-			const failure = await failureOf(
+			const failure = await rejection<NetworkError>(
 				HttpClient.request({
 					verb: "GET",
 					url: `${dead.url}/x`,
@@ -373,7 +365,7 @@ describe("HttpClient.request: no answer", () => {
 	it("aborts an answer that has not come after 60000 ms", async () => {
 		vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 		server.respond(() => ({ hang: true }));
-		const pending = failureOf(
+		const pending = rejection<NetworkError>(
 			HttpClient.request({ verb: "GET", url: `${server.url}/slow` }),
 		);
 		await server.arrived(1);
@@ -435,7 +427,7 @@ describe("HttpClient.request: no answer", () => {
 						},
 					}) as unknown as Response,
 			);
-			const readFailure = await failureOf(
+			const readFailure = await rejection<NetworkError>(
 				unreadable.request({ verb: "GET", url: `${server.url}/x` }),
 			);
 			expect(readFailure.message).toBe(
@@ -459,7 +451,7 @@ describe("HttpClient.request: secrets in URLs", () => {
 		setMeasuring(true);
 		setDebugConsole((line) => lines.push(line));
 		server.respond(() => ({ status: 404, body: { error: "not_found" } }));
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({
 				verb: "GET",
 				url: `${server.url}/users/recoverykey/a/${hash}`,
@@ -481,7 +473,7 @@ describe("HttpClient.request: secrets in URLs", () => {
 	});
 
 	it("masks secrets in the status-0 form too", async () => {
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({
 				verb: "GET",
 				url: `/users/recoverykey/a/${hash}`,
@@ -494,7 +486,7 @@ describe("HttpClient.request: secrets in URLs", () => {
 
 	it("keeps a refused Authorization value out of the status-0 message", async () => {
 		const token = "Bearer at-\nsecret";
-		const failure = await failureOf(
+		const failure = await rejection<NetworkError>(
 			HttpClient.request({
 				verb: "GET",
 				url: `${server.url}/x`,

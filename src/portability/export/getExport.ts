@@ -1,5 +1,6 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import {
+	documentTypeOf,
 	type ExportRow,
 	getByType,
 	type ItemPayload,
@@ -53,7 +54,7 @@ function exportRows(
 ): ExportRow[] {
 	const groups = new Map<string, ExportRow[]>();
 	for (const document of documents) {
-		const entry = getByType(document?.data?._meta?.type);
+		const entry = getByType(documentTypeOf(document));
 		if (!entry?.isExportable || !entry.getExportable) continue;
 		const row = entry.getExportable(document);
 		if (markVaults) {

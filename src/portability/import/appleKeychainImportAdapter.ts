@@ -3,9 +3,9 @@ import {
 	cell,
 	csvImportAdapter,
 	joinNotes,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	systemClock,
 } from "./shared/index.js";
 
@@ -26,7 +26,7 @@ export function createAppleKeychainImportAdapter(
 		({ rows }) =>
 			rows.map((row) => {
 				const otp = oneTimePasswordOf("OTPAuth", cell(row, "OTPAuth"));
-				return payloadOf("Account", {
+				return newPayload("Account", {
 					title: cell(row, "Title"),
 					url: cell(row, "URL"),
 					username: cell(row, "Username"),

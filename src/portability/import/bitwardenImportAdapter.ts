@@ -1,4 +1,4 @@
-import type { CsvTable } from "../../foundations/util/index.js";
+import { type CsvTable, isRecord } from "../../foundations/util/index.js";
 import {
 	type Clock,
 	type ImportAdapter,
@@ -10,10 +10,10 @@ import {
 	importFailure,
 	joinNotes,
 	labelledLines,
+	newPayload,
 	oneTimePasswordOf,
 	parseImportJson,
 	passwordOf,
-	payloadOf,
 	readCsv,
 	readImportText,
 	requirePayloads,
@@ -34,9 +34,6 @@ const CSV_OPTIONAL = ["name", "notes", "fields", "login_totp"];
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json =>
-	typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The member as text: missing, null or empty give the empty text. */
 function text(record: Json, key: string): unknown {
 	const value = record[key];
@@ -55,7 +52,7 @@ function mapCsv(
 	return rows.map((row) => {
 		const custom = cell(row, "fields");
 		if (cell(row, "type") === "note") {
-			return payloadOf("Note", {
+			return newPayload("Note", {
 				title: cell(row, "name"),
 				text: joinNotes(cell(row, "notes"), custom),
 			});
@@ -69,7 +66,7 @@ function mapCsv(
 			labelledLines(further.map((uri) => ["login_uri", uri])) +
 			(custom === "" || custom.endsWith("\n") ? custom : `${custom}\n`) +
 			otp.note;
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			title: cell(row, "name"),
 			url,
 			username: cell(row, "login_username"),
@@ -86,7 +83,7 @@ function customFieldLines(item: Json): string {
 	const list = Array.isArray(item.fields) ? item.fields : [];
 	return labelledLines(
 		list
-			.filter(isObject)
+			.filter(isRecord)
 			.map((field) => [
 				String(text(field, "name")),
 				String(text(field, "value")),
@@ -98,7 +95,7 @@ function customFieldLines(item: Json): string {
 function furtherUriLines(login: Json): string {
 	const uris = Array.isArray(login.uris) ? login.uris.slice(1) : [];
 	return labelledLines(
-		uris.filter(isObject).map((uri) => ["uri", String(text(uri, "uri"))]),
+		uris.filter(isRecord).map((uri) => ["uri", String(text(uri, "uri"))]),
 	);
 }
 
@@ -110,7 +107,7 @@ function firstUri(login: Json): unknown {
 		throw new TypeError("A Bitwarden login's uris is not a list");
 	}
 	const first = uris[0];
-	return isObject(first) ? text(first, "uri") : "";
+	return isRecord(first) ? text(first, "uri") : "";
 }
 
 /** Two characters as they stand, else "0" and the month; a card without month gets "-". */
@@ -141,13 +138,13 @@ function yearOf(card: Json): unknown {
 }
 
 function mapItem(item: unknown, clock: Clock): MappedEntry {
-	if (!isObject(item)) throw new TypeError("A Bitwarden item is not a record");
+	if (!isRecord(item)) throw new TypeError("A Bitwarden item is not a record");
 	const { login, card, identity } = item;
 	const custom = customFieldLines(item);
-	if (isObject(login)) {
+	if (isRecord(login)) {
 		const url = firstUri(login);
 		const otp = oneTimePasswordOf("totp", String(text(login, "totp")));
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			title: text(item, "name"),
 			url,
 			username: text(login, "username"),
@@ -160,8 +157,8 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			lastPasswordUpdate: clock(),
 		});
 	}
-	if (isObject(card)) {
-		return payloadOf("CreditCard", {
+	if (isRecord(card)) {
+		return newPayload("CreditCard", {
 			type: "generic-card",
 			name: text(item, "name"),
 			cardName: text(card, "cardholderName"),
@@ -172,11 +169,11 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
-	if (isObject(identity)) {
+	if (isRecord(identity)) {
 		const street = ["address1", "address2", "address3"]
 			.map((key) => text(identity, key))
 			.find((value) => value !== "");
-		return payloadOf("Identity", {
+		return newPayload("Identity", {
 			title: text(item, "name"),
 			firstName: text(identity, "firstName"),
 			lastName: text(identity, "lastName"),
@@ -190,7 +187,7 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 			notes: joinNotes(String(text(item, "notes")), custom),
 		});
 	}
-	return payloadOf("Note", {
+	return newPayload("Note", {
 		title: text(item, "name"),
 		text: joinNotes(String(text(item, "notes")), custom),
 	});
@@ -199,14 +196,14 @@ function mapItem(item: unknown, clock: Clock): MappedEntry {
 /** The unencrypted JSON export; an encrypted one would store cipher texts as passwords. */
 function mapJson(fileText: string, clock: Clock): MappedEntry[] {
 	const file = parseImportJson(fileText);
-	if (isObject(file) && file.encrypted === true) {
+	if (isRecord(file) && file.encrypted === true) {
 		throw importFailure({
 			problem: "encrypted_export",
 			message:
 				"The export is encrypted; export the vault again in the unencrypted JSON form",
 		});
 	}
-	if (!isObject(file) || !Array.isArray(file.items)) {
+	if (!isRecord(file) || !Array.isArray(file.items)) {
 		throw importFailure({
 			problem: "missing_columns",
 			message: "The file lacks the items list of a Bitwarden JSON export",

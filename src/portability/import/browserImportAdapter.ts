@@ -2,8 +2,8 @@ import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	cell,
 	csvImportAdapter,
+	newPayload,
 	passwordOf,
-	payloadOf,
 	systemClock,
 } from "./shared/index.js";
 
@@ -22,7 +22,7 @@ export function createBrowserImportAdapter(
 		REQUIRED,
 		({ rows }) =>
 			rows.map((row) =>
-				payloadOf("Account", {
+				newPayload("Account", {
 					title: cell(row, "name"),
 					url: cell(row, "url"),
 					username: cell(row, "username"),

@@ -5,9 +5,9 @@ import {
 	csvImportAdapter,
 	importFailure,
 	labelledLines,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	systemClock,
 	totpFields,
 } from "./shared/index.js";
@@ -161,7 +161,7 @@ function mapRow(
 				cell(row, "otpUrl") ? "otpUrl" : "otpSecret",
 				cell(row, "otpUrl") || cell(row, "otpSecret"),
 			);
-			return payloadOf("Account", {
+			return newPayload("Account", {
 				title: cell(row, "title"),
 				url: cell(row, "url"),
 				username:
@@ -182,16 +182,16 @@ function mapRow(
 			});
 		}
 		case "ids":
-			return payloadOf("Note", { text: cellLines(row, notEmpty) });
+			return newPayload("Note", { text: cellLines(row, notEmpty) });
 		case "payments": {
 			const type = cell(row, "type");
 			if (type !== "payment_card") {
-				return payloadOf("Note", {
+				return newPayload("Note", {
 					title: type,
 					text: cellLines(row, (value) => value !== "" && value !== type),
 				});
 			}
-			return payloadOf("CreditCard", {
+			return newPayload("CreditCard", {
 				type: "generic-card",
 				name: cell(row, "account_name") || " ",
 				number: cell(row, "cc_number"),
@@ -203,9 +203,9 @@ function mapRow(
 		}
 		case "personalinfo":
 			if (cell(row, "type") !== "address") {
-				return payloadOf("Note", { text: cellLines(row, notEmpty) });
+				return newPayload("Note", { text: cellLines(row, notEmpty) });
 			}
-			return payloadOf("Identity", {
+			return newPayload("Identity", {
 				title: cell(row, "item_name"),
 				phoneNumber: cell(row, "phone_number"),
 				street: cell(row, "address"),
@@ -224,7 +224,7 @@ function mapRow(
 				]),
 			});
 		case "securenotes":
-			return payloadOf("Note", {
+			return newPayload("Note", {
 				title: cell(row, "title"),
 				text: cell(row, "note"),
 			});

@@ -6,10 +6,10 @@ import {
 	joinNotes,
 	jsonImportAdapter,
 	labelledLine,
+	newPayload,
 	oneTimePasswordOf,
 	own,
 	passwordOf,
-	payloadOf,
 	splitExpiry,
 	systemClock,
 	textIn,
@@ -171,7 +171,7 @@ function loginOf(item: AnyRecord, fields: Fields, clock: Clock): MappedEntry {
 			lines += labelledLine(String(fields.label(k) ?? ""), String(value));
 		}
 	}
-	return payloadOf("Account", {
+	return newPayload("Account", {
 		title: member(item, "title"),
 		username,
 		password: passwordOf(password as string),
@@ -195,7 +195,7 @@ function mapItem(item: unknown, entry: number, clock: Clock): MappedEntry {
 		case "creditcard": {
 			const fields = fieldsOf(item, entry);
 			const cardName = fields.requiredText(13);
-			return payloadOf("CreditCard", {
+			return newPayload("CreditCard", {
 				type: "generic-card",
 				name: fields.value(1),
 				cardName: cardName === "" ? title : cardName,
@@ -207,11 +207,11 @@ function mapItem(item: unknown, entry: number, clock: Clock): MappedEntry {
 			});
 		}
 		case "identity":
-			return payloadOf("Identity", identityOf(item, fieldsOf(item, entry)));
+			return newPayload("Identity", identityOf(item, fieldsOf(item, entry)));
 		case "note":
-			return payloadOf("Note", { title, text: notes });
+			return newPayload("Note", { title, text: notes });
 		default:
-			return payloadOf("Note", {
+			return newPayload("Note", {
 				title,
 				text: joinNotes(
 					textIn(notes, () => entryFailure(SOURCE, entry, "note as a text")),

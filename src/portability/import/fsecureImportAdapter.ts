@@ -8,9 +8,9 @@ import type { Clock, ImportAdapter } from "./ImportAdapter.js";
 import {
 	entryFailure,
 	jsonImportAdapter,
+	newPayload,
 	own,
 	passwordOf,
-	payloadOf,
 	systemClock,
 	textIn,
 } from "./shared/index.js";
@@ -110,7 +110,7 @@ function cardOf(entry: AnyRecord, read: ReturnType<typeof reader>) {
 
 	if (!expiry && creditExpiry !== "") extra.add("Credit expiry", creditExpiry);
 
-	return payloadOf("CreditCard", {
+	return newPayload("CreditCard", {
 		type: "generic-card",
 		name,
 		cardName: read("service"),
@@ -142,7 +142,7 @@ function accountOf(
 		url = "";
 	}
 
-	return payloadOf("Account", {
+	return newPayload("Account", {
 		title: read("service"),
 		url,
 		username,

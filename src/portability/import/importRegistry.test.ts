@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { invalidParams } from "../../../test/support/failureMatchers.js";
 import { appleKeychainImportAdapter } from "./appleKeychainImportAdapter.js";
 import { bitwardenImportAdapter } from "./bitwardenImportAdapter.js";
 import { browserImportAdapter } from "./browserImportAdapter.js";
@@ -13,7 +14,6 @@ import { onePasswordImportAdapter } from "./onePasswordImportAdapter.js";
 import { roboformImportAdapter } from "./roboformImportAdapter.js";
 import { safeInCloudImportAdapter } from "./safeInCloudImportAdapter.js";
 
-const invalidParams = { name: "CoreError", code: "invalid_params" };
 const noDecryption = () => Promise.reject(new Error("not called"));
 
 /** Each source with the file types its export comes in. */
@@ -91,9 +91,7 @@ describe("import registry", () => {
 		17,
 		{ toLowerCase: (): string => "lockwren" },
 	])("refuses the source %j with INVALID_PARAMS", (source) => {
-		expect(() => getAdapterBySource(source)).toThrow(
-			expect.objectContaining(invalidParams),
-		);
+		expect(() => getAdapterBySource(source)).toThrow(invalidParams);
 	});
 
 	it.each(SOURCES)(
@@ -102,13 +100,13 @@ describe("import registry", () => {
 			const adapter = getAdapterBySource(source);
 			await expect(
 				adapter.transform(accepted[0].toUpperCase(), "x", noDecryption),
-			).rejects.toMatchObject(invalidParams);
+			).rejects.toEqual(invalidParams);
 			await expect(
 				adapter.transform("unknown", "x", noDecryption),
-			).rejects.toMatchObject(invalidParams);
+			).rejects.toEqual(invalidParams);
 			await expect(
 				adapter.transform(accepted[0], null as unknown as string, noDecryption),
-			).rejects.toMatchObject(invalidParams);
+			).rejects.toEqual(invalidParams);
 		},
 	);
 });

@@ -5,8 +5,8 @@ import {
 } from "./ImportAdapter.js";
 import {
 	importFailure,
+	newPayload,
 	passwordOf,
-	payloadOf,
 	readImportText,
 	requirePayloads,
 	systemClock,
@@ -55,7 +55,7 @@ function closeRecord(record: OpenRecord): MappedEntry {
 	if (typeof fields.password === "string") {
 		fields.password = passwordOf(fields.password);
 	}
-	return payloadOf(record.kind, fields);
+	return newPayload(record.kind, fields);
 }
 
 /** A line of a website record: a field by its prefix, or a line of the comment. */

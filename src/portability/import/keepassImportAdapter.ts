@@ -11,9 +11,9 @@ import {
 	importFailure,
 	joinNotes,
 	labelledLine,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	readImportText,
 	requirePayloads,
 	systemClock,
@@ -97,7 +97,7 @@ function mapEntry(strings: KeePassString[], clock: Clock): MappedEntry {
 			const field = ACCOUNT_FIELDS[key];
 			if (field) fields[field] = value;
 		}
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			...fields,
 			notes: joinNotes(fields.notes, extras.lines),
 			password: passwordOf(password),
@@ -112,7 +112,7 @@ function mapEntry(strings: KeePassString[], clock: Clock): MappedEntry {
 		const label = NOTE_LINES[key];
 		if (label) text += labelledLine(label, value);
 	}
-	return payloadOf("Note", { title, text: text + extras.lines });
+	return newPayload("Note", { title, text: text + extras.lines });
 }
 
 /** The entries of the recycle bin: those of the group the file names as its bin. */

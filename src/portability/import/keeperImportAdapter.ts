@@ -5,11 +5,11 @@ import {
 	entryFailure,
 	joinNotes,
 	jsonImportAdapter,
+	newPayload,
 	type OneTimePassword,
 	oneTimePasswordOf,
 	own,
 	passwordOf,
-	payloadOf,
 	systemClock,
 	textIn,
 	totpFields,
@@ -256,7 +256,7 @@ function mapRecord(
 		case "address": {
 			const address = entry.group("$address::1");
 			const line = (key: string) => entry.member(address, key);
-			return payloadOf("Address", {
+			return newPayload("Address", {
 				title,
 				addressLine1: line("street1"),
 				addressLine2: line("street2"),
@@ -269,7 +269,7 @@ function mapRecord(
 		}
 		case "bankAccount": {
 			const account = entry.group("$bankAccount::1");
-			return payloadOf("BankAccount", {
+			return newPayload("BankAccount", {
 				title,
 				number: entry.member(account, "accountNumber"),
 				routingInfo: entry.member(account, "routingNumber"),
@@ -292,7 +292,7 @@ function mapRecord(
 			// "06/2030": the month before the slash, the year as written after it
 			const month = expiry.slice(0, 2);
 			const year = expiry.slice(3);
-			return payloadOf("CreditCard", {
+			return newPayload("CreditCard", {
 				type: "generic-card",
 				cardName: title,
 				name: entry.custom("$text:cardholderName:1"),
@@ -307,7 +307,7 @@ function mapRecord(
 		case "contact": {
 			const name = entry.group("$name::1");
 			const phone = entry.group("$phone::1");
-			return payloadOf("Identity", {
+			return newPayload("Identity", {
 				title,
 				firstName: `${entry.member(name, "first")} ${entry.member(name, "middle")}`,
 				lastName: entry.member(name, "last"),
@@ -320,7 +320,7 @@ function mapRecord(
 		}
 		case "driverLicense": {
 			const names = entry.names("$name::1");
-			return payloadOf("DriverLicense", {
+			return newPayload("DriverLicense", {
 				title,
 				number: entry.custom("$accountNumber:dlNumber:1"),
 				dateOfExpiry: entry.isoDate("$expirationDate::1"),
@@ -332,7 +332,7 @@ function mapRecord(
 		}
 		case "healthInsurance": {
 			const names = entry.names("$name:insuredsName:1");
-			return payloadOf("HealthInsurance", {
+			return newPayload("HealthInsurance", {
 				title,
 				number: entry.custom("$accountNumber::1"),
 				notes: joinNotes(
@@ -348,7 +348,7 @@ function mapRecord(
 		}
 		case "ssnCard": {
 			const names = entry.names("$name::1");
-			return payloadOf("SocialSecurityNumber", {
+			return newPayload("SocialSecurityNumber", {
 				title,
 				number: entry.custom("$accountNumber:identityNumber:1"),
 				notes: joinNotes(notes, block(8, names)),
@@ -356,7 +356,7 @@ function mapRecord(
 		}
 		case "membership": {
 			const names = entry.names("$name::1");
-			return payloadOf("Account", {
+			return newPayload("Account", {
 				title,
 				url: "",
 				username: entry.custom("$accountNumber::1"),
@@ -366,13 +366,13 @@ function mapRecord(
 			});
 		}
 		case "encryptedNotes":
-			return payloadOf("Note", {
+			return newPayload("Note", {
 				title,
 				text: joinNotes(notes, entry.custom("$note::1")),
 			});
 		case "passport": {
 			const names = entry.names("$name::1");
-			return payloadOf("Passport", {
+			return newPayload("Passport", {
 				title,
 				number: entry.custom("$accountNumber:passportNumber:1"),
 				dateOfIssue: entry.isoDate("$date:dateIssued:1"),
@@ -385,7 +385,7 @@ function mapRecord(
 			});
 		}
 		case "serverCredentials":
-			return payloadOf("Account", {
+			return newPayload("Account", {
 				title,
 				url: "",
 				username: entry.text("login"),
@@ -395,13 +395,13 @@ function mapRecord(
 			});
 		default:
 			if (typeof type === "string" && DUMPED.has(type)) {
-				return payloadOf("Note", { title, text: entry.dump(entry.record) });
+				return newPayload("Note", { title, text: entry.dump(entry.record) });
 			}
 			{
 				const found = entry.oneTimePassword();
 				// A key that went to `totpKey` is not repeated in the notes.
 				const leftOut = found && found.otp.totpKey !== "" ? [found.key] : [];
-				return payloadOf("Account", {
+				return newPayload("Account", {
 					title,
 					username: entry.text("login"),
 					url: entry.text("login_url"),

@@ -3,9 +3,9 @@ import {
 	cell,
 	csvImportAdapter,
 	joinNotes,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	rowNote,
 	systemClock,
 	totpFields,
@@ -31,7 +31,7 @@ export function createLastpassImportAdapter(
 					return rowNote(cell(row, "name"), fields, row);
 				}
 				const otp = oneTimePasswordOf("totp", cell(row, "totp"));
-				return payloadOf("Account", {
+				return newPayload("Account", {
 					title: cell(row, "name"),
 					url: cell(row, "url"),
 					username: cell(row, "username"),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { invalidParams } from "../../../test/support/failureMatchers.js";
 import { CoreError, CryptoError } from "../../foundations/errors/index.js";
 import type { DecryptionCallback } from "./ImportAdapter.js";
 import { createLockwrenImportAdapter } from "./lockwrenImportAdapter.js";
@@ -7,7 +8,6 @@ import { createLockwrenImportAdapter } from "./lockwrenImportAdapter.js";
 // stored under a made-up ciphertext, so these tests are about the mapping alone.
 const NOW = 1_800_000_000_000;
 const adapter = createLockwrenImportAdapter(() => NOW);
-const invalidParams = { name: "CoreError", code: "invalid_params" };
 
 function jsonExport(rows: unknown, envelope: Record<string, unknown> = {}) {
 	const opened = new Map([["sealed-rows", JSON.stringify(rows)]]);
@@ -45,9 +45,9 @@ describe("own-format adapter", () => {
 		"refuses the file type %j before reading the file",
 		async (filetype) => {
 			const { file, decrypt } = jsonExport([note]);
-			await expect(
-				adapter.transform(filetype, file, decrypt),
-			).rejects.toMatchObject(invalidParams);
+			await expect(adapter.transform(filetype, file, decrypt)).rejects.toEqual(
+				invalidParams,
+			);
 			expect(decrypt).not.toHaveBeenCalled();
 		},
 	);
@@ -167,15 +167,15 @@ describe("own-format adapter", () => {
 		["a Note without colour", { ...note, color: null }],
 	])("fails the whole file for one row with %s", async (_case, bad) => {
 		const { file, decrypt } = jsonExport([note, bad, note]);
-		await expect(
-			adapter.transform("json", file, decrypt),
-		).rejects.toMatchObject(invalidParams);
+		await expect(adapter.transform("json", file, decrypt)).rejects.toEqual(
+			invalidParams,
+		);
 	});
 
 	it("fails the file for an empty type in a CSV row", async () => {
 		const csv =
 			'"modelType","modelVersion","username","password"\n"","1","a","b"';
-		await expect(adapter.transform("csv", csv, vi.fn())).rejects.toMatchObject(
+		await expect(adapter.transform("csv", csv, vi.fn())).rejects.toEqual(
 			invalidParams,
 		);
 	});

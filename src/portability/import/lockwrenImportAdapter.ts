@@ -43,7 +43,7 @@ async function readJsonExport(
 }
 
 /** One row's payload; an unknown type or model version fails the whole file. */
-function payloadOf(row: unknown, clock: Clock): ItemPayload {
+function rowPayload(row: unknown, clock: Clock): ItemPayload {
 	if (!isRecord(row)) throw new TypeError("An export row is not a record");
 	// The oldest exports had accounts only and no type column; present but empty is kept.
 	const typed =
@@ -78,7 +78,7 @@ export function createLockwrenImportAdapter(
 			}
 			// Every row is mapped before anything is handed on: one bad row imports nothing.
 			return {
-				payloads: rows.map((row) => payloadOf(row, clock)),
+				payloads: rows.map((row) => rowPayload(row, clock)),
 				skipped: [],
 			};
 		},

@@ -4,9 +4,9 @@ import {
 	cell,
 	csvImportAdapter,
 	joinNotes,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	rowNote,
 	systemClock,
 	totpFields,
@@ -41,7 +41,7 @@ export function createOnePasswordImportAdapter(
 					return rowNote(cell(row, "Title"), fields, row);
 				}
 				const otp = oneTimePasswordOf("OTPAuth", cell(row, "OTPAuth"));
-				return payloadOf("Account", {
+				return newPayload("Account", {
 					title: cell(row, "Title"),
 					url: urlOf(row),
 					username: usernameOf(row),

@@ -5,8 +5,8 @@ import {
 	csvImportAdapter,
 	EXTRA_CELLS,
 	labelledLines,
+	newPayload,
 	passwordOf,
-	payloadOf,
 	systemClock,
 } from "./shared/index.js";
 
@@ -48,7 +48,7 @@ export function createRoboformImportAdapter(
 		({ fields, rows }) =>
 			rows.map((row) => {
 				if (!isEmptyPresent(row, "Login")) {
-					return payloadOf("Account", {
+					return newPayload("Account", {
 						title: cell(row, "Name"),
 						url: cell(row, "Url"),
 						username: cell(row, "Login"),
@@ -60,7 +60,7 @@ export function createRoboformImportAdapter(
 				const located = ["Folder", "MatchUrl", "Url"].some(
 					(column) => !isEmptyPresent(row, column),
 				);
-				return payloadOf("Note", {
+				return newPayload("Note", {
 					title: cell(row, "Name"),
 					text: located ? cellLines(row, fields) : cell(row, "Note"),
 				});

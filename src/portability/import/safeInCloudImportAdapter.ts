@@ -11,9 +11,9 @@ import {
 	currentMonthAndYear,
 	joinNotes,
 	labelledLines,
+	newPayload,
 	oneTimePasswordOf,
 	passwordOf,
-	payloadOf,
 	readCsv,
 	readImportText,
 	requirePayloads,
@@ -31,7 +31,7 @@ function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): MappedEntry[] {
 		if (
 			["URL", "Login", "Password"].every((column) => cell(row, column) !== "")
 		) {
-			return payloadOf("Account", {
+			return newPayload("Account", {
 				title: cell(row, "Title"),
 				url: cell(row, "URL"),
 				username: cell(row, "Login"),
@@ -40,7 +40,7 @@ function mapCsv({ rows }: CsvTable<CsvRow>, clock: Clock): MappedEntry[] {
 				lastPasswordUpdate: clock(),
 			});
 		}
-		return payloadOf("Note", {
+		return newPayload("Note", {
 			title: cell(row, "Title"),
 			text: labelledLines(
 				Object.entries(row).flatMap(([column, value]) =>
@@ -121,7 +121,7 @@ function mapCard(card: Element, clock: Clock): MappedEntry {
 			"One-time password",
 			take(fields, "one_time_password"),
 		);
-		return payloadOf("Account", {
+		return newPayload("Account", {
 			title,
 			username,
 			password: passwordOf(password),
@@ -142,7 +142,7 @@ function mapCard(card: Element, clock: Clock): MappedEntry {
 		const expiry = expiryText
 			? splitExpiry(expiryText)
 			: currentMonthAndYear(clock);
-		return payloadOf("CreditCard", {
+		return newPayload("CreditCard", {
 			type: "generic-card",
 			number,
 			name: take(fields, "text"),
@@ -155,9 +155,9 @@ function mapCard(card: Element, clock: Clock): MappedEntry {
 		});
 	}
 	if (fields.length === 0) {
-		return payloadOf("Note", { title, text: notesOf(card) });
+		return newPayload("Note", { title, text: notesOf(card) });
 	}
-	return payloadOf("Note", { title, text: notesWith(card, fields) });
+	return newPayload("Note", { title, text: notesWith(card, fields) });
 }
 
 /** Every card at any depth, in document order, but the templates. */

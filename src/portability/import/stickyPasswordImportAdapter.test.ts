@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
 	createStickyPasswordImportAdapter,
@@ -5,6 +6,16 @@ import {
 	EXPIRATION_DATE_ROLE_TYPE,
 } from "./stickyPasswordImportAdapter.js";
 
+/** Role numbers of the file format, frozen: a card's expiry is role 40. */
+const CARD_ROLES: Record<string, string> = JSON.parse(
+	readFileSync(
+		new URL(
+			"../../../test/formats/stickyPasswordRoles.vectors.json",
+			import.meta.url,
+		),
+		"utf8",
+	),
+).creditCard;
 const none = () => Promise.reject(new Error("not called"));
 // 15 June 2032, noon UTC: the same month and year in every time zone.
 const NOW = Date.UTC(2032, 5, 15, 12);
@@ -54,8 +65,17 @@ describe("decodeRoleType40ExpirationDate", () => {
 		});
 	});
 
-	it("names role type 40 as the expiry", () => {
-		expect(EXPIRATION_DATE_ROLE_TYPE).toBe("40");
+	it("reads the expiry from the frozen role type of a card", async () => {
+		expect(EXPIRATION_DATE_ROLE_TYPE).toBe(CARD_ROLES.expirationDate);
+		const card = `<CreditCards><CreditCard Name="C">${roles([
+			[CARD_ROLES.name, "N"],
+			[CARD_ROLES.expirationDate, "0130"],
+		])}</CreditCard></CreditCards>`;
+		await expect(
+			adapter.transform("xml", file(card), none),
+		).resolves.toMatchObject([
+			{ name: "N", expirationDateMonth: "01", expirationDateYear: "30" },
+		]);
 	});
 });
 

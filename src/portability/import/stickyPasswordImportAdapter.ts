@@ -17,8 +17,8 @@ import {
 	importFailure,
 	labelledLine,
 	labelledLines,
+	newPayload,
 	passwordOf,
-	payloadOf,
 	readImportText,
 	requirePayloads,
 	systemClock,
@@ -209,7 +209,7 @@ function mapAccount(
 	}
 	// An account without a login it links to still holds values: a note keeps them.
 	return [
-		payloadOf("Note", {
+		newPayload("Note", {
 			title: name,
 			text: labelledLines([
 				["Link", link],
@@ -240,7 +240,7 @@ function linkedPayloads(
 		const remarkLine = remark !== "" ? labelledLine("Remark", remark) : "";
 		if (isWebsite) {
 			return [
-				payloadOf("Account", {
+				newPayload("Account", {
 					url: link,
 					title: name,
 					username: username !== "" ? username : "Unknown",
@@ -259,7 +259,7 @@ function linkedPayloads(
 			`Comment: ${comments}`,
 		];
 		if (remark !== "") lines.push(`Remark: ${remark}`);
-		return [payloadOf("Note", { title: name, text: lines.join("\n") })];
+		return [newPayload("Note", { title: name, text: lines.join("\n") })];
 	});
 }
 
@@ -281,7 +281,7 @@ function mapIdentity(identity: Element, position: number): MappedEntry {
 		fields.email = "";
 	}
 	if (fields.street === "") fields.street = "Unknown";
-	return payloadOf("Identity", { ...fields, notes });
+	return newPayload("Identity", { ...fields, notes });
 }
 
 function mapCreditCard(
@@ -319,7 +319,7 @@ function mapCreditCard(
 		fields.expirationDateMonth = month;
 		fields.expirationDateYear = year;
 	}
-	return payloadOf("CreditCard", {
+	return newPayload("CreditCard", {
 		cardName: attributeOf(card, "Name"),
 		type: "generic-card",
 		...fields,
@@ -334,7 +334,7 @@ function mapBankAccount(bank: Element, position: number): MappedEntry {
 		BankAccountRoleTypeNoteKeyMap,
 		{},
 	);
-	return payloadOf("Note", { title: attributeOf(bank, "Name"), text });
+	return newPayload("Note", { title: attributeOf(bank, "Name"), text });
 }
 
 function mapDocument(document: Document, clock: Clock): MappedEntry[] {

@@ -1,3 +1,4 @@
+import { isRecord } from "../../foundations/util/index.js";
 import {
 	AbstractPasswordLeakService,
 	type LeakFetchResult,
@@ -14,7 +15,7 @@ function isWholeCount(value: unknown): boolean {
  * a page that is not JSON) fails, so it never reads as "not leaked".
  */
 export function parseSuffixCounts(body: unknown): Map<string, number> {
-	if (body === null || typeof body !== "object" || Array.isArray(body)) {
+	if (!isRecord(body)) {
 		throw malformedLeakAnswer("TarnlightService");
 	}
 	const counts = new Map<string, number>();

@@ -1,5 +1,5 @@
 import type { KeyPairRecord } from "../../client/api/index.js";
-import { hasText } from "../../foundations/util/index.js";
+import { hasText, isRecord } from "../../foundations/util/index.js";
 
 export type { KeyPairRecord };
 
@@ -46,10 +46,10 @@ export function isKeyVersion(value: unknown): value is number {
 }
 
 function asObject(value: unknown, what: string): Record<string, unknown> {
-	if (value === null || typeof value !== "object" || Array.isArray(value)) {
+	if (!isRecord(value)) {
 		throw new Error(`[KeyLogic]: the ${what} is not a record`);
 	}
-	return value as Record<string, unknown>;
+	return value;
 }
 
 function requireTexts(

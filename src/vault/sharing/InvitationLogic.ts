@@ -5,6 +5,7 @@ import {
 	syncErrorReasons,
 } from "../../foundations/errors/index.js";
 import {
+	describeFailure,
 	EventEmitter,
 	type LevelledLogger,
 } from "../../foundations/util/index.js";
@@ -44,16 +45,6 @@ export function documentUuid(documentId: string): string {
 	return dot === -1 ? documentId : documentId.slice(0, dot);
 }
 
-function describe(failure: unknown): string {
-	const { name, message } =
-		failure !== null && typeof failure === "object"
-			? (failure as { name?: unknown; message?: unknown })
-			: { name: undefined, message: failure };
-	return `${typeof name === "string" ? name : "Error"}: ${
-		typeof message === "string" ? message : String(message)
-	}`;
-}
-
 /**
  * Keeps the logged-in user's pending invitations in memory, refreshed periodically from the
  * service, and accepts, rejects and deletes them.
@@ -91,7 +82,7 @@ export class InvitationLogic
 				new SyncError(syncErrorReasons.CANNOT_SYNC_INVITATIONS(code)),
 			logFailure: ({ failure }) =>
 				this._logger.error(
-					`[InvitationLogic] Cannot sync invitations: ${describe(failure)}`,
+					`[InvitationLogic] Cannot sync invitations: ${describeFailure(failure)}`,
 				),
 			timers,
 		});

@@ -6,7 +6,7 @@ import {
 	sharingErrorReasons,
 } from "../../foundations/errors/index.js";
 import type { LevelledLogger } from "../../foundations/util/index.js";
-import { valueFreeFailure } from "../storage/valueFreeFailure.js";
+import { valueFreeFailure } from "../storage/index.js";
 import { documentUuid } from "./InvitationLogic.js";
 import type {
 	ExternalShareRecord,

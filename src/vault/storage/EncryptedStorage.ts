@@ -152,6 +152,9 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 			logger: this._logger,
 			eventReporter: this._eventReporter,
 			servicesConfigProvider: this._servicesConfigProvider,
+			emitSyncError: (failure) => {
+				this.emit("syncError", failure);
+			},
 			memo: new Map(),
 			cachePopulated: false,
 			active: true,

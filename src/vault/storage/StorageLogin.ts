@@ -37,6 +37,11 @@ export interface EngineVariant {
 	): Promise<{ document: StoredDocument; ciphertext: unknown }>;
 	/** A rebuild needs the key-encryption key (namespace keys open with it). */
 	needsKek: boolean;
+	/**
+	 * A failed bulk write may be at the service all the same, so a pass from it settles
+	 * what arrived; false: the engine writes locally, and its own list says it.
+	 */
+	pullSettlesWrites: boolean;
 }
 
 /** What a rebuild may reuse: the payload, valid only for this exact key and ciphertext. */
@@ -66,6 +71,8 @@ export interface StorageLogin {
 	readonly logger: LevelledLogger;
 	readonly eventReporter: { reportError(error: unknown): void };
 	readonly servicesConfigProvider: ServicesConfigProvider;
+	/** Emits the store's "syncError": a pass after a write failed, the write itself went. */
+	readonly emitSyncError: (failure: unknown) => void;
 	/** Decrypted payloads by `_id`, each with the key and ciphertext it was opened from. */
 	memo: Map<string, MemoEntry>;
 	/** True once a rebuild of this login filled the cache. */

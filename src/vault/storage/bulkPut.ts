@@ -1,8 +1,8 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
-import type {
-	ItemPayload,
-	Meta,
-	UniqueHashMap,
+import {
+	addHash,
+	type ItemPayload,
+	type UniqueHashMap,
 } from "../../foundations/model/index.js";
 import type {
 	SyncEngineBulkItem,
@@ -12,10 +12,18 @@ import {
 	applyEngineErrors,
 	type BulkOperationResult,
 	bulkErrorOf,
+	reportSyncFailure,
 } from "./bulkResults.js";
 import { rebuildCache } from "./cacheRebuild.js";
+import { lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
+import {
+	retryKeyOf,
+	type UnconfirmedItem,
+	unconfirmedItemOf,
+	unconfirmedPushesOf,
+} from "./unconfirmedPushes.js";
 import { failureTextOf } from "./valueFreeFailure.js";
 import { processDocument } from "./writePipeline.js";
 
@@ -28,8 +36,14 @@ export interface BulkTarget {
 /**
  * Writes the payloads one after another through the pipeline, caches each at once, hands
  * every one that passed to the engine in one call (also none), and answers one result per
- * payload, by index. Per-item failures never fail the call; the engine's failure does,
- * after the items are taken out of the cache again.
+ * payload, by index. Per-item failures never fail the call.
+ *
+ * A failed engine call leaves it open what the service holds. Its items are remembered for
+ * the login, and a retry of the same input sends the same records again (`unconfirmedPushes`).
+ * A pass then settles the call: items it brought onto the device are answered stored, the
+ * others fail with the engine's failure; when none arrived, or the pass fails too, the call
+ * rejects with that failure. A pass failing after the write went is a sync failure, not the
+ * call's.
  */
 export async function bulkPut(
 	login: StorageLogin,
@@ -41,8 +55,11 @@ export async function bulkPut(
 	const list = Array.isArray(payloads) ? payloads : [];
 	const namespaces = await bulkNamespaces(login, target ?? {});
 	requireActive(login);
+	const unconfirmed = unconfirmedPushesOf(login);
+	const earlierSend = unconfirmed.finder();
 	const results: BulkOperationResult[] = [];
 	const items: SyncEngineBulkItem[] = [];
+	const sent: UnconfirmedItem[] = [];
 	// what the cache held before each write, to put back when the engine refuses
 	const before = new Map<string, StoredDocument | undefined>();
 	for (const [index, payload] of list.entries()) {
@@ -58,32 +75,28 @@ export async function bulkPut(
 					coreErrorReasons.DOCUMENT_PROCESSING_FAILED("Empty item"),
 				);
 			}
-			const { fullyEncryptedDoc, deepEncryptedDoc } = await processDocument(
-				login,
-				record,
-				{
-					isDataDeepEncrypted: false,
-					shouldSkipUniqueCheck: skipUnique,
-					uniqueMap,
-				},
-			);
-			requireActive(login);
-			items.push({
-				encryptedDocsV1: fullyEncryptedDoc,
-				docV1Meta: deepEncryptedDoc.data._meta as Meta,
-				decryptedDocument: record,
-			});
-			if (!before.has(deepEncryptedDoc._id)) {
-				before.set(deepEncryptedDoc._id, login.cache.get(deepEncryptedDoc._id));
+			const key = retryKeyOf(record, skipUnique);
+			let write = earlierSend(key);
+			if (write && (await lookupStored(login, write.documentId))) {
+				// the earlier call's item reached the device: stored, nothing to send
+				requireActive(login);
+				unconfirmed.forget([write]);
+				if (uniqueMap && write.uniqueKeys) addHash(uniqueMap, write.uniqueKeys);
+				results.push(stored(index, write.documentId, record));
+				continue;
 			}
-			login.cache.put(deepEncryptedDoc);
-			results.push({
-				index,
-				result: true,
-				documentId: fullyEncryptedDoc._id,
-				document: record,
-				error: null,
-			});
+			requireActive(login);
+			if (write) {
+				if (uniqueMap && write.uniqueKeys) addHash(uniqueMap, write.uniqueKeys);
+			} else {
+				write = await processItem(login, record, key, skipUnique, uniqueMap);
+			}
+			items.push({ ...write.item, decryptedDocument: record });
+			sent.push(write);
+			const id = write.documentId;
+			if (!before.has(id)) before.set(id, login.cache.get(id));
+			login.cache.put(write.deepEncryptedDoc);
+			results.push(stored(index, id, record));
 		} catch (failure) {
 			// the end of the login ends the whole call: nothing more is written
 			requireActive(login);
@@ -100,23 +113,57 @@ export async function bulkPut(
 	try {
 		answer = await login.syncEngine.bulkPut(items);
 	} catch (failure) {
-		if (login.active) {
-			await restoreCache(login, before);
-		}
-		throw failure;
+		if (!login.active) throw failure;
+		unconfirmed.remember(sent);
+		return settleUnconfirmed(login, results, sent, before, failure);
 	}
+	// answered: the service's word on every item it carried is in the answer
+	unconfirmed.forget(sent);
 	requireActive(login);
 	applyEngineErrors(results, answer);
+	reportSyncFailure(login, answer?.syncFailure);
 	await rebuildCache(login);
 	requireActive(login);
 	return results;
 }
 
-/** The engine refused a bulk: the cache goes back to what it held, then follows the engine. */
-async function restoreCache(
+function stored(
+	index: number,
+	documentId: string,
+	record: StoredDocument,
+): BulkOperationResult {
+	return { index, result: true, documentId, document: record, error: null };
+}
+
+/** One new item through the pipeline, as the engine item to send. */
+async function processItem(
 	login: StorageLogin,
+	record: StoredDocument,
+	key: string | null,
+	skipUnique: boolean,
+	uniqueMap: UniqueHashMap | undefined,
+): Promise<UnconfirmedItem> {
+	const processed = await processDocument(login, record, {
+		isDataDeepEncrypted: false,
+		shouldSkipUniqueCheck: skipUnique,
+		uniqueMap,
+	});
+	requireActive(login);
+	return unconfirmedItemOf(key, processed, record, uniqueMap, skipUnique);
+}
+
+/**
+ * The engine call failed: the cache goes back to what it held, and one pass finds out
+ * which items the service took. Rejects with the engine's failure when none arrived or
+ * the pass fails too.
+ */
+async function settleUnconfirmed(
+	login: StorageLogin,
+	results: BulkOperationResult[],
+	sent: readonly UnconfirmedItem[],
 	before: Map<string, StoredDocument | undefined>,
-): Promise<void> {
+	failure: unknown,
+): Promise<BulkOperationResult[]> {
 	for (const [id, previous] of before) {
 		if (previous) {
 			login.cache.put(previous);
@@ -126,13 +173,36 @@ async function restoreCache(
 		}
 	}
 	try {
-		// earlier slices of a split batch may be at the service already
+		// the service may have taken some or all of it before the answer was lost
+		if (login.variant.pullSettlesWrites) {
+			await login.syncEngine.forceSync();
+			requireActive(login);
+		}
 		await rebuildCache(login);
-	} catch (failure) {
+		requireActive(login);
+	} catch (passFailure) {
+		requireActive(login);
 		login.logger.warn(
-			`[EncryptedStorage] Rebuild after a failed bulk write failed: ${failureTextOf(failure)}`,
+			`[EncryptedStorage] Pass after a failed bulk write failed: ${failureTextOf(passFailure)}`,
 		);
+		await rebuildCache(login).catch(() => undefined);
+		requireActive(login);
+		throw failure;
 	}
+	const arrived = new Set(
+		sent.map((item) => item.documentId).filter((id) => login.cache.has(id)),
+	);
+	if (arrived.size === 0) {
+		throw failure;
+	}
+	const error = bulkErrorOf(failure);
+	for (const result of results) {
+		if (result.result && !arrived.has(result.documentId as string)) {
+			result.result = false;
+			result.error = error;
+		}
+	}
+	return results;
 }
 
 /** The namespace list every record of a bulk put gets, or null for none. */

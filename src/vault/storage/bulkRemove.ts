@@ -2,6 +2,7 @@ import {
 	applyEngineErrors,
 	type BulkOperationResult,
 	bulkErrorOf,
+	reportSyncFailure,
 } from "./bulkResults.js";
 import { rebuildCache } from "./cacheRebuild.js";
 import { readDocument } from "./documentReads.js";
@@ -68,6 +69,7 @@ export async function bulkRemove(
 	const answer = await login.syncEngine.bulkRemove(passed);
 	requireActive(login);
 	applyEngineErrors(results, answer);
+	reportSyncFailure(login, answer?.syncFailure);
 	await rebuildCache(login);
 	requireActive(login);
 	return results;

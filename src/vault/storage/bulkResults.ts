@@ -1,8 +1,13 @@
-import { isNormalized } from "../../foundations/errors/index.js";
+import {
+	isNormalized,
+	SyncError,
+	syncErrorReasons,
+} from "../../foundations/errors/index.js";
 import type { SyncEngineBulkResult } from "../sync/index.js";
 import { listOf } from "./listOf.js";
+import type { StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
-import { valueFreeFailure } from "./valueFreeFailure.js";
+import { failureTextOf, valueFreeFailure } from "./valueFreeFailure.js";
 
 /** One item's outcome of a bulk call. */
 export interface BulkOperationResult {
@@ -44,4 +49,21 @@ export function applyEngineErrors(
 			}
 		}
 	}
+}
+
+/** A pass after a write that went failed: the host hears it as a sync failure. */
+export function reportSyncFailure(login: StorageLogin, failure: unknown): void {
+	if (failure === undefined) return;
+	login.logger.warn(
+		`[EncryptedStorage] Pass after a write failed: ${failureTextOf(failure)}`,
+	);
+	const code = (failure as { code?: unknown } | null)?.code;
+	login.eventReporter.reportError(
+		new SyncError(
+			syncErrorReasons.CANNOT_SYNC_DOCUMENTS(
+				typeof code === "string" || typeof code === "number" ? code : undefined,
+			),
+		),
+	);
+	login.emitSyncError(failure);
 }

@@ -13,6 +13,7 @@ describe("engineVariantOf", () => {
 	])("%s: its own variant, once per version", (version, needsKek) => {
 		const variant = engineVariantOf(engineOf(version));
 		expect(variant.needsKek).toBe(needsKek);
+		expect(variant.pullSettlesWrites).toBe(needsKek);
 		expect(engineVariantOf(engineOf(version))).toBe(variant);
 	});
 

@@ -48,6 +48,7 @@ const V2: EngineVariant = {
 		return { document, ciphertext: readBack?.data };
 	},
 	needsKek: true,
+	pullSettlesWrites: true,
 };
 
 const V1_POUCH: EngineVariant = {
@@ -64,6 +65,7 @@ const V1_POUCH: EngineVariant = {
 		};
 	},
 	needsKek: false,
+	pullSettlesWrites: false,
 };
 
 const ENGINE_VARIANTS: Record<SyncEngineType, EngineVariant> = {

@@ -28,6 +28,7 @@ import type {
 	SyncEngineBulkResult,
 	SyncEngineError,
 	SyncEnginePutResult,
+	SyncEngineRemoveResult,
 	SyncRange,
 	SyncResult,
 } from "./SyncEngine.js";
@@ -223,13 +224,19 @@ export class LWSyncEngine
 		if (stored) {
 			raiseLocal(next);
 		}
-		await this._logic().putDoc(forPush(next));
-		return {
-			ok: true,
-			id: record._id,
-			errors: [],
-			rev: String(next.meta.updatedAt ?? ""),
-		};
+		let syncFailure: unknown;
+		await this._logic().putDoc(forPush(next), (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{
+				ok: true,
+				id: record._id,
+				errors: [],
+				rev: String(next.meta.updatedAt ?? ""),
+			},
+			syncFailure,
+		);
 	}
 
 	async bulkPut(items: SyncEngineBulkItem[]): Promise<SyncEngineBulkResult> {
@@ -240,8 +247,14 @@ export class LWSyncEngine
 			pushed.set(next.meta.id, item.encryptedDocsV1._id);
 			return next;
 		});
-		const errors = await this._logic().bulkPutDocs(records);
-		return { errors: engineErrors(errors, pushed, BULK_PUT_MESSAGE) };
+		let syncFailure: unknown;
+		const errors = await this._logic().bulkPutDocs(records, (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{ errors: engineErrors(errors, pushed, BULK_PUT_MESSAGE) },
+			syncFailure,
+		);
 	}
 
 	async bulkRemove(ids: string[]): Promise<SyncEngineBulkResult> {
@@ -263,16 +276,22 @@ export class LWSyncEngine
 				});
 			}
 		}
-		const errors = await this._logic().bulkPutDocs(tombstones);
-		return {
-			errors: [
-				...engineErrors(errors, pushed, BULK_REMOVE_MESSAGE),
-				...missing,
-			],
-		};
+		let syncFailure: unknown;
+		const errors = await this._logic().bulkPutDocs(tombstones, (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure(
+			{
+				errors: [
+					...engineErrors(errors, pushed, BULK_REMOVE_MESSAGE),
+					...missing,
+				],
+			},
+			syncFailure,
+		);
 	}
 
-	async remove(id: string, localOnly = false): Promise<{ ok: boolean }> {
+	async remove(id: string, localOnly = false): Promise<SyncEngineRemoveResult> {
 		const storage = this._storage();
 		const stored = await storage.get(uuidOf(id));
 		if (localOnly) {
@@ -294,8 +313,11 @@ export class LWSyncEngine
 		if (!stored) {
 			throw notFound();
 		}
-		await this._logic().putDoc(tombstone(stored));
-		return { ok: true };
+		let syncFailure: unknown;
+		await this._logic().putDoc(tombstone(stored), (failure) => {
+			syncFailure = failure;
+		});
+		return withSyncFailure({ ok: true }, syncFailure);
 	}
 
 	async allDocs(includeDeleted = false): Promise<SyncEngineAllDocsResult> {
@@ -378,6 +400,14 @@ export class LWSyncEngine
 		}
 		return this._syncLogic;
 	}
+}
+
+/** An answer, with the failure of its pass when the pass failed after the push went. */
+function withSyncFailure<R extends object>(
+	result: R,
+	syncFailure: unknown,
+): R & { syncFailure?: unknown } {
+	return syncFailure === undefined ? result : { ...result, syncFailure };
 }
 
 /** The stored copy is newer when either counter is ahead; equal counters are no conflict. */

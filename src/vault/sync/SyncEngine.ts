@@ -47,10 +47,23 @@ export interface SyncEnginePutResult {
 	id: string;
 	rev: string;
 	errors?: SyncEngineError[];
+	/** The write went, but the pass that was to bring it onto the device failed. */
+	syncFailure?: unknown;
+}
+
+export interface SyncEngineRemoveResult {
+	ok: boolean;
+	/** The removal went, but the pass that was to bring it onto the device failed. */
+	syncFailure?: unknown;
 }
 
 export interface SyncEngineBulkResult {
 	errors: SyncEngineError[];
+	/**
+	 * The write went, but the pass that was to bring it onto the device failed: the
+	 * errors are the service's answer, and the next pass catches up.
+	 */
+	syncFailure?: unknown;
 }
 
 export interface SyncEngineAllDocsResult {
@@ -89,7 +102,7 @@ export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	): Promise<SyncEnginePutResult>;
 	bulkPut(items: SyncEngineBulkItem[]): Promise<SyncEngineBulkResult>;
 	bulkRemove(ids: string[]): Promise<SyncEngineBulkResult>;
-	remove(id: string, localOnly?: boolean): Promise<{ ok: boolean }>;
+	remove(id: string, localOnly?: boolean): Promise<SyncEngineRemoveResult>;
 	allDocs(includeDeleted?: boolean): Promise<SyncEngineAllDocsResult>;
 	resync(): Promise<unknown>;
 	forceSync(range?: SyncRange): Promise<unknown>;

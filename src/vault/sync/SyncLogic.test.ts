@@ -531,6 +531,51 @@ describe("bulkPutDocs", () => {
 	);
 });
 
+describe("a push whose pass fails after it went", () => {
+	const calls = {
+		bulkPutDocs: {
+			run: (r: ReturnType<typeof rig>, hand?: (failure: unknown) => void) =>
+				r.logic.bulkPutDocs([entry("d0"), entry("d1")], hand),
+			answer: { errors: [{ documentId: "d1", status: 409 }], seq: 2 },
+			answered: [expect.objectContaining({ documentId: "d1" })],
+		},
+		putDoc: {
+			run: (r: ReturnType<typeof rig>, hand?: (failure: unknown) => void) =>
+				r.logic.putDoc(entry("d0"), hand),
+			answer: { errors: [], seq: 2 },
+			answered: undefined,
+		},
+	};
+	it.each([
+		{ method: "bulkPutDocs", handed: false },
+		{ method: "bulkPutDocs", handed: true },
+		{ method: "putDoc", handed: false },
+		{ method: "putDoc", handed: true },
+	] as const)(
+		"$method with a handler ($handed): hands the failure over and answers, else rejects with it",
+		async ({ method, handed }) => {
+			const r = rig();
+			const failure = offline();
+			const call = calls[method];
+			r.client.pushAnswers.push(call.answer);
+			r.client.pulls.push(() => {
+				throw failure;
+			});
+			const passFailures: unknown[] = [];
+			const result = call.run(
+				r,
+				handed ? (passFailure) => passFailures.push(passFailure) : undefined,
+			);
+			if (handed) {
+				await expect(result).resolves.toEqual(call.answered);
+				expect(passFailures).toEqual([failure]);
+			} else {
+				await expect(result).rejects.toBe(failure);
+			}
+		},
+	);
+});
+
 describe("the auto-sync loop", () => {
 	beforeEach(() => {
 		vi.useFakeTimers({ now: 0 });

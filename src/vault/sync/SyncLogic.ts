@@ -259,8 +259,15 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 		return result.totalFetched;
 	}
 
-	/** Pushes one record, then pulls around the number the service gave it. */
-	async putDoc(record: DocumentRecordV2): Promise<void> {
+	/**
+	 * Pushes one record, then pulls around the number the service gave it. With
+	 * `onPassFailure`, a failure of that pull (the push answered) goes to it instead: the
+	 * record is at the service, and the next pass brings it in.
+	 */
+	async putDoc(
+		record: DocumentRecordV2,
+		onPassFailure?: (failure: unknown) => void,
+	): Promise<void> {
 		let answer: PushAnswer;
 		try {
 			answer = readPushAnswer(await this._syncClient.push([record]));
@@ -278,15 +285,24 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 				first,
 			);
 		}
-		await this.sync(
+		await this._passAfterPush(
 			answer.seq === undefined
 				? undefined
 				: { since: answer.seq, until: answer.seq },
+			onPassFailure,
 		);
 	}
 
-	/** Pushes in slices of bulkSize, one request at a time, then runs one pass. */
-	async bulkPutDocs(records: DocumentRecordV2[]): Promise<PushItemError[]> {
+	/**
+	 * Pushes in slices of bulkSize, one request at a time, then runs one pass. With
+	 * `onPassFailure`, a failure of that pass (every push answered) goes to it and the
+	 * push's errors are answered all the same: the records are at the service, and the
+	 * next pass brings them in.
+	 */
+	async bulkPutDocs(
+		records: DocumentRecordV2[],
+		onPassFailure?: (failure: unknown) => void,
+	): Promise<PushItemError[]> {
 		const copy = structuredClone(records);
 		const size = Math.floor(
 			positive(this._config.bulkSize) ?? DEFAULT_BULK_SIZE,
@@ -307,7 +323,7 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 			}
 			errors.push(...answer.errors);
 		}
-		await this.sync();
+		await this._passAfterPush(undefined, onPassFailure);
 		return errors;
 	}
 
@@ -318,6 +334,20 @@ export class SyncLogic extends EventEmitter<SyncLogicEvents> {
 
 	async destroy(): Promise<void> {
 		await this.close();
+	}
+
+	private async _passAfterPush(
+		range: SyncRange | undefined,
+		onPassFailure: ((failure: unknown) => void) | undefined,
+	): Promise<void> {
+		try {
+			await this.sync(range);
+		} catch (failure) {
+			if (!onPassFailure) {
+				throw failure;
+			}
+			onPassFailure(failure);
+		}
 	}
 
 	// Earlier slices are at the service: bring them in, but the push failure is what the caller hears.

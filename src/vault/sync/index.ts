@@ -13,6 +13,11 @@ export type {
 	V1Record,
 } from "./LWSyncEngine.js";
 export { LWSyncEngine } from "./LWSyncEngine.js";
+export {
+	LocalReplicaDatabase,
+	PouchSyncEngine,
+	replicationFetch,
+} from "./pouch/index.js";
 export type { SettingsChangeCallback, SettingsProps } from "./Settings.js";
 export { Settings } from "./Settings.js";
 export type {
@@ -23,6 +28,7 @@ export type {
 	SyncEngineBulkResult,
 	SyncEngineError,
 	SyncEnginePutResult,
+	SyncEngineRemoveResult,
 	SyncEventListener,
 	SyncEventSource,
 	SyncRange,

@@ -2,6 +2,7 @@ import { AccountEndpoints } from "./AccountEndpoints.js";
 import { AuxiliaryEndpoints } from "./AuxiliaryEndpoints.js";
 import { DeviceEndpoints } from "./DeviceEndpoints.js";
 import { DocumentEndpoints } from "./DocumentEndpoints.js";
+import { EndpointGroup } from "./EndpointGroup.js";
 import { ExternalSharingEndpoints } from "./ExternalSharingEndpoints.js";
 import { GroupSharingEndpoints } from "./GroupSharingEndpoints.js";
 import { InvitationEndpoints } from "./InvitationEndpoints.js";
@@ -50,12 +51,39 @@ const AREAS = [
 	AuxiliaryEndpoints,
 ];
 
+type Area = { readonly name: string; readonly prototype: object };
+
+/**
+ * An area is a direct subclass of `EndpointGroup` holding plain methods only: a parent in
+ * between or an accessor would not survive the copy onto the client's prototype.
+ */
+function requireArea(area: Area): void {
+	if (Object.getPrototypeOf(area.prototype) !== EndpointGroup.prototype) {
+		throw new Error(
+			`Endpoint area ${area.name} must extend EndpointGroup directly`,
+		);
+	}
+	for (const name of Object.getOwnPropertyNames(area.prototype)) {
+		const member = Object.getOwnPropertyDescriptor(area.prototype, name);
+		if (member?.get !== undefined || member?.set !== undefined) {
+			throw new Error(`Endpoint area ${area.name} defines accessor ${name}`);
+		}
+	}
+}
+
 /**
  * Copies every area's methods onto the client's prototype, so they are the client's own
- * methods (overridable, spied on like any other). A name stated twice is a fault.
+ * methods (overridable, spied on like any other). A name stated twice is a fault; every
+ * area is checked before anything is copied.
  */
-export function mixInEndpoints(target: { prototype: object }): void {
-	for (const area of AREAS) {
+export function mixInEndpoints(
+	target: { prototype: object },
+	areas: readonly Area[] = AREAS,
+): void {
+	for (const area of areas) {
+		requireArea(area);
+	}
+	for (const area of areas) {
 		for (const name of Object.getOwnPropertyNames(area.prototype)) {
 			if (name === "constructor") {
 				continue;

@@ -12,7 +12,7 @@ export {
 export { jsonImportAdapter } from "./jsonImportAdapter.js";
 export { joinNotes, labelledLine, labelledLines } from "./labelledLines.js";
 export { MAX_IMPORT_JSON_DEPTH, parseImportJson } from "./parseImportJson.js";
-export { passwordOf, payloadOf } from "./payloads.js";
+export { newPayload, passwordOf } from "./payloads.js";
 export type { CsvRow, ReadCsvOptions, RequiredColumns } from "./readCsv.js";
 export {
 	cell,

@@ -1,7 +1,7 @@
 import type { ItemPayload } from "../../../foundations/model/index.js";
 
 /** A fresh payload of `type` holding only `_meta.type` and the given fields. */
-export function payloadOf(
+export function newPayload(
 	type: string,
 	fields: Record<string, unknown>,
 ): ItemPayload {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { invalidParams } from "../../../../test/support/failureMatchers.js";
 import { cell, EXTRA_CELLS, isEmptyCell, readCsv } from "./readCsv.js";
 
-const invalidParams = { name: "CoreError", code: "invalid_params" };
 const parseError = { name: "CoreError", code: "parse_error" };
 
 describe("readCsv", () => {
@@ -23,8 +23,8 @@ describe("readCsv", () => {
 		} catch (error) {
 			failure = error;
 		}
+		expect(failure).toEqual(invalidParams);
 		expect(failure).toMatchObject({
-			...invalidParams,
 			additionalData: {
 				problem: "missing_columns",
 				expectedColumns: ["Url", "Username or Email"],
@@ -58,7 +58,7 @@ describe("readCsv", () => {
 	it("checks the columns of a tolerated file too", () => {
 		expect(() =>
 			readCsv("a,b\n1", [["c"]], { tolerateFieldCounts: true }),
-		).toThrow(expect.objectContaining(invalidParams));
+		).toThrow(invalidParams);
 	});
 
 	it.each([

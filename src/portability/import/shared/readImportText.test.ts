@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { invalidParams } from "../../../../test/support/failureMatchers.js";
 import { readImportText } from "./readImportText.js";
 import { requirePayloads } from "./requirePayloads.js";
 import { Skip } from "./skip.js";
-
-const invalidParams = { name: "CoreError", code: "invalid_params" };
 
 describe("readImportText", () => {
 	it.each([
@@ -17,7 +16,7 @@ describe("readImportText", () => {
 		"refuses the file type %j",
 		(filetype) => {
 			expect(() => readImportText(filetype, "a", ["csv"])).toThrow(
-				expect.objectContaining(invalidParams),
+				invalidParams,
 			);
 		},
 	);
@@ -44,8 +43,8 @@ describe("readImportText", () => {
 		} catch (error) {
 			failure = error;
 		}
+		expect(failure).toEqual(invalidParams);
 		expect(failure).toMatchObject({
-			...invalidParams,
 			additionalData: { problem: "damaged_text" },
 		});
 		expect(JSON.stringify(failure)).not.toContain("secret-cell");
@@ -74,9 +73,9 @@ describe("requirePayloads", () => {
 		["nothing", []],
 		["skips alone", [new Skip("empty"), new Skip("deleted")]],
 	])("refuses %s", (_case, list) => {
+		expect(() => requirePayloads(list)).toThrow(invalidParams);
 		expect(() => requirePayloads(list)).toThrow(
 			expect.objectContaining({
-				...invalidParams,
 				additionalData: expect.objectContaining({
 					problem: "nothing_to_import",
 				}),

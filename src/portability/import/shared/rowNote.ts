@@ -1,6 +1,6 @@
 import type { ItemPayload } from "../../../foundations/model/index.js";
 import { labelledLine } from "./labelledLines.js";
-import { payloadOf } from "./payloads.js";
+import { newPayload } from "./payloads.js";
 import { type CsvRow, cell } from "./readCsv.js";
 
 /**
@@ -22,5 +22,5 @@ export function rowNote(
 	fields: readonly string[],
 	row: CsvRow,
 ): ItemPayload {
-	return payloadOf("Note", { title, text: rowLines(fields, row) });
+	return newPayload("Note", { title, text: rowLines(fields, row) });
 }

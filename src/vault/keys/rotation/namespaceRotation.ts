@@ -4,7 +4,7 @@ import {
 	readPublicKeyLookup,
 	readRecords,
 } from "../../../client/api/index.js";
-import type { OpenDocumentRecordV2 } from "../../../crypto/DocumentCryptoV2.js";
+import type { OpenDocumentRecordV2 } from "../../../crypto/index.js";
 import {
 	CoreError,
 	coreErrorReasons,

@@ -1,4 +1,4 @@
-import type { DocumentCryptoV2 } from "../../../crypto/DocumentCryptoV2.js";
+import type { DocumentCryptoV2 } from "../../../crypto/index.js";
 import type { CryptoSettings } from "../../../foundations/constants.js";
 import type { LevelledLogger } from "../../../foundations/util/index.js";
 import type { KeyPair, NamespaceKey, SealedNamespaceKey } from "../index.js";
