@@ -9,8 +9,8 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
-	type HostImportRequest,
 	type ImportCounts,
+	type ImportRequest,
 	isExampleDoc,
 	isItemOfType,
 	type RealtimeFrame,
@@ -877,7 +877,7 @@ try {
 	/** Imports a file into the importer's vault; resolves with the items stored, plain. */
 	// What each import told the host: stored, existing, skipped and refused, by file.
 	const importCounts: Record<string, ImportCounts> = {};
-	const importFile = (request: Omit<HostImportRequest, "namespaceId">) =>
+	const importFile = (request: Omit<ImportRequest, "namespaceId">) =>
 		importer.act(async () => {
 			const results = await importer.storage.import({
 				...request,
@@ -935,7 +935,7 @@ try {
 	const unknownSource = await refusalOf(
 		importFile({
 			// a host that does not type-check may pass any name
-			source: String("chrom") as HostImportRequest["source"],
+			source: String("chrom") as ImportRequest["source"],
 			filetype: "csv",
 			dataString: browserCsv,
 		}),

@@ -248,7 +248,6 @@ export type { LevelledLogger } from "./foundations/util/index.js";
 export type { ExportFormat } from "./portability/export/index.js";
 export { EXPORT_FORMATS } from "./portability/export/index.js";
 export type {
-	HostImportRequest,
 	ImportFileType,
 	ImportRequest,
 	ImportSource,
