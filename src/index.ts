@@ -52,7 +52,7 @@ import {
 import {
 	KeyRotationLogic,
 	KeyRotationLogicNoop,
-} from "./vault/keys/rotation/index.js";
+} from "./vault/rotation/index.js";
 import {
 	InvitationLogic,
 	InvitationLogicNoop,
@@ -271,7 +271,7 @@ export type {
 	KeyRotationProgress,
 	KeyRotationResult,
 	KeyRotationUser,
-} from "./vault/keys/rotation/index.js";
+} from "./vault/rotation/index.js";
 export type {
 	Invitation,
 	InvitationLogicApi,

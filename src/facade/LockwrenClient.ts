@@ -28,7 +28,7 @@ import {
 	runDetached,
 } from "../foundations/util/index.js";
 import type { KeyLogic } from "../vault/keys/index.js";
-import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
+import type { KeyRotationLogicApi } from "../vault/rotation/index.js";
 import type {
 	InvitationLogicApi,
 	NamespaceLogicApi,
