@@ -266,9 +266,11 @@ describe("GeoIPService", () => {
 
 	it("fails on a fail status, with a warning that does not name the address", async () => {
 		const geo = new GeoIPService(api, logger);
-		await expect(geo.getLocationFromIP("198.51.100.7")).rejects.toThrow(
-			"Failed to get location from IP",
-		);
+		await expect(geo.getLocationFromIP("198.51.100.7")).rejects.toMatchObject({
+			name: "CoreError",
+			code: "location_not_found",
+			message: "Failed to get location from IP",
+		});
 		expect(logger.lines).toHaveLength(1);
 		expect(logger.lines[0]).not.toContain("198.51.100.7");
 	});

@@ -124,9 +124,12 @@ describe.each([
 		async (operation, password) => {
 			await expect(
 				service()[operation](password as unknown as string),
-			).rejects.toThrow(
-				`AbstractPasswordLeakService.${operation}(password): Param cannot be null`,
-			);
+			).rejects.toMatchObject({
+				name: "CoreError",
+				code: "invalid_params",
+				message: `AbstractPasswordLeakService.${operation}(password): Param cannot be null`,
+				additionalData: { argument: "password", expected: "a text" },
+			});
 		},
 	);
 

@@ -85,7 +85,11 @@ describe("MobileDbDriver bridge calls", () => {
 	});
 
 	it("getAllKeys rejects without calling the bridge", async () => {
-		await expect(collection.getAllKeys()).rejects.toThrow("Not implemented");
+		await expect(collection.getAllKeys()).rejects.toMatchObject({
+			name: "StorageError",
+			code: "not_yet_implemented",
+			message: "Not implemented",
+		});
 		expect(bridge.calls).toEqual([]);
 	});
 

@@ -1,3 +1,4 @@
+import { coreErrorReasons, StorageError } from "../errors/index.js";
 import type { MobileBridge } from "./MobileBridge.js";
 import { passThroughTransaction } from "./passThroughTransaction.js";
 import type {
@@ -106,7 +107,10 @@ export class MobileDbDriver implements StorageDriver {
 			},
 			getAll,
 			getAllKeys: async () => {
-				throw new Error("Not implemented");
+				throw new StorageError({
+					message: "Not implemented",
+					code: coreErrorReasons.NOT_YET_IMPLEMENTED.code,
+				});
 			},
 			find: async (predicate) => {
 				for (const value of await getAll()) {

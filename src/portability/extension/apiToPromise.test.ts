@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeExtensionApi } from "../../../test/support/FakeExtensionApi.js";
 import { setBrowserExtensionApi } from "../../platform/index.js";
 import { apiToPromise } from "./apiToPromise.js";
+import { ServiceError } from "./ServiceError.js";
 
 type Callback = (...results: unknown[]) => void;
 
@@ -35,8 +36,11 @@ describe("apiToPromise", () => {
 		const query = apiToPromise(fake.tabs.query, fake.tabs);
 		fake.failNext("tabs.query", "Tabs are unavailable");
 		const failure = (await query({}).catch((e) => e)) as Error;
-		expect(failure).toBeInstanceOf(Error);
-		expect(failure.message).toBe("Tabs are unavailable");
+		expect(failure).toBeInstanceOf(ServiceError);
+		expect(failure).toMatchObject({
+			code: "browser_api_failed",
+			message: "Tabs are unavailable",
+		});
 		// The last error belonged to that callback only.
 		await expect(query({})).resolves.toEqual([]);
 	});

@@ -1,4 +1,8 @@
 import { getBrowserExtensionApi } from "../../platform/index.js";
+import { ServiceError } from "./ServiceError.js";
+
+/** The code of a failure the platform reported through its last error. */
+export const BROWSER_API_FAILED = "browser_api_failed";
 
 // biome-ignore lint/suspicious/noExplicitAny: wraps any operation of the callback interface
 type CallbackOperation = (...args: any[]) => unknown;
@@ -27,7 +31,9 @@ export function apiToPromise(
 			const callback = (...results: unknown[]) => {
 				const failure = lastErrorMessage();
 				if (failure !== undefined) {
-					reject(new Error(failure));
+					reject(
+						new ServiceError({ message: failure, code: BROWSER_API_FAILED }),
+					);
 					return;
 				}
 				resolve(results.length > 1 ? results : results[0]);
@@ -36,7 +42,14 @@ export function apiToPromise(
 				operation.apply(thisArg, [...args, callback]);
 			} catch (failure) {
 				// A refused argument throws at once instead of reaching the callback.
-				reject(failure);
+				reject(
+					failure instanceof ServiceError
+						? failure
+						: new ServiceError({
+								message: failure instanceof Error ? failure.message : "",
+								code: BROWSER_API_FAILED,
+							}),
+				);
 			}
 		});
 }

@@ -380,8 +380,8 @@ describe("failures at the start", () => {
 		async (operation, message) => {
 			fake.failNext(operation, message);
 			const failure = await flows.run(START, {}, REDIRECT).catch((e) => e);
-			expect(failure).toBeInstanceOf(Error);
-			expect(failure.message).toBe(message);
+			expect(failure).toBeInstanceOf(ServiceError);
+			expect(failure).toMatchObject({ code: "browser_api_failed", message });
 			expect(fake.listenerCount).toEqual({ updated: 0, removed: 0 });
 		},
 	);

@@ -8,6 +8,12 @@ import {
 import { BrowserApiBg } from "./BrowserApiBg.js";
 import { ServiceError, serviceErrorReasons } from "./ServiceError.js";
 
+/** The platform made the popup window but reported no tab in it to watch. */
+export const NO_POPUP_TAB = {
+	message: "The new window has no tab",
+	code: "sso_window_has_no_tab",
+} as const;
+
 /**
  * Path of the extension's own UI page followed by its hash-route marker, below the
  * extension's base address: a tab whose URL starts with the extension's address of this
@@ -163,7 +169,7 @@ class AuthFlow {
 			});
 			const popupId = created.tabs?.[0]?.id;
 			if (typeof popupId !== "number") {
-				throw new Error("The new window has no tab");
+				throw new ServiceError(NO_POPUP_TAB);
 			}
 			this._popupId = popupId;
 			this._shared._addPending(popupId);

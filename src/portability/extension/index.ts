@@ -3,7 +3,7 @@
 // browser only through the platform layer.
 import { emulateAuthFlowInWebextension } from "./emulateAuthFlowInWebextension.js";
 
-export { apiToPromise } from "./apiToPromise.js";
+export { apiToPromise, BROWSER_API_FAILED } from "./apiToPromise.js";
 export {
 	BrowserApiBg,
 	BrowserApiBgAction,

@@ -33,14 +33,15 @@ export const LEAK_PREFIX_LENGTH = 5;
 const DIGEST = /^[0-9A-F]{40}$/;
 
 function requirePassword(password: unknown, operation: string): string {
-	if (password === null || password === undefined) {
-		throw new Error(
-			`AbstractPasswordLeakService.${operation}(password): Param cannot be null`,
-		);
-	}
-	if (typeof password !== "string") {
-		throw new Error(
-			`AbstractPasswordLeakService.${operation}(password): Param must be a text`,
+	const missing = password === null || password === undefined;
+	if (missing || typeof password !== "string") {
+		// A refusal of the caller's input: the code says so, the message is the service's own.
+		throw new CoreError(
+			{
+				message: `AbstractPasswordLeakService.${operation}(password): ${missing ? "Param cannot be null" : "Param must be a text"}`,
+				code: coreErrorReasons.INVALID_PARAMS.code,
+			},
+			{ argument: "password", expected: "a text" },
 		);
 	}
 	return password;

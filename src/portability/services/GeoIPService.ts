@@ -22,6 +22,12 @@ export interface CurrentLocation {
 	ip: string | null;
 }
 
+/** The service answered, but could not place the address. */
+export const LOCATION_NOT_FOUND = {
+	message: "Failed to get location from IP",
+	code: "location_not_found",
+} as const;
+
 /** An answer that is no record cannot be a location either. */
 function locatedAnswer(answer: unknown): LocationAnswer | undefined {
 	return isRecord(answer) && answer.status !== "fail" ? answer : undefined;
@@ -51,7 +57,7 @@ export class GeoIPService {
 			this._logger.warn(
 				"GeoIPService.getLocationFromIP: the service could not locate the address",
 			);
-			throw new Error("Failed to get location from IP");
+			throw new CoreError(LOCATION_NOT_FOUND);
 		}
 		return answer;
 	}

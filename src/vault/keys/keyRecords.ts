@@ -1,4 +1,5 @@
 import type { KeyPairRecord } from "../../client/api/index.js";
+import { CoreError } from "../../foundations/errors/index.js";
 import { hasText, isRecord } from "../../foundations/util/index.js";
 
 export type { KeyPairRecord };
@@ -8,6 +9,13 @@ export type { KeyPairRecord };
  * forms. Records enter through the readers below, which check every member the core reads
  * and keep the rest as received: stored records must stay what the service sent.
  */
+
+/** The code of a key record that lacks what the core reads of it. */
+export const MALFORMED_KEY_RECORD = "malformed_key_record";
+
+function malformed(message: string): CoreError {
+	return new CoreError({ message, code: MALFORMED_KEY_RECORD });
+}
 
 /** The opened pair, held in memory only: the received record with privateKey as hex. */
 export type KeyPair = Readonly<KeyPairRecord>;
@@ -47,7 +55,7 @@ export function isKeyVersion(value: unknown): value is number {
 
 function asObject(value: unknown, what: string): Record<string, unknown> {
 	if (!isRecord(value)) {
-		throw new Error(`[KeyLogic]: the ${what} is not a record`);
+		throw malformed(`[KeyLogic]: the ${what} is not a record`);
 	}
 	return value;
 }
@@ -59,7 +67,7 @@ function requireTexts(
 ): void {
 	for (const name of members) {
 		if (!hasText(record[name])) {
-			throw new Error(`[KeyLogic]: the ${what} has no ${name}`);
+			throw malformed(`[KeyLogic]: the ${what} has no ${name}`);
 		}
 	}
 }
@@ -81,7 +89,7 @@ export function readSealedNamespaceKey(value: unknown): SealedNamespaceKey {
 		"encKey",
 	]);
 	if (!isKeyVersion(record.version)) {
-		throw new Error(
+		throw malformed(
 			"[KeyLogic]: the namespace key record has no valid version",
 		);
 	}
@@ -91,7 +99,7 @@ export function readSealedNamespaceKey(value: unknown): SealedNamespaceKey {
 /** A list member of a service answer, or a failure saying which list is missing. */
 export function readList(value: unknown, member: string): unknown[] {
 	if (!Array.isArray(value)) {
-		throw new Error(`the answer holds no ${member} list`);
+		throw malformed(`the answer holds no ${member} list`);
 	}
 	return value;
 }
@@ -106,7 +114,7 @@ export function readOpenedNamespaceKey(value: unknown): NamespaceKey {
 		"cryptKey",
 	]);
 	if (!isKeyVersion(record.version)) {
-		throw new Error("[KeyLogic]: the namespace key has no valid version");
+		throw malformed("[KeyLogic]: the namespace key has no valid version");
 	}
 	return openedKey(
 		record as unknown as SealedNamespaceKey,
