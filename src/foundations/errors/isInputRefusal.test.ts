@@ -42,6 +42,15 @@ describe("isInputRefusal", () => {
 			}),
 			false,
 		],
+		[
+			"the service's refusal of the named sharees",
+			new NetworkError({
+				message: "Bad request",
+				status: 400,
+				code: "invalid_sharee_data",
+			}),
+			true,
+		],
 		["a platform error with the code", { code: "invalid_params" }, false],
 		["a TypeError", new TypeError("x"), false],
 		["null", null, false],

@@ -11,6 +11,8 @@ export const INPUT_REFUSAL_CODES: readonly string[] = Object.freeze([
 	"forbidden_namespace_update",
 	"storage_schema_not_allowed",
 	"shared_document_forbidden_update",
+	// The service's refusal of sharees the caller named (no usable key pair, say).
+	"invalid_sharee_data",
 ]);
 
 /** A refusal of the caller's input: one of our errors with a code of the table. */

@@ -464,11 +464,13 @@ describe("groups", () => {
 		[
 			"invalid_sharee_data",
 			{ errors: [{ userId: "m-0", code: "INVALID_KEY_PAIR" }] },
+			// the service refused the sharees the caller named: not a fault
+			"warn",
 		],
-		["other_failure", {}],
+		["other_failure", {}, "error"],
 	])(
 		"a failure coded %s: one entry, one value-free line, one report",
-		async (code, extra) => {
+		async (code, extra, level) => {
 			const failure = new NetworkError({
 				message: "Network request failed",
 				status: 400,
@@ -486,7 +488,7 @@ describe("groups", () => {
 			expect(sent("addDocumentShareeGroupCommit")).toEqual([]);
 			expect(logger.entries).toEqual([
 				{
-					level: "error",
+					level,
 					args: [
 						"[SharingLogic] Add document sharee group failed. GroupId: g-1",
 						{ name: "NetworkError", code, message: "Network request failed" },

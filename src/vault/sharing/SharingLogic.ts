@@ -2,6 +2,7 @@ import type { CryptoSettings } from "../../foundations/constants.js";
 import {
 	CoreError,
 	coreErrorReasons,
+	isInputRefusal,
 	SharingError,
 	sharingErrorReasons,
 } from "../../foundations/errors/index.js";
@@ -138,6 +139,12 @@ export class SharingLogic implements SharingLogicApi {
 			throw new SharingError(sharingErrorReasons.SHARING_NOT_INITIALIZED);
 		}
 		return this._encryptedStorage;
+	}
+
+	/** A refusal of what the caller named is theirs to mend: warn; a fault: error. */
+	private _logFailure(line: string, failure: unknown): void {
+		const level = isInputRefusal(failure) ? "warn" : "error";
+		this._logger[level](line, valueFreeFailure(failure));
 	}
 
 	private _organization(): string {
@@ -489,9 +496,9 @@ export class SharingLogic implements SharingLogicApi {
 						? { errors: additionalErrors }
 						: {}),
 				});
-				this._logger.error(
+				this._logFailure(
 					`[SharingLogic] Add document sharee group failed. GroupId: ${groupId}`,
-					valueFreeFailure(failure),
+					failure,
 				);
 				this._eventReporter.reportError(
 					new SharingError(
@@ -520,9 +527,9 @@ export class SharingLogic implements SharingLogicApi {
 					);
 				} catch (failure) {
 					errors.push({ groupId, code: "remove_document_sharee_group_failed" });
-					this._logger.error(
+					this._logFailure(
 						`[SharingLogic] Remove document sharee group failed. GroupId: ${groupId}`,
-						valueFreeFailure(failure),
+						failure,
 					);
 					this._eventReporter.reportError(
 						new SharingError(
