@@ -1,11 +1,14 @@
 // A browser host page as the README builds the core, copied into an empty project that has
 // the packed package installed, and bundled there with a bundler's defaults. It imports the
 // package by name only. The road runs in two page loads: online (register, log in, store and
-// read a document, log out), then, after a reload, offline from what this device kept.
+// read an account with its password and one-time-password secret, import a CSV, export a
+// sealed file, log out), then, after a reload, offline from what this device kept.
 import lockwren, {
+	type AccountItem,
 	type ApiUrls,
+	isItemOfType,
+	type NewItem,
 	type ServicesConfigProvider,
-	type StoredDocument,
 } from "@lockwren/client-core";
 import {
 	ServiceError,
@@ -23,11 +26,24 @@ setCrashReporter({
 	},
 });
 
+/** What the host reads back of the account it stored. */
+export interface AccountRead {
+	title: unknown;
+	password: unknown;
+	totpKey: unknown;
+}
+
 export interface OnlineRoad {
 	loginType: string | undefined;
 	tokens: boolean;
 	id: string;
-	title: unknown;
+	account: AccountRead;
+	imported: Record<string, number>;
+	/** The member names of the sealed export file, in order. */
+	exportMembers: string[];
+	exportSealed: boolean;
+	/** Whether a secret of the vault shows in the export file as plain text. */
+	exportShowsSecrets: boolean;
 	loggedOut: boolean;
 	localReplicas: unknown;
 }
@@ -35,10 +51,31 @@ export interface OnlineRoad {
 export interface OfflineRoad {
 	loginType: string | undefined;
 	tokens: boolean;
-	title: unknown;
+	account: AccountRead;
 	databases: string[];
 	loggedOut: boolean;
 }
+
+/** The account the road stores; the test checks what is read back against it. */
+export const ACCOUNT: AccountItem = {
+	_meta: { type: "Account" },
+	title: "Example",
+	url: "https://example.com",
+	username: "me@example.com",
+	password: { value: "correct horse battery staple" },
+	totpKey: "JBSWY3DPEHPK3PXP",
+};
+
+/** A browser's password export: two logins, the first one twice. */
+export const IMPORT_CSV = [
+	"name,url,username,password,note",
+	"Shop,https://shop.example,me,s3cret-shop,",
+	"Mail,https://mail.example,me@example.com,s3cret-mail,",
+	"Shop,https://shop.example,me,s3cret-shop,",
+	"",
+].join("\n");
+
+const EXPORT_PASSWORD = "an export password";
 
 export interface PackedHostApi {
 	crashReports: string[];
@@ -149,6 +186,21 @@ async function localReplicas(): Promise<unknown> {
 	return answers;
 }
 
+type Client = ReturnType<typeof buildCore>["client"];
+
+/** The stored account, its secrets opened again, as a host reads it. */
+async function readAccount(client: Client, id: string): Promise<AccountRead> {
+	const stored = await client.storage.get(id, true);
+	if (!isItemOfType(stored.data, "Account")) {
+		throw new Error(`document ${id} is no account`);
+	}
+	return {
+		title: stored.data.title,
+		password: stored.data.password?.value,
+		totpKey: stored.data.totpKey,
+	};
+}
+
 const api: PackedHostApi = {
 	crashReports,
 	extensionError: (({ name, code }) => ({ name, code }))(
@@ -162,26 +214,41 @@ const api: PackedHostApi = {
 			const loginType = client.userLogic.getLoginInfo()?.type;
 			const tokens = apiClient.isLoggedIn();
 			const [namespace] = await client.namespaceLogic.getUserOwnedNamespaces();
-			const draft = {
-				namespaces: [namespace?.id],
-				data: {
-					_meta: { type: "Account" },
-					title: "Example",
-					url: "https://example.com",
-					username: "me@example.com",
-					password: { value: "correct horse battery staple" },
-				},
-			} as unknown as StoredDocument;
+			const draft: NewItem<AccountItem> = {
+				namespaces: namespace ? [namespace.id] : [],
+				data: ACCOUNT,
+			};
 			const id = await client.storage.put(draft, {
 				isDataDeepEncrypted: false,
 			});
-			const stored = await client.storage.get(id, true);
+			const account = await readAccount(client, id);
+			const imported = await client.storage.import({
+				source: "chrome",
+				filetype: "csv",
+				dataString: IMPORT_CSV,
+				namespaceId: namespace?.id,
+			});
+			const file = await client.storage.export("json", EXPORT_PASSWORD);
+			const sealed = JSON.parse(file) as Record<string, unknown>;
 			await client.logout();
 			return {
 				loginType,
 				tokens,
 				id,
-				title: (stored.data as { title?: unknown }).title,
+				account,
+				imported: { ...imported.counts },
+				exportMembers: Object.keys(sealed),
+				exportSealed:
+					sealed.encrypted === true &&
+					sealed.version === 1 &&
+					typeof sealed.timestamp === "number" &&
+					typeof sealed.data === "string",
+				exportShowsSecrets: [
+					ACCOUNT.password?.value ?? "",
+					ACCOUNT.totpKey ?? "",
+					"s3cret-shop",
+					"me@example.com",
+				].some((secret) => file.includes(secret)),
 				loggedOut: !client.isLoggedIn(),
 				localReplicas: await localReplicas(),
 			};
@@ -197,7 +264,7 @@ const api: PackedHostApi = {
 			await client.loginUsernameAndPassword({ username, password });
 			const loginType = client.userLogic.getLoginInfo()?.type;
 			const tokens = apiClient.isLoggedIn();
-			const stored = await client.storage.get(id, true);
+			const account = await readAccount(client, id);
 			const databases = (await indexedDB.databases()).map(
 				(database) => database.name ?? "",
 			);
@@ -205,7 +272,7 @@ const api: PackedHostApi = {
 			return {
 				loginType,
 				tokens,
-				title: (stored.data as { title?: unknown }).title,
+				account,
 				databases,
 				loggedOut: !client.isLoggedIn(),
 			};

@@ -30,6 +30,13 @@ import type {
 // with vite's, and each page walked in Chromium against the local service on another origin.
 
 const run = promisify(execFile);
+
+// The account of the page's road, as read back with its secrets opened.
+const ACCOUNT_READ = {
+	title: "Example",
+	password: "correct horse battery staple",
+	totpKey: "JBSWY3DPEHPK3PXP",
+};
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 const BUNDLERS = ["esbuild", "vite"] as const;
 type Bundler = (typeof BUNDLERS)[number];
@@ -161,7 +168,7 @@ type PageGlobal = { lockwrenHost: PackedHostApi };
 describe.each(BUNDLERS)(
 	"the packed package bundled by %s with its defaults",
 	(bundler) => {
-		it("walks the README road in Chromium: register, log in, store, read, log out, log in offline", async () => {
+		it("walks the README road in Chromium: register, log in, store and read an account, import, export, log out, log in offline", async () => {
 			const { origin } = pages.get(bundler) as { origin: string };
 			const context = await (browser as Browser).newContext();
 			const page = await context.newPage();
@@ -196,7 +203,18 @@ describe.each(BUNDLERS)(
 					loginType: "usernameAndPassword",
 					tokens: true,
 					id: expect.any(String),
-					title: "Example",
+					account: ACCOUNT_READ,
+					// the second "Shop" row equals the first in every field
+					imported: {
+						entries: 3,
+						stored: 2,
+						existing: 1,
+						skipped: 0,
+						refused: 0,
+					},
+					exportMembers: ["encrypted", "version", "timestamp", "data"],
+					exportSealed: true,
+					exportShowsSecrets: false,
 					loggedOut: true,
 					localReplicas: {
 						default: { adapter: "idb", data: "cipher" },
@@ -218,7 +236,7 @@ describe.each(BUNDLERS)(
 				expect(offline).toMatchObject({
 					loginType: "offline",
 					tokens: false,
-					title: "Example",
+					account: ACCOUNT_READ,
 					loggedOut: true,
 				});
 				expect(offline.databases.length).toBeGreaterThan(0);
