@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LockwrenError } from "../../src/foundations/errors/index.js";
+import { IndexedDbDriver } from "../../src/foundations/persistence/IndexedDbDriver.js";
 import { MobileDbDriver } from "../../src/foundations/persistence/MobileDbDriver.js";
 import { setBrowserExtensionApi } from "../../src/platform/index.js";
 import {
@@ -128,6 +129,28 @@ const roads: {
 		name: "StorageError",
 		code: "not_yet_implemented",
 		message: "Not implemented",
+	},
+	{
+		road: "IndexedDbDriver init where the platform has no indexed database",
+		run: () => new IndexedDbDriver("user-7", {} as IDBFactory).init(),
+		name: "StorageError",
+		code: "indexeddb_not_supported",
+		message:
+			"[IndexedDB]: IndexedDB not supported. Fallbacked to memory driver.",
+	},
+	{
+		road: "IndexedDbDriver clear before init",
+		run: () => new IndexedDbDriver("user-7").clear(),
+		name: "StorageError",
+		code: "not_initialized",
+		message: "[IndexedDB]: Cannot clear database that wasn't intialized yet",
+	},
+	{
+		road: "IndexedDbDriver store operation before init",
+		run: () => new IndexedDbDriver("user-7").collection("KeyStorage").get("k"),
+		name: "StorageError",
+		code: "not_initialized",
+		message: "[IndexedDB]: Database wasn't initialized yet",
 	},
 	{
 		road: "a namespace key answer without a version",

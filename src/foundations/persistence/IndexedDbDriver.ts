@@ -1,4 +1,5 @@
 import { getIndexedDbFactory } from "../../platform/index.js";
+import { StorageError } from "../errors/index.js";
 import { failureMessage } from "./failureMessage.js";
 import type {
 	StorageCollection,
@@ -36,19 +37,38 @@ export const INDEXED_DB_UPGRADE_STEPS: ReadonlyArray<{
 	{ upTo: 2, stores: ["NamespaceStorage"] },
 ];
 
-const NOT_SUPPORTED =
-	"[IndexedDB]: IndexedDB not supported. Fallbacked to memory driver.";
-const CLEAR_BEFORE_INIT =
-	"[IndexedDB]: Cannot clear database that wasn't intialized yet";
-const NOT_OPEN = "[IndexedDB]: Database wasn't initialized yet";
-const REQUEST_ERROR = "[IndexedDB]: Transaction request error";
-const TRANSACTION_ERROR = "[IndexedDB]: Transaction error";
-const CURSOR_ERROR = "[IndexedDB]: Unknown transaction request error";
+// The driver's own failures, each a StorageError with a code; the platform's errors pass as
+// the platform gives them.
+const NOT_SUPPORTED = {
+	message: "[IndexedDB]: IndexedDB not supported. Fallbacked to memory driver.",
+	code: "indexeddb_not_supported",
+};
+const CLEAR_BEFORE_INIT = {
+	message: "[IndexedDB]: Cannot clear database that wasn't intialized yet",
+	code: "not_initialized",
+};
+const NOT_OPEN = {
+	message: "[IndexedDB]: Database wasn't initialized yet",
+	code: "not_initialized",
+};
+const REQUEST_ERROR = {
+	message: "[IndexedDB]: Transaction request error",
+	code: "storage_operation_failed",
+};
+const TRANSACTION_ERROR = {
+	message: "[IndexedDB]: Transaction error",
+	code: "storage_operation_failed",
+};
+const CURSOR_ERROR = {
+	message: "[IndexedDB]: Unknown transaction request error",
+	code: "storage_operation_failed",
+};
 
-function openError(failure: unknown): Error {
-	return new Error(
-		`[IndexedDB]: IndexedDB open error: ${failureMessage(failure)}. Fallbacked to memory driver.`,
-	);
+function openError(failure: unknown): StorageError {
+	return new StorageError({
+		message: `[IndexedDB]: IndexedDB open error: ${failureMessage(failure)}. Fallbacked to memory driver.`,
+		code: "indexeddb_open_error",
+	});
 }
 
 function platformFactory(): IDBFactory | undefined {
@@ -85,7 +105,7 @@ function runRequest<R>(
 		};
 		request.onerror = () => {
 			abortQuietly(transaction);
-			reject(request.error ?? new Error(REQUEST_ERROR));
+			reject(request.error ?? new StorageError(REQUEST_ERROR));
 		};
 	});
 }
@@ -182,7 +202,7 @@ export class IndexedDbDriver implements StorageDriver {
 		mode: TransactionMode,
 	): StorageTransaction<T> {
 		if (!this._database) {
-			throw new Error(NOT_OPEN);
+			throw new StorageError(NOT_OPEN);
 		}
 		const transaction = this._database.transaction(storeName, mode);
 		const objectStore = transaction.objectStore(storeName);
@@ -192,7 +212,7 @@ export class IndexedDbDriver implements StorageDriver {
 					transaction.error ??
 					(event.target as { error?: unknown } | null)?.error ??
 					null;
-				reject(error ?? new Error(TRANSACTION_ERROR));
+				reject(error ?? new StorageError(TRANSACTION_ERROR));
 			};
 			transaction.oncomplete = () => resolve();
 			transaction.onerror = fail;
@@ -254,7 +274,7 @@ export class IndexedDbDriver implements StorageDriver {
 						cursor.continue();
 					};
 					request.onerror = () => {
-						failure = request.error ?? new Error(CURSOR_ERROR);
+						failure = request.error ?? new StorageError(CURSOR_ERROR);
 						abortQuietly(transaction);
 					};
 					done.then(
@@ -278,7 +298,7 @@ export class IndexedDbDriver implements StorageDriver {
 	 */
 	async clear(): Promise<void> {
 		if (!this._initialized) {
-			throw new Error(CLEAR_BEFORE_INIT);
+			throw new StorageError(CLEAR_BEFORE_INIT);
 		}
 		const open = this._database;
 		const database = open ?? (await this._open());
@@ -288,7 +308,7 @@ export class IndexedDbDriver implements StorageDriver {
 				const done = new Promise<void>((resolve, reject) => {
 					transaction.oncomplete = () => resolve();
 					transaction.onabort = () =>
-						reject(transaction.error ?? new Error(TRANSACTION_ERROR));
+						reject(transaction.error ?? new StorageError(TRANSACTION_ERROR));
 				});
 				done.catch(() => {});
 				await runRequest(transaction, () =>
@@ -322,7 +342,7 @@ export class IndexedDbDriver implements StorageDriver {
 	private _open(): Promise<IDBDatabase> {
 		const factory = this._factory ?? platformFactory();
 		if (!factory || typeof factory.open !== "function") {
-			return Promise.reject(new Error(NOT_SUPPORTED));
+			return Promise.reject(new StorageError(NOT_SUPPORTED));
 		}
 		return new Promise((resolve, reject) => {
 			let request: IDBOpenDBRequest;
