@@ -158,6 +158,46 @@ describe("the rebuild on v2", () => {
 		expect(device.storage.cache.get(ids[0] as string)).toBeDefined();
 	});
 
+	it("a later rebuild counts the records it cannot read, in its answer and one warn line without ids", async () => {
+		const real = device.engine.allDocs.bind(device.engine);
+		const allDocs = vi
+			.spyOn(device.engine, "allDocs")
+			.mockImplementation(async (deleted) => {
+				const answer = await real(deleted);
+				const rows = answer.rows.map((row) =>
+					row.doc._id === ids[0]
+						? { doc: { ...row.doc, data: "not a ciphertext" } }
+						: row,
+				);
+				// junk an engine may hold: a row without a record, a record without an id
+				const junk = [{}, { doc: { data: "x" } }] as typeof rows;
+				return { ...answer, rows: [...rows, ...junk] };
+			});
+		const reports = device.reports.length;
+		const warned = device.logger.lines("warn").length;
+		try {
+			await expect(device.storage.populateCache()).resolves.toEqual({
+				unreadable: 3,
+			});
+		} finally {
+			allDocs.mockRestore();
+		}
+		const lines = device.logger.lines("warn").slice(warned);
+		expect(lines).toEqual([
+			"[EncryptedStorage] Rebuild left out 3 records that cannot be read",
+		]);
+		expect(device.logger.text()).not.toContain(ids[0]);
+		// the first rebuild's report is not repeated
+		expect(device.reports.length).toBe(reports);
+		expect(device.storage.cache.has(ids[0] as string)).toBe(false);
+		expect(device.storage.cache.has(ids[1] as string)).toBe(true);
+		await expect(device.storage.populateCache()).resolves.toEqual({
+			unreadable: 0,
+		});
+		expect(device.logger.lines("warn").length).toBe(warned + 1);
+		expect(device.storage.cache.has(ids[0] as string)).toBe(true);
+	});
+
 	it("two rebuilds run in turn; a failing first does not block the second", async () => {
 		const real = device.engine.allDocs.bind(device.engine);
 		const first = deferred();
