@@ -198,6 +198,71 @@ describe("the rebuild on v2", () => {
 		expect(device.storage.cache.has(ids[0] as string)).toBe(true);
 	});
 
+	it.each(["__proto__", "constructor", "toString"])(
+		"a record under the id %j from the engine is cached, read and left like any other",
+		async (odd) => {
+			const real = device.engine.allDocs.bind(device.engine);
+			const { rows } = await real(false);
+			const source = rows.find((row) => row.doc._id === ids[2])?.doc;
+			const record = { ...source, _id: odd } as (typeof rows)[number]["doc"];
+			const allDocs = vi
+				.spyOn(device.engine, "allDocs")
+				.mockImplementation(async (deleted) => {
+					const answer = await real(deleted);
+					return { ...answer, rows: [...answer.rows, { doc: record }] };
+				});
+			try {
+				await expect(device.storage.populateCache()).resolves.toEqual({
+					unreadable: 0,
+				});
+				const read = await device.storage.get(odd);
+				expect(read._id).toBe(odd);
+				expect(read.data).toMatchObject({ text: "three" });
+				const notes = await device.storage.allDocs("Note");
+				expect(notes.filter((note) => note._id === odd)).toHaveLength(1);
+				// the memo holds it by its id: the next rebuild opens nothing
+				const counter = countDecryptions();
+				await device.storage.populateCache();
+				expect(counter.count()).toBe(0);
+				counter.done();
+			} finally {
+				allDocs.mockRestore();
+			}
+			await device.storage.populateCache();
+			expect(device.storage.cache.has(odd)).toBe(false);
+			// a read the cache cannot answer goes to the engine, and caches its record
+			const get = vi.spyOn(device.engine, "get").mockResolvedValueOnce(record);
+			try {
+				expect((await device.storage.get(odd))._id).toBe(odd);
+			} finally {
+				get.mockRestore();
+			}
+			expect(device.storage.cache.has(odd)).toBe(true);
+			await device.storage.populateCache();
+			expect(device.storage.cache.has(odd)).toBe(false);
+			// a pass that names the id: the refresh by ids takes it in, then leaves it
+			const engine = device.engine as Required<typeof device.engine>;
+			const passChanges = vi
+				.spyOn(engine, "passChanges")
+				.mockReturnValue([odd]);
+			const find = vi
+				.spyOn(engine, "find")
+				.mockResolvedValueOnce(record)
+				.mockResolvedValueOnce(null);
+			try {
+				await device.storage.forceSync();
+				expect(device.storage.cache.get(odd)?._id).toBe(odd);
+				await device.storage.forceSync();
+				expect(device.storage.cache.has(odd)).toBe(false);
+			} finally {
+				passChanges.mockRestore();
+				find.mockRestore();
+			}
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect(typeof {}.toString).toBe("function");
+		},
+	);
+
 	it("two rebuilds run in turn; a failing first does not block the second", async () => {
 		const real = device.engine.allDocs.bind(device.engine);
 		const first = deferred();
