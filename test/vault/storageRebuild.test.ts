@@ -4,7 +4,10 @@ import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import type { SyncEngineBulkItem } from "../../src/vault/sync/index.js";
+import type {
+	EncryptedDocumentRecord,
+	SyncEngineBulkItem,
+} from "../../src/vault/sync/index.js";
 import { loggedInKeys } from "../support/accountDevice.js";
 import {
 	loginAgain,
@@ -204,7 +207,7 @@ describe("the rebuild on v2", () => {
 			const real = device.engine.allDocs.bind(device.engine);
 			const { rows } = await real(false);
 			const source = rows.find((row) => row.doc._id === ids[2])?.doc;
-			const record = { ...source, _id: odd } as (typeof rows)[number]["doc"];
+			const record = { ...source, _id: odd } as EncryptedDocumentRecord;
 			const allDocs = vi
 				.spyOn(device.engine, "allDocs")
 				.mockImplementation(async (deleted) => {
