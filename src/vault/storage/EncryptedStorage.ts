@@ -279,10 +279,13 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 
 	// --- cache rebuild ----------------------------------------------------------------
 
-	/** Refills the cache from the engine, one rebuild at a time; answers what it left out. */
-	populateCache(): Promise<RebuildResult> {
+	/**
+	 * Refills the cache from the engine, one rebuild at a time; answers what it left out
+	 * (nothing without a login: no rebuild ran).
+	 */
+	populateCache(): Promise<RebuildResult | undefined> {
 		const login = this._login;
-		return login ? rebuildCache(login) : Promise.resolve({ unreadable: 0 });
+		return login ? rebuildCache(login) : Promise.resolve(undefined);
 	}
 
 	// --- bulk operations --------------------------------------------------------------
