@@ -28,7 +28,7 @@ import {
 	runDetached,
 } from "../foundations/util/index.js";
 import type { KeyLogic } from "../vault/keys/index.js";
-import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
+import type { KeyRotationLogicApi } from "../vault/rotation/index.js";
 import type {
 	InvitationLogicApi,
 	NamespaceLogicApi,
@@ -56,6 +56,8 @@ import type {
 import { loginRefusals } from "./loginRefusals.js";
 import { startUser } from "./userStartUp.js";
 
+function ignore(): void {}
+
 /**
  * The facade a host drives: it builds the per-user start-up out of the injected services,
  * runs every login road through `UserLogic`, and ends or changes a login.
@@ -79,6 +81,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	private _runningLogin:
 		| { road: string; args: unknown[]; done: Promise<void> }
 		| undefined;
+	/** Logins, re-logins and second-factor repeats running now: a logout waits for them. */
+	private readonly _sessionWork = new Set<Promise<unknown>>();
+	/** The logout running or waiting now: logins wait for it, re-logins do not start. */
+	private _pendingLogout: { kind: string; done: Promise<void> } | undefined;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -223,6 +229,13 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		args: unknown[],
 		flow: () => Promise<void>,
 	): Promise<void> {
+		const logout = this._pendingLogout?.done;
+		if (logout) {
+			// the host logged out and logs in again at once: the logout ends first
+			return logout
+				.then(ignore, ignore)
+				.then(() => this._login(road, args, flow));
+		}
 		const running = this._runningLogin;
 		if (running) {
 			if (running.road === road && equal(running.args, args)) {
@@ -248,13 +261,27 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			if (this._runningLogin?.done === done) this._runningLogin = undefined;
 		});
 		this._runningLogin = { road, args, done };
+		this._trackSessionWork(done);
 		return done;
+	}
+
+	_runSessionWork<T>(work: () => Promise<T>): Promise<T | undefined> {
+		if (this._pendingLogout) return Promise.resolve(undefined);
+		return this._trackSessionWork(work());
+	}
+
+	private _trackSessionWork<T>(work: Promise<T>): Promise<T> {
+		this._sessionWork.add(work);
+		const settled = () => this._sessionWork.delete(work);
+		work.then(settled, settled);
+		return work;
 	}
 
 	private async _runLogin(flow: () => Promise<void>): Promise<void> {
 		if (this._databaseOpen || this.keyLogic !== undefined) {
-			// a vault left open by an account-level logout (a server command): close it first
-			await this.logout();
+			// a vault left open by an account-level logout (a server command): close it first;
+			// not through `logout`, which would wait for this very login
+			await this._logout(false, () => this.userLogic.logout(false));
 		}
 		await flow();
 		try {
@@ -344,11 +371,41 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	// ---- logout ------------------------------------------------------------------------
 
 	logout(full = false): Promise<void> {
-		return this._logout(full, () => this.userLogic.logout(full));
+		return this._queueLogout(`logout ${full}`, full, () =>
+			this.userLogic.logout(full),
+		);
 	}
 
 	ssoLogout(full = false): Promise<void> {
-		return this._logout(full, () => this.userLogic.ssoLogout(full));
+		return this._queueLogout(`ssoLogout ${full}`, full, () =>
+			this.userLogic.ssoLogout(full),
+		);
+	}
+
+	/**
+	 * A logout waits for the logins and re-logins running now (and for an earlier logout):
+	 * ended half way, a login would finish after it and leave tokens and keys behind. The
+	 * same logout again while it waits or runs (a double click) shares its outcome.
+	 */
+	private _queueLogout(
+		kind: string,
+		full: boolean,
+		endLogin: () => Promise<void>,
+	): Promise<void> {
+		const previous = this._pendingLogout;
+		if (previous?.kind === kind) return previous.done;
+		const run = async () => {
+			await previous?.done.then(ignore, ignore);
+			while (this._sessionWork.size > 0) {
+				await Promise.allSettled([...this._sessionWork]);
+			}
+			await this._logout(full, endLogin);
+		};
+		const done = run().finally(() => {
+			if (this._pendingLogout?.done === done) this._pendingLogout = undefined;
+		});
+		this._pendingLogout = { kind, done };
+		return done;
 	}
 
 	async handleTokensExpired(_payload?: unknown): Promise<void> {
@@ -572,8 +629,14 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	async loginWithProvidedTotpCode(code: string): Promise<void> {
 		const before = this.userLogic.getLoginInfo();
-		await this.userLogic.loginWithProvidedTotpCode(code);
-		await afterSecondFactor(this, before);
+		const repeated = await this._runSessionWork(async () => {
+			await this.userLogic.loginWithProvidedTotpCode(code);
+			await afterSecondFactor(this, before);
+			return true;
+		});
+		if (!repeated) {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
 	}
 
 	ssoRegister(password: string, appProduct: string) {

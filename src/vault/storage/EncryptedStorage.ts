@@ -13,8 +13,8 @@ import {
 import type { ExportFormat } from "../../portability/export/index.js";
 import {
 	getAdapterBySource,
-	type HostImportRequest,
 	type ImportAdapter,
+	type ImportRequest,
 } from "../../portability/import/index.js";
 import type { SyncEngine, SyncRange, SyncResult } from "../sync/index.js";
 import { type BulkTarget, bulkPut } from "./bulkPut.js";
@@ -382,7 +382,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 	 * Imports a file of another manager (or our own export) into the namespace: one result
 	 * per entry of the file (stored, existing, skipped or refused) and their `counts`.
 	 */
-	async import(request: HostImportRequest): Promise<ImportResults> {
+	async import(request: ImportRequest): Promise<ImportResults> {
 		return importIntoStorage(
 			this._requireLogin(),
 			request,

@@ -1,8 +1,8 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { ItemPayload } from "../../foundations/model/index.js";
+import { isExampleDoc } from "../../foundations/model/index.js";
 import { mapBoundedSettled } from "../../foundations/util/index.js";
 import type { EncryptedDocumentRecord, SyncEngine } from "../sync/index.js";
-import { isExampleDoc } from "../sync/pouch/index.js";
 import type { MemoEntry, StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import { valueFreeFailure } from "./valueFreeFailure.js";
