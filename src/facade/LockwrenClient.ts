@@ -37,6 +37,7 @@ import type {
 } from "../vault/sharing/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
+import { type ClosedVault, wipeClosedVault } from "./closedVault.js";
 import { changeCredential, unlockAccount } from "./credentialChange.js";
 import { type FacadeGeneration, facadeGeneration } from "./facadeGeneration.js";
 import {
@@ -85,6 +86,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	private readonly _sessionWork = new Set<Promise<unknown>>();
 	/** The logout running or waiting now: logins wait for it, re-logins do not start. */
 	private _pendingLogout: { kind: string; done: Promise<void> } | undefined;
+	/** The vault a plain logout closed and nobody has opened since: a full logout wipes it. */
+	private _closedVault: ClosedVault | undefined;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -284,6 +287,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			await this._logout(false, () => this.userLogic.logout(false));
 		}
 		await flow();
+		// the store is this login's from here on
+		this._closedVault = undefined;
 		try {
 			await this.initLogics();
 		} catch (failure) {
@@ -310,6 +315,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		if (this._syncEngine.isAutoSyncEnabled?.())
 			this._syncEngine.disableAutoSync();
 		if (this.storage.isSetup()) {
+			// a store this start-up set up keeps data a full logout must still wipe
+			if (this.storage.documentOwnerId !== null) {
+				this._closedVault = this._closedVaultOf();
+			}
 			await this.storage
 				.close()
 				.catch((failure) =>
@@ -420,14 +429,15 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		full: boolean,
 		endLogin: () => Promise<void>,
 	): Promise<void> {
-		if (
-			!this.userLogic.getLoginInfo() &&
-			!this.storage.isSetup() &&
-			!this._databaseOpen
-		) {
-			// nobody is logged in: nothing to end, nothing to announce
+		// a closed store stays set up (it holds its engine) but serves no owner
+		const storeOpen =
+			this.storage.isSetup() && this.storage.documentOwnerId !== null;
+		if (!this.userLogic.getLoginInfo() && !storeOpen && !this._databaseOpen) {
+			// nobody is logged in: nothing to end, nothing to announce; a full logout still
+			// wipes what an earlier plain one left on the device
 			this._onlineChecker.stop();
 			this._remoteConfig.stopPolling();
+			if (full) await this._wipeClosedVault(true);
 			return;
 		}
 		const failures: unknown[] = [];
@@ -440,13 +450,12 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		};
 		await step(() => this._onlineChecker.stop());
 		await step(() => this._remoteConfig.stopPolling());
-		await step(() =>
-			this.storage.isSetup()
-				? full
-					? this.storage.destroy()
-					: this.storage.close()
-				: undefined,
-		);
+		await step(() => {
+			if (!storeOpen) return full ? this._wipeClosedVault(true) : undefined;
+			if (full) return this.storage.destroy();
+			this._closedVault = this._closedVaultOf();
+			return this.storage.close();
+		});
 		await step(endLogin);
 		await step(() => this._dropCredentials());
 		await step(() => this.disableAutoSync());
@@ -454,6 +463,29 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		this._reset();
 		this.emit("logout");
 		if (failures.length > 0) throw failures[0];
+	}
+
+	/** Whose vault the store holds now, to wipe it after it closed; no key is kept. */
+	private _closedVaultOf(): ClosedVault | undefined {
+		const userId = this.userLogic.getUserId();
+		const keys = this.userLogic.getKeys();
+		const generation = this._generation;
+		if (!userId || !keys?.username || !keys.usernameHash || !generation) {
+			return undefined;
+		}
+		return {
+			userId,
+			username: keys.username,
+			usernameHash: keys.usernameHash,
+			generation,
+		};
+	}
+
+	private async _wipeClosedVault(withOfflineProof: boolean): Promise<void> {
+		const vault = this._closedVault;
+		if (!vault) return;
+		await wipeClosedVault(this, vault, withOfflineProof);
+		this._closedVault = undefined;
 	}
 
 	/** What `UserLogic` would have dropped, had its logout finished. */
@@ -587,7 +619,9 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- small operations --------------------------------------------------------------
 
+	/** Destroys the store; one a plain logout closed is opened again to be wiped. */
 	destroy(): Promise<void> {
+		if (this._closedVault) return this._wipeClosedVault(false);
 		return this.storage.destroy();
 	}
 
