@@ -380,27 +380,32 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	// ---- logout ------------------------------------------------------------------------
 
 	logout(full = false): Promise<void> {
-		return this._queueLogout(`logout ${full}`, full, () =>
-			this.userLogic.logout(full),
+		return this._queueLogout(`logout ${full}`, () =>
+			this._logout(full, () => this.userLogic.logout(full)),
 		);
 	}
 
 	ssoLogout(full = false): Promise<void> {
-		return this._queueLogout(`ssoLogout ${full}`, full, () =>
-			this.userLogic.ssoLogout(full),
+		return this._queueLogout(`ssoLogout ${full}`, () =>
+			this._logout(full, () => this.userLogic.ssoLogout(full)),
 		);
 	}
 
 	/**
-	 * A logout waits for the logins and re-logins running now (and for an earlier logout):
-	 * ended half way, a login would finish after it and leave tokens and keys behind. The
-	 * same logout again while it waits or runs (a double click) shares its outcome.
+	 * The account-level logout of a server command: `UserLogic` only, the vault stays open
+	 * (the next login closes it). Queued like a logout, so a login running now ends first.
 	 */
-	private _queueLogout(
-		kind: string,
-		full: boolean,
-		endLogin: () => Promise<void>,
-	): Promise<void> {
+	_logoutAccount(): Promise<void> {
+		return this._queueLogout("account", () => this.userLogic.logout(true));
+	}
+
+	/**
+	 * Whatever ends a session (a logout, an unregistration) waits for the logins and
+	 * re-logins running now, and for an earlier ending: ended half way, a login would finish
+	 * after it and leave tokens and keys behind. Logins called meanwhile wait for it. The
+	 * same ending again while it waits or runs (a double click) shares its outcome.
+	 */
+	private _queueLogout(kind: string, end: () => Promise<void>): Promise<void> {
 		const previous = this._pendingLogout;
 		if (previous?.kind === kind) return previous.done;
 		const run = async () => {
@@ -408,7 +413,7 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			while (this._sessionWork.size > 0) {
 				await Promise.allSettled([...this._sessionWork]);
 			}
-			await this._logout(full, endLogin);
+			await end();
 		};
 		const done = run().finally(() => {
 			if (this._pendingLogout?.done === done) this._pendingLogout = undefined;
@@ -586,7 +591,11 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	// ---- unregistration ----------------------------------------------------------------
 
 	/** The vault is wiped only once the service has agreed to delete the account. */
-	async unregister(): Promise<void> {
+	unregister(): Promise<void> {
+		return this._queueLogout("unregister", () => this._unregister());
+	}
+
+	private async _unregister(): Promise<void> {
 		this._onlineChecker.stop();
 		this.disableAutoSync();
 		try {
@@ -600,11 +609,13 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		this._reset();
 	}
 
-	async ssoUnregisterWithLoginToken(): Promise<void> {
-		this._onlineChecker.stop();
-		this.disableAutoSync();
-		await this.userLogic.ssoUnregisterWithLoginToken();
-		this._reset();
+	ssoUnregisterWithLoginToken(): Promise<void> {
+		return this._queueLogout("ssoUnregister", async () => {
+			this._onlineChecker.stop();
+			this.disableAutoSync();
+			await this.userLogic.ssoUnregisterWithLoginToken();
+			this._reset();
+		});
 	}
 
 	private async _resumeAfterRefusal(): Promise<void> {
