@@ -456,7 +456,7 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		await step(() => this._onlineChecker.stop());
 		await step(() => this._remoteConfig.stopPolling());
 		await step(() => {
-			if (!storeOpen) return full ? this._wipeClosedVault(true) : undefined;
+			if (!storeOpen) return undefined;
 			if (full) return this.storage.destroy();
 			this._closedVault = this._closedVaultOf();
 			return this.storage.close();
@@ -465,6 +465,8 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		await step(() => this._dropCredentials());
 		await step(() => this.disableAutoSync());
 		await step(() => this._closeOfflineDatabase());
+		// a vault an earlier plain logout closed opens its own database to be wiped
+		if (full && !storeOpen) await step(() => this._wipeClosedVault(true));
 		this._reset();
 		this.emit("logout");
 		if (failures.length > 0) throw failures[0];
