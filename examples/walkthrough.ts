@@ -164,7 +164,12 @@ try {
 	const failure = new CoreError(
 		coreErrorReasons.INVALID_SYNC_ENGINE_TYPE("v3"),
 	);
-	step("an error from a reason table", failure.toJSON().message);
+	// Built here to show its form; nothing was refused.
+	step("the JSON form of an error built from a reason table", {
+		name: failure.name,
+		code: failure.code,
+		message: failure.message,
+	});
 
 	let app = startApp();
 	// A host polls every few minutes; without a refreshInterval polling fetches once and

@@ -58,7 +58,6 @@ export interface CommandTarget
 	readonly _logger: LevelledLogger;
 	readonly userLogic: Pick<
 		UserLogic,
-		| "logout"
 		| "getUsername"
 		| "getLoginInfo"
 		| "getKeys"
@@ -88,6 +87,8 @@ export interface CommandTarget
 	enableAutoSync(): Promise<void>;
 	disableAutoSync(): void;
 	logout(full?: boolean): Promise<void>;
+	/** `UserLogic`'s full logout, after the login running now; the vault stays open. */
+	_logoutAccount(): Promise<void>;
 	handleTokensExpired(payload?: unknown): Promise<void>;
 	/**
 	 * Runs login work a logout must wait for; answers undefined, without running it, while
@@ -109,7 +110,7 @@ export async function handleWebsocketAction(
 		return;
 	}
 	try {
-		await client.userLogic.logout(true);
+		await client._logoutAccount();
 	} catch (failure) {
 		client._logger.warn(FAILED_ACTION, action, describeFailure(failure));
 	}

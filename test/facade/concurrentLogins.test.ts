@@ -192,6 +192,54 @@ describe("a logout and a login that overlap", () => {
 		},
 	);
 
+	it.each<[string, (client: LockwrenClient) => Promise<unknown>, string]>([
+		[
+			"the first channel's logout command",
+			(client) =>
+				client.handleWebsocketAction({ action: "logout", params: {} }),
+			"ApiClient.logoutUser",
+		],
+		[
+			"an unregistration",
+			(client) => client.unregister(),
+			"OnlineChecker.stop",
+		],
+		[
+			"a single-sign-on unregistration",
+			(client) => client.ssoUnregisterWithLoginToken(),
+			"OnlineChecker.stop",
+		],
+	])(
+		"%s while a login runs waits for it, then ends what it opened",
+		async (_label, end, firstCall) => {
+			const account = await registerClientAccount(local, "v2");
+			const { made, events } = device();
+			const held = holdNext(made, "OfflineStorage.initDB");
+			const outcomes = await made.act(async () => {
+				const login = password(() => account)(made.client);
+				await until(held.reached, "the held call");
+				const ending = end(made.client);
+				held.release();
+				return Promise.allSettled([login, ending]);
+			});
+			expect(outcomes[0]?.status).toBe("fulfilled");
+			expect(events).toEqual(["login usernameAndPassword"]);
+			const names = made.callNames();
+			// the login ran to its end before anything of the ending began
+			expect(names.indexOf(firstCall)).toBeGreaterThan(
+				names.indexOf("OnlineChecker.start"),
+			);
+			if (outcomes[1]?.status === "fulfilled") {
+				expect(made.client.userLogic.getLoginInfo()).toBeUndefined();
+				expect(made.client.isLoggedIn()).toBe(false);
+			} else {
+				// refused (no single-sign-on token): the login stays whole
+				expect(made.client.isLoggedIn()).toBe(true);
+			}
+			expect(errorLines(made)).toEqual([]);
+		},
+	);
+
 	it("a login called right after an unawaited logout runs once the logout has ended", async () => {
 		const { made, events } = device();
 		await made.act(() => password(() => alice)(made.client));
