@@ -2,7 +2,7 @@
  * Run by `importMemory.ts` in a process of its own: builds an import file's text, collects,
  * then runs one stage of the import on it while a worker thread samples the process's RSS
  * every millisecond, and prints the file's size, the RSS before the stage and the stage's
- * peak and the RSS after it and a collection (bytes) as one JSON line. The text is written into a buffer and read out once, so
+ * peak, and the heap the stage leaves alive (bytes) as one JSON line. The text is written into a buffer and read out once, so
  * that building it leaves no garbage the stage could reuse unseen.
  */
 import { Worker } from "node:worker_threads";
@@ -54,10 +54,17 @@ function fileText(): string {
 	return buffer.toString("latin1", 0, at);
 }
 
+/** Collected, with time for the freed buffers' memory to go back to the system. */
+async function settle(): Promise<void> {
+	collect();
+	await new Promise((resolve) => setTimeout(resolve, 200));
+	collect();
+}
+
 /** The process's highest RSS while `work` runs, sampled on a thread of its own. */
 async function peakWhile(
 	work: () => Promise<unknown>,
-): Promise<{ peak: number; ms: number; result: unknown }> {
+): Promise<{ before: number; peak: number; ms: number; result: unknown }> {
 	const stop = new Int32Array(new SharedArrayBuffer(4));
 	const peak = new Float64Array(new SharedArrayBuffer(8));
 	const sampler = new Worker(
@@ -72,13 +79,17 @@ async function peakWhile(
 		{ eval: true, workerData: { stop: stop.buffer, peak: peak.buffer } },
 	);
 	await new Promise((resolve) => sampler.once("online", resolve));
+	await settle();
+	const before = process.memoryUsage().rss;
+	// the settling's own samples are not the stage's
+	peak[0] = before;
 	const start = performance.now();
 	const result = await work();
 	const ms = performance.now() - start;
 	Atomics.store(stop, 0, 1);
 	Atomics.notify(stop, 0);
 	await new Promise((resolve) => sampler.once("exit", resolve));
-	return { peak: peak[0] as number, ms, result };
+	return { before, peak: peak[0] as number, ms, result };
 }
 
 setPersistentStore(new MemoryPersistentStore());
@@ -89,28 +100,27 @@ const device =
 				task.account as VaultAccount,
 			)
 		: null;
-let text: string | null = fileText();
+const text = fileText();
 const bytes = text.length;
 const request = () => ({
 	source: task.source,
 	filetype: "csv" as const,
-	dataString: text as string,
+	dataString: text,
 	password: null,
 	namespaceId: device?.namespaceId ?? null,
 });
-collect();
-collect();
-const before = process.memoryUsage().rss;
-const { peak, ms, result } = await peakWhile(async () => {
-	if (device) {
-		const results = await device.storage.import(request());
-		return results.length;
-	}
+const heap = () => {
+	const usage = process.memoryUsage();
+	return usage.heapUsed + usage.external;
+};
+await settle();
+const heapBefore = heap();
+const { before, peak, ms, result } = await peakWhile(async () => {
+	if (device) return device.storage.import(request());
 	try {
-		const entries = await readImportEntries(request(), () =>
+		return await readImportEntries(request(), () =>
 			Promise.reject(new Error("no password")),
 		);
-		return entries.payloads.length;
 	} catch (failure) {
 		// a refusal: its problem code stands for the entries
 		const data = (failure as { additionalData?: { problem?: string } })
@@ -118,12 +128,14 @@ const { peak, ms, result } = await peakWhile(async () => {
 		return data?.problem ?? String(failure);
 	}
 });
-text = null;
-collect();
-collect();
-// what the stage leaves alive (the vault's documents, for an import)
-const after = process.memoryUsage().rss;
+await settle();
+// what the stage leaves alive: the entries, or the vault's new documents
+const kept = heap() - heapBefore;
+const entries =
+	typeof result === "string"
+		? result
+		: Array.isArray(result)
+			? result.length
+			: (result as { payloads: unknown[] }).payloads.length;
 await device?.close();
-console.log(
-	JSON.stringify({ bytes, before, peak, after, ms, entries: result }),
-);
+console.log(JSON.stringify({ bytes, before, peak, kept, ms, entries }));

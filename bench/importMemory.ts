@@ -1,18 +1,19 @@
 /**
  * Import memory: a file's import, in a child process of its own (`importChild.ts`), against
- * the file's size. Rows: the parse and payloads (`readImportEntries`) of a short-row own CSV
- * and a browser CSV, and of an own CSV of long notes; a full `storage.import` of the
- * long-note file into a new vault at the local service; and a file over the size limit,
- * refused unread. Each prints peak RSS growth over the RSS before the stage ÷ the file's
- * bytes, against a target, and what stays after the stage and a collection ("kept"):
+ * the file's size. Rows: the parse and payloads (`readImportEntries`) of 25 MiB of short
+ * rows (own CSV and browser CSV) and of an own CSV of 4 KiB notes; a full `storage.import`
+ * into a new vault at the local service of the long-note file and of 2 MiB of short rows;
+ * and a 100 MiB file, over the size limit, refused unread. Each prints peak RSS growth over the RSS before the stage ÷ the file's
+ * bytes, against a target, and the heap it leaves alive ("kept": the entries, or the vault's new documents):
  * - short rows, parse ≤ 10x: a row of ~110 bytes is held twice at the peak, as the CSV
  *   table and as its payload (2.5x and 3.3x the file, object headers rather than text), and
  *   V8's heap grows ahead of its collections; a third structure per row goes past it;
  * - long notes, parse ≤ 1x: the cells are slices of the file's text, so the stage adds
  *   less than one copy of it; a copy of the text goes past it;
- * - long notes, full import ≤ 8x: the vault keeps the entries twice (the cache's open
- *   documents, about the file, and the store's sealed ones, Base64 and more), and the bulk
- *   request's JSON and its buffer pass through once, with the heap's slack on top;
+ * - full import ≤ 8x: the vault keeps each entry twice (the cache's open document, about
+ *   its row, and the store's sealed one, Base64 and more), and the bulk request's JSON and
+ *   its buffer pass through once, with the heap's slack on top. Short rows cost more by
+ *   the documents' fixed fields (ids, dates, envelopes); "KiB/entry" shows that part;
  * - refused ≤ 0.1x: the length check reads nothing.
  */
 import { execFile } from "node:child_process";
@@ -26,12 +27,15 @@ import type { ImportChildTask } from "./importChild.js";
 const CHILD = fileURLToPath(new URL("./importChild.ts", import.meta.url));
 const MIB = 1024 * 1024;
 const FILE = 25 * MIB;
+// a full import of short rows costs per entry rather than per byte: a smaller file says as
+// much in a few seconds
+const SHORT_IMPORT = 2 * MIB;
 
 interface ImportMemory {
 	bytes: number;
 	before: number;
 	peak: number;
-	after: number;
+	kept: number;
 	ms: number;
 	entries: number | string;
 }
@@ -77,6 +81,18 @@ const rows: [string, ImportChildTask, number][] = [
 		8,
 	],
 	[
+		"storage.import, own csv, short rows",
+		{
+			stage: "import",
+			source: "lockwren",
+			bytes: SHORT_IMPORT,
+			noteLength: 20,
+			urls: local.urls,
+			account: await registerVaultAccount(local, "v2"),
+		},
+		8,
+	],
+	[
 		"refused, over the limit",
 		{
 			stage: "parse",
@@ -102,11 +118,14 @@ try {
 				`${(memory.bytes / MIB).toFixed(1)} MiB`.padStart(9),
 				String(memory.entries).padStart(8),
 				memory.ms.toFixed(0).padStart(7),
+				typeof memory.entries === "number"
+					? ((memory.peak - memory.before) / memory.entries / 1024)
+							.toFixed(1)
+							.padStart(9)
+					: "".padStart(9),
 				`${((memory.peak - memory.before) / MIB).toFixed(0)} MiB`.padStart(9),
 				`${ratio.toFixed(2)}x`.padStart(7),
-				`${((memory.after - memory.before) / memory.bytes).toFixed(2)}x`.padStart(
-					6,
-				),
+				`${(memory.kept / memory.bytes).toFixed(2)}x`.padStart(6),
 				`<=${target}x`.padStart(7),
 				read && ratio <= target ? "met" : "MISSED",
 			].join(" "),
@@ -120,6 +139,7 @@ const header = [
 	"file".padStart(9),
 	"entries".padStart(8),
 	"ms".padStart(7),
+	"KiB/entry".padStart(9),
 	"growth".padStart(9),
 	"/file".padStart(7),
 	"kept".padStart(6),
