@@ -1,8 +1,7 @@
 /**
  * Crypto benchmark: the envelope against sjcl, and getKeysV2 against a bare crypto_pwhash.
- * Run with `npm run bench`; `npm run bench -- --check` exits non-zero when a target is missed;
- * `npm run bench -- --large` adds 50,000 and 100,000 documents to the growth table at the end
- * (a few minutes more). Envelope keys are derived on worker threads, one per core unless the
+ * Run with `npm run bench`; `npm run bench -- --check` exits non-zero when a target is missed.
+ * Envelope keys are derived on worker threads, one per core unless the
  * host sets another count.
  */
 import "./check.js";
@@ -271,5 +270,7 @@ await import("./keyRotation.js");
 await import("./browserEnvelope.js");
 // and a new device's first pull of 50,000 and 100,000 Accounts
 await import("./vaultPull.js");
-// and the growth table (50,000 and 100,000 rows with --large)
+// and the growth table, 10 to 100,000 Accounts
 await import("./vaultGrowth.js");
+// and the memory of an import against its file's size
+await import("./importMemory.js");

@@ -1,6 +1,6 @@
 /**
  * Growth benchmark: what the store's main operations cost as a "v2" vault of Accounts
- * grows, 10 to 10,000 documents (and 50,000 and 100,000 with `--large`). A table for
+ * grows, 10 to 100,000 documents (the 100,000 row takes about half a minute). A table for
  * reading, no targets: the ratios against baselines live in vaultBulk.ts and
  * encryptedStorage.ts. Columns (ms, median where several rounds run):
  * - unlock: a new login of the same user on the device and its cold rebuild;
@@ -9,7 +9,8 @@
  * - list / deep list: `allDocs()` shallow and deep;
  * - export: the json export; import: a 100-row own CSV into the vault;
  * - peak RSS: a new device's first pull and rebuild, in a process of its own, and its
- *   ratio to the RSS after that rebuild (a full collection done), with the pull's size.
+ *   ratio to the RSS after that rebuild (a full collection done), with the pull's size;
+ * - row: the seconds the row took, seeding included.
  */
 import { startLocalServer } from "../localserver/index.js";
 import {
@@ -22,10 +23,7 @@ import { pullMemory } from "./pullMemory.js";
 import { seededVault } from "./seededVault.js";
 import { median, timeIt } from "./timing.js";
 
-const LARGE = process.argv.includes("--large");
-const SIZES = LARGE
-	? [10, 1_000, 10_000, 50_000, 100_000]
-	: [10, 1_000, 10_000];
+const SIZES = [10, 1_000, 10_000, 50_000, 100_000];
 const ROUNDS = 5;
 const PUTS = 10;
 const IMPORTED = 100;
@@ -86,10 +84,12 @@ const header = [
 	"peak RSS".padStart(9),
 	"/after".padStart(6),
 	"pull MB".padStart(8),
+	"row".padStart(6),
 ].join(" ");
 const lines: string[] = [];
 try {
 	for (const size of SIZES) {
+		const started = performance.now();
 		const device = await seededVault(local, size);
 		const unlock = await timeIt(async () => {
 			await loginAgain(device);
@@ -128,11 +128,12 @@ try {
 				`${(memory.peak / MIB).toFixed(0)} MiB`.padStart(9),
 				`${(memory.peak / memory.after).toFixed(2)}x`.padStart(6),
 				(memory.answerBytes / 1e6).toFixed(1).padStart(8),
+				`${((performance.now() - started) / 1000).toFixed(0)} s`.padStart(6),
 			].join(" "),
 		);
 	}
 	console.log(
-		`\ngrowth benchmark: a v2 vault of Accounts (ms; median of ${ROUNDS} for idle and list, of ${PUTS} for puts; import ${IMPORTED} csv rows; peak RSS of a new device's first pull in a child process)${LARGE ? "" : "; 50,000 and 100,000 with --large"}`,
+		`\ngrowth benchmark: a v2 vault of Accounts (ms; median of ${ROUNDS} for idle and list, of ${PUTS} for puts; import ${IMPORTED} csv rows; peak RSS of a new device's first pull in a child process; row: the row's seconds)`,
 	);
 	console.log(header);
 	console.log("-".repeat(header.length));
