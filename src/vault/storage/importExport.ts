@@ -74,6 +74,7 @@ export async function importIntoStorage(
 		{ namespaceId: request.namespaceId ?? undefined },
 		false,
 		map,
+		plan.castPayloads,
 	);
 	return importResultsOf(plan, written);
 }

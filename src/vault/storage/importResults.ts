@@ -85,6 +85,8 @@ type Slot =
 export interface ImportPlan {
 	/** The payloads for the bulk put, in file order: neither skipped nor already held. */
 	payloads: ItemPayload[];
+	/** Per payload, its cast form where the pipeline may take it over (see `castForms`). */
+	castPayloads: (Record<string, unknown> | undefined)[];
 	/** Per entry of the file, the record its payload is wrapped in, as the bulk put wraps it. */
 	records: StoredDocument[];
 	slots: Slot[];
@@ -109,6 +111,7 @@ export function planImport(
 	);
 	const firstOfKey = new Map<string, number>();
 	const payloads: ItemPayload[] = [];
+	const castPayloads: (Record<string, unknown> | undefined)[] = [];
 	const records: StoredDocument[] = [];
 	const slots: Slot[] = entries.payloads.map((payload, entry) => {
 		const record = (
@@ -123,7 +126,8 @@ export function planImport(
 				reason: reasons.get(entry) ?? SKIP_REASON_FALLBACK,
 			};
 		}
-		const key = castContentKey(record);
+		const cast = castForms(record);
+		const key = cast?.key ?? null;
 		if (key !== null) {
 			const id = held.get(key);
 			if (id !== undefined) return { kind: "existing", id };
@@ -132,22 +136,53 @@ export function planImport(
 			firstOfKey.set(key, entry);
 		}
 		payloads.push(payload);
+		castPayloads.push(cast?.data);
 		return { kind: "put", at: payloads.length - 1 };
 	});
-	return { payloads, records, slots };
+	return { payloads, castPayloads, records, slots };
 }
 
 /**
  * The content key of the entry as the store would keep it (cast: defaults filled, the URL
- * given its scheme); an entry that does not cast has none and goes to the pipeline, which
+ * given its scheme), and its cast payload for the pipeline where that cast changed a member
+ * beside `_meta`; an entry that does not cast has no key and goes to the pipeline, which
  * refuses it.
  */
-function castContentKey(record: StoredDocument): string | null {
+function castForms(
+	record: StoredDocument,
+): { key: string | null; data: Record<string, unknown> | undefined } | null {
 	try {
-		return contentKeyOf(castDocument(structuredClone(record)));
+		const copy = structuredClone(record);
+		const cast = castDocument(copy);
+		const data = cast.data as unknown as Record<string, unknown>;
+		const before = copy.data as unknown as Record<string, unknown>;
+		return {
+			key: contentKeyOf(cast),
+			data: changedBesideMeta(before, data) ? data : undefined,
+		};
 	} catch {
 		return null;
 	}
+}
+
+/** Whether a cast changed, added or dropped a member other than `_meta`. */
+function changedBesideMeta(
+	before: Record<string, unknown>,
+	after: Record<string, unknown>,
+): boolean {
+	if (before === after) return false;
+	for (const record of [before, after]) {
+		for (const name of Object.keys(record)) {
+			if (name === "_meta") continue;
+			if (
+				Object.hasOwn(before, name) !== Object.hasOwn(after, name) ||
+				before[name] !== after[name]
+			) {
+				return true;
+			}
+		}
+	}
+	return false;
 }
 
 function existingError(): Record<string, unknown> {

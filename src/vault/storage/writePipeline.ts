@@ -9,6 +9,7 @@ import {
 import {
 	addHash,
 	castDocument,
+	castDocumentWithCastPayload,
 	type DocumentRecord,
 	getByType,
 	getUniqueHashMapKeys,
@@ -44,6 +45,12 @@ export interface PutOptions {
 	monitoringGuid?: string | null;
 	/** Test uniqueness against this map instead of the stored documents; it grows. */
 	uniqueMap?: UniqueHashMap;
+}
+
+/** What a caller already worked out about a plain input, for the pipeline to take over. */
+export interface PreparedInput {
+	/** The input payload's cast form, a private copy (see `castDocumentWithCastPayload`). */
+	castData?: Record<string, unknown>;
 }
 
 /** The codes the write pipeline passes on unchanged; a `NetworkError` passes too. */
@@ -98,9 +105,10 @@ export async function processDocument(
 	login: StorageLogin,
 	document: StoredDocument,
 	options: PutOptions,
+	prepared: PreparedInput = {},
 ): Promise<ProcessedDocument> {
 	try {
-		return await runPipeline(login, document, options);
+		return await runPipeline(login, document, options, prepared);
 	} catch (failure) {
 		throw pipelineFailure(login.logger, failure);
 	}
@@ -110,6 +118,7 @@ async function runPipeline(
 	login: StorageLogin,
 	input: StoredDocument,
 	options: PutOptions,
+	prepared: PreparedInput,
 ): Promise<ProcessedDocument> {
 	const {
 		isDataDeepEncrypted = true,
@@ -144,7 +153,10 @@ async function runPipeline(
 	const stored = await login.variant.storedCopyAndKey(login, document);
 	requireActive(login);
 	// 6. cast
-	document = castDocument(document);
+	document =
+		prepared.castData && !isDataDeepEncrypted
+			? castDocumentWithCastPayload(document, prepared.castData)
+			: castDocument(document);
 	// 7. validate
 	if (!shouldSkipValidation) {
 		await validateDocument(document);
