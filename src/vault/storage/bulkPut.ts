@@ -19,6 +19,7 @@ import { lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import {
+	inputUniqueKeysOf,
 	retryKeyOf,
 	type UnconfirmedItem,
 	unconfirmedItemOf,
@@ -77,7 +78,9 @@ export async function bulkPut(
 					coreErrorReasons.DOCUMENT_PROCESSING_FAILED("Empty item"),
 				);
 			}
-			const key = retryKeyOf(record, skipUnique);
+			// read once: the retry key, the uniqueness test and the remembered item share it
+			const inputKeys = skipUnique ? undefined : inputUniqueKeysOf(record);
+			const key = retryKeyOf(record, skipUnique, inputKeys);
 			let write = earlierSend(key);
 			if (write && (await lookupStored(login, write.documentId))) {
 				// the earlier call's item reached the device: stored, nothing to send
@@ -93,6 +96,7 @@ export async function bulkPut(
 			} else {
 				write = await processItem(login, record, key, skipUnique, uniqueMap, {
 					castData: castPayloads?.[index],
+					inputKeys: inputKeys ?? undefined,
 				});
 			}
 			items.push({ ...write.item, decryptedDocument: record });
@@ -165,7 +169,14 @@ async function processItem(
 		prepared,
 	);
 	requireActive(login);
-	return unconfirmedItemOf(key, processed, record, uniqueMap, skipUnique);
+	return unconfirmedItemOf(
+		key,
+		processed,
+		record,
+		uniqueMap,
+		skipUnique,
+		prepared.inputKeys,
+	);
 }
 
 /**

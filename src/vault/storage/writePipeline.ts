@@ -51,6 +51,8 @@ export interface PutOptions {
 export interface PreparedInput {
 	/** The input payload's cast form, a private copy (see `castDocumentWithCastPayload`). */
 	castData?: Record<string, unknown>;
+	/** The unique-property entry of the input as passed (`getUniqueHashMapKeys(input)`). */
+	inputKeys?: UniqueHashKeys;
 }
 
 /** The codes the write pipeline passes on unchanged; a `NetworkError` passes too. */
@@ -182,7 +184,7 @@ async function runPipeline(
 			// The hash of the input as passed, which the map gains, and of its cast form:
 			// a map built from stored documents holds cast forms, whose defaults
 			// (notes "") an input without the member lacks.
-			uniqueKeys = [getUniqueHashMapKeys(input)];
+			uniqueKeys = [prepared.inputKeys ?? getUniqueHashMapKeys(input)];
 			const castKeys = getUniqueHashMapKeys(document);
 			if ([...uniqueKeys, castKeys].some((keys) => hasHash(uniqueMap, keys))) {
 				throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
