@@ -4,7 +4,6 @@ import {
 } from "../../foundations/errors/index.js";
 import {
 	castDocument,
-	type DocumentRecord,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
 import type {
@@ -12,7 +11,7 @@ import type {
 	SkipReason,
 } from "../../portability/import/index.js";
 import { type BulkOperationResult, bulkErrorOf } from "./bulkResults.js";
-import { contentIndexOf, contentKeyOf } from "./sameContent.js";
+import { contentKeyOf } from "./sameContent.js";
 import type { StoredDocument } from "./storageContracts.js";
 
 /**
@@ -94,18 +93,58 @@ export interface ImportPlan {
 
 const SKIP_REASON_FALLBACK: SkipReason = "empty";
 
+/** One entry of the file as the store would take it, read before the stored documents. */
+export interface DraftEntry {
+	/** The record its payload is wrapped in, as the bulk put wraps it. */
+	record: StoredDocument;
+	/** The payload; null or undefined for a skipped slot. */
+	payload: ItemPayload | null | undefined;
+	/** Its cast forms; null for a skipped slot or a payload that does not cast. */
+	cast: CastForms | null;
+}
+
+/** An entry's record cast, its content key, and its cast payload for the pipeline. */
+export interface CastForms {
+	record: StoredDocument;
+	key: string | null;
+	/** Set where the cast changed a member beside `_meta` (see `castForms`). */
+	data: Record<string, unknown> | undefined;
+}
+
+/** The entries of a file, each wrapped for the namespace and cast once. */
+export interface ImportDraft {
+	entries: ImportEntries;
+	drafts: DraftEntry[];
+}
+
+/** Wraps and casts every entry of the file, once for the plan and the pipeline. */
+export function draftImport(
+	entries: ImportEntries,
+	namespaceId?: string | null,
+): ImportDraft {
+	const drafts = entries.payloads.map((payload): DraftEntry => {
+		const record = (
+			namespaceId
+				? { data: payload ?? null, namespaces: [namespaceId] }
+				: { data: payload ?? null }
+		) as StoredDocument;
+		const empty = payload === null || payload === undefined;
+		return { record, payload, cast: empty ? null : castForms(record) };
+	});
+	return { entries, drafts };
+}
+
 /**
  * Sorts the entries of a file before the bulk put: a skipped slot stays out with its
  * reason; an entry whose cast form equals a stored document of its namespace and type
- * stays out as "existing"; an entry equal to an earlier one of the file follows it; the
- * rest is written. One index of the stored documents' content serves the whole file.
+ * stays out as "existing" (`held`: the `contentIndexOf` of the stored documents, or of
+ * those that may equal an entry); an entry equal to an earlier one of the file follows it;
+ * the rest is written.
  */
 export function planImport(
-	entries: ImportEntries,
-	stored: readonly DocumentRecord<unknown>[],
-	namespaceId?: string | null,
+	{ entries, drafts }: ImportDraft,
+	held: ReadonlyMap<string, string>,
 ): ImportPlan {
-	const held = contentIndexOf(stored);
 	const reasons = new Map(
 		entries.skipped.map(({ position, reason }) => [position - 1, reason]),
 	);
@@ -113,12 +152,7 @@ export function planImport(
 	const payloads: ItemPayload[] = [];
 	const castPayloads: (Record<string, unknown> | undefined)[] = [];
 	const records: StoredDocument[] = [];
-	const slots: Slot[] = entries.payloads.map((payload, entry) => {
-		const record = (
-			namespaceId
-				? { data: payload ?? null, namespaces: [namespaceId] }
-				: { data: payload ?? null }
-		) as StoredDocument;
+	const slots: Slot[] = drafts.map(({ record, payload, cast }, entry) => {
 		records.push(record);
 		if (payload === null || payload === undefined) {
 			return {
@@ -126,7 +160,6 @@ export function planImport(
 				reason: reasons.get(entry) ?? SKIP_REASON_FALLBACK,
 			};
 		}
-		const cast = castForms(record);
 		const key = cast?.key ?? null;
 		if (key !== null) {
 			const id = held.get(key);
@@ -143,20 +176,19 @@ export function planImport(
 }
 
 /**
- * The content key of the entry as the store would keep it (cast: defaults filled, the URL
- * given its scheme), and its cast payload for the pipeline where that cast changed a member
- * beside `_meta`; an entry that does not cast has no key and goes to the pipeline, which
+ * The entry as the store would keep it (cast: defaults filled, the URL given its scheme),
+ * its content key, and its cast payload for the pipeline where that cast changed a member
+ * beside `_meta`; an entry that does not cast has none and goes to the pipeline, which
  * refuses it.
  */
-function castForms(
-	record: StoredDocument,
-): { key: string | null; data: Record<string, unknown> | undefined } | null {
+function castForms(record: StoredDocument): CastForms | null {
 	try {
 		const copy = structuredClone(record);
 		const cast = castDocument(copy);
 		const data = cast.data as unknown as Record<string, unknown>;
 		const before = copy.data as unknown as Record<string, unknown>;
 		return {
+			record: cast,
 			key: contentKeyOf(cast),
 			data: changedBesideMeta(before, data) ? data : undefined,
 		};
