@@ -122,19 +122,24 @@ async function storedCandidates(
 	}
 	const contentKeys = new Set<string>();
 	const wanted = new Set<string>();
+	// only a type the cache holds can have a stored document bear on an entry
+	const held = (type: unknown): type is string =>
+		typeof type === "string" && login.cache.getCount(type) > 0;
 	const addUniqueCandidates = (form: StoredDocument) => {
 		const type = typeOf(form);
+		if (!held(type)) return;
 		let key: string | null;
 		try {
 			key = getPlainUniqueKey(form);
 		} catch {
 			return;
 		}
-		if (key === null || typeof type !== "string") return;
+		if (key === null) return;
 		for (const id of login.cache.uniqueCandidates(type, key)) wanted.add(id);
 	};
 	for (const { record, payload, cast } of drafts) {
 		if (payload === null || payload === undefined) continue;
+		if (!held(typeOf(record))) continue;
 		addUniqueCandidates(record);
 		const castRecord = cast?.record ?? stampedCast(login, record);
 		if (!castRecord) continue;

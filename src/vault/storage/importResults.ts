@@ -4,6 +4,7 @@ import {
 } from "../../foundations/errors/index.js";
 import {
 	castDocument,
+	getByType,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
 import type {
@@ -184,7 +185,7 @@ export function planImport(
 function castForms(record: StoredDocument): CastForms | null {
 	try {
 		const copy = structuredClone(record);
-		const cast = castDocument(copy);
+		const cast = castRecord(copy);
 		const data = cast.data as unknown as Record<string, unknown>;
 		const before = copy.data as unknown as Record<string, unknown>;
 		return {
@@ -195,6 +196,27 @@ function castForms(record: StoredDocument): CastForms | null {
 	} catch {
 		return null;
 	}
+}
+
+/**
+ * `castDocument` of an import's record, whose members beside its payload the record rule
+ * leaves as they are when they are one namespace id or none: then only the payload is cast.
+ */
+function castRecord(record: StoredDocument): StoredDocument {
+	const { namespaces, data } = record;
+	const plainRecord =
+		Object.keys(record).every(
+			(name) => name === "data" || name === "namespaces",
+		) &&
+		(namespaces === undefined ||
+			(Array.isArray(namespaces) &&
+				namespaces.length === 1 &&
+				typeof namespaces[0] === "string"));
+	const rules = getByType(
+		(data as { _meta?: { type?: unknown } } | null)?._meta?.type,
+	)?.validator;
+	if (!plainRecord || !rules) return castDocument(record);
+	return { ...record, data: rules.cast(data) };
 }
 
 /** Whether a cast changed, added or dropped a member other than `_meta`. */
