@@ -266,3 +266,65 @@ describe("a Note is found by its content", () => {
 		);
 	});
 });
+
+describe("an import opens only the stored documents that bear on it", () => {
+	const csv = (rows: string[][]) =>
+		[
+			'"title","url","username","password","notes"',
+			...rows.map((row) => row.map((value) => `"${value}"`).join(",")),
+		].join("\n");
+	const row = (i: number, password = `pw-${i}`) => [
+		`Title ${i}`,
+		`https://site-${i}.example`,
+		`user-${i}`,
+		password,
+		`notes ${i}`,
+	];
+
+	it.each(ENGINES)("on %s", async (engine) => {
+		const device = await freshDevice(engine);
+		const first = await importInto(
+			device,
+			"lockwren",
+			"csv",
+			csv(Array.from({ length: 8 }, (_, i) => row(i))),
+		);
+		expect(first.counts.stored).toBe(8);
+		const storedIds = new Set(first.map((r) => r.documentId));
+		const opened: string[] = [];
+		const crypto = device.documentCrypto;
+		const open = crypto.decryptDocumentDeepProps.bind(crypto);
+		crypto.decryptDocumentDeepProps = (record) => {
+			if (storedIds.has(record._id)) opened.push(record._id);
+			return open(record);
+		};
+		try {
+			const results = await importInto(
+				device,
+				"lockwren",
+				"csv",
+				// equal to the first; the second's unique properties but its password; new
+				csv([row(0), row(1, "another password"), row(20)]),
+			);
+			expect(results.map((r) => r.outcome)).toEqual([
+				"existing",
+				"stored",
+				"stored",
+			]);
+			expect(results[0]?.existingId).toBe(first[0]?.documentId);
+			expect(opened.sort()).toEqual(
+				[first[0]?.documentId, first[1]?.documentId].sort(),
+			);
+			// the second's refusal still comes from the opened documents
+			const again = await importInto(
+				device,
+				"lockwren",
+				"csv",
+				csv([row(1, "another password"), row(2)]),
+			);
+			expect(again.map((r) => r.outcome)).toEqual(["existing", "existing"]);
+		} finally {
+			crypto.decryptDocumentDeepProps = open;
+		}
+	});
+});

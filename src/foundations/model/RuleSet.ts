@@ -14,7 +14,14 @@ export interface RuleSetting {
 
 export type ValidatorRule = yup.Schema | yup.Lazy<unknown>;
 
+/**
+ * A quick test that answers true only where the validator's strict validation surely passes;
+ * false says nothing, and the validator itself then decides and words the failure.
+ */
+export type SurePass = (value: unknown) => boolean;
+
 const validatorRules = new WeakMap<RuleSet, ValidatorRule>();
+const surePasses = new WeakMap<RuleSet, SurePass>();
 const pickers = new WeakMap<RuleSet, (value: unknown) => RuleSet>();
 
 /** The validator rule behind a rule set; for building composite rules only, never exported. */
@@ -23,6 +30,13 @@ export function validatorRuleOf(rules: RuleSet): ValidatorRule {
 	if (!rule) throw new TypeError("Not a rule set of this registry");
 	return rule;
 }
+
+/** The quick test of a rule set (false for every value where it has none). */
+export function surePassOf(rules: RuleSet): SurePass {
+	return surePasses.get(rules) ?? never;
+}
+
+const never: SurePass = () => false;
 
 function isValidatorFailure(failure: unknown): boolean {
 	return (
@@ -40,6 +54,8 @@ export interface RuleSetInit {
 	items?: RuleSet;
 	/** For "byValue" rule sets: the rule set the value picks. */
 	pick?: (value: unknown) => RuleSet;
+	/** The quick test of what strict validation passes, for values already in their kinds. */
+	surePass?: SurePass;
 }
 
 /** A member taken out before a cast and put back after it, below `path`. */
@@ -159,6 +175,7 @@ export class RuleSet {
 		this.items = init.items;
 		validatorRules.set(this, init.rule);
 		if (init.pick) pickers.set(this, init.pick);
+		if (init.surePass) surePasses.set(this, init.surePass);
 		Object.freeze(this);
 	}
 
@@ -176,8 +193,23 @@ export class RuleSet {
 		}
 	}
 
+	/**
+	 * An object rule set validates strictly, so a value its quick test passes is the
+	 * validator's answer as it stands; any other goes to the validator, which words the
+	 * failure.
+	 */
+	private surelyValid(value: unknown): boolean {
+		if (this.kind !== "object") return false;
+		try {
+			return surePassOf(this)(value);
+		} catch {
+			return false;
+		}
+	}
+
 	/** Resolves with the value, or rejects with the first broken rule. */
 	async validate(value: unknown): Promise<unknown> {
+		if (this.surelyValid(value)) return value;
 		try {
 			return await validatorRuleOf(this).validate(value, { abortEarly: true });
 		} catch (failure) {
@@ -186,6 +218,7 @@ export class RuleSet {
 	}
 
 	validateSync(value: unknown): unknown {
+		if (this.surelyValid(value)) return value;
 		try {
 			return validatorRuleOf(this).validateSync(value, { abortEarly: true });
 		} catch (failure) {
@@ -194,6 +227,7 @@ export class RuleSet {
 	}
 
 	async isValid(value: unknown): Promise<boolean> {
+		if (this.surelyValid(value)) return true;
 		try {
 			await validatorRuleOf(this).validate(value, { abortEarly: true });
 			return true;
@@ -204,6 +238,7 @@ export class RuleSet {
 	}
 
 	isValidSync(value: unknown): boolean {
+		if (this.surelyValid(value)) return true;
 		try {
 			validatorRuleOf(this).validateSync(value, { abortEarly: true });
 			return true;

@@ -92,6 +92,7 @@ export {
 export type { FieldValidation } from "./validation.js";
 export {
 	castDocument,
+	castDocumentWithCastPayload,
 	executeValidationCall,
 	getFieldSetting,
 	isSchemaAllowed,

@@ -17,12 +17,13 @@ import { customRules } from "./customRules.js";
 import { setMeta } from "./documentMeta.js";
 import { masterPasswordValidator } from "./masterPasswordValidator.js";
 import { RuleFailure } from "./RuleFailure.js";
-import type { RuleSet } from "./RuleSet.js";
+import { type RuleSet, validatorRuleOf } from "./RuleSet.js";
 import { text } from "./rules.js";
 import { getByType } from "./schemaRegistry.js";
 import type { ItemPayload } from "./types.js";
 import {
 	castDocument,
+	castDocumentWithCastPayload,
 	executeValidationCall,
 	getFieldSetting,
 	isSchemaAllowed,
@@ -350,6 +351,149 @@ describe("castDocument", () => {
 			expect(({} as Record<string, unknown>).kept).toBeUndefined();
 		},
 	);
+});
+
+describe("castDocumentWithCastPayload", () => {
+	const inherited = (name: string, value: unknown) => {
+		const record: Record<string, unknown> = {};
+		Object.defineProperty(record, name, {
+			value,
+			enumerable: true,
+			writable: true,
+			configurable: true,
+		});
+		return record;
+	};
+	it.each<[string, Record<string, unknown>]>([
+		[
+			"an imported Account",
+			{
+				title: "t",
+				url: "bank.example",
+				username: "jo",
+				password: { value: "pw" },
+				notes: "n",
+			},
+		],
+		[
+			"members in another order",
+			{ notes: "n", username: "jo", url: "", title: "t" },
+		],
+		[
+			"a member the schema does not name",
+			{ username: "jo", url: "", extra: { a: 1 } },
+		],
+		[
+			"a member named like Object.prototype's",
+			{ username: "jo", url: "", ...inherited("constructor", 5) },
+		],
+		[
+			"a _meta with its own flag and times",
+			{
+				username: "jo",
+				url: "",
+				_meta: {
+					type: "Account",
+					createdAt: 5,
+					updatedAt: null,
+					skippedValidation: true,
+				},
+			},
+		],
+		[
+			"a Note whose color is a text",
+			{ _meta: { type: "Note" }, text: "x", color: "3" },
+		],
+	])(
+		"gives the cast of the stamped document, member order included: %s",
+		(_label, members) => {
+			const data = { _meta: { type: "Account" }, ...members };
+			const input = { data, namespaces: [NS] };
+			const castData = castDocument(structuredClone(input)).data as Record<
+				string,
+				unknown
+			>;
+			const stamped = setMeta(input, owner, false, now);
+			const expected = castDocument(structuredClone(stamped));
+			const taken = castDocumentWithCastPayload(stamped, castData);
+			expect(JSON.stringify(taken)).toBe(JSON.stringify(expected));
+			expect(taken).toEqual(expected);
+			expect(Object.keys(taken.data)).toEqual(Object.keys(expected.data));
+		},
+	);
+
+	it("casts the whole document where the stamped _meta does not cast", () => {
+		const stamped = setMeta(
+			{ data: { _meta: { type: "Account" }, username: "jo" } },
+			owner,
+			false,
+			now,
+		);
+		(stamped.data._meta as Record<string, unknown>).createdAt = {};
+		expect(() =>
+			castDocumentWithCastPayload(stamped, { username: "jo" }),
+		).toThrow();
+	});
+});
+
+describe("the quick test of strict validation", () => {
+	// the quick test passes only what the validator passes: each row's answer is the
+	// validator's, whichever of the two decided it
+	const wrapped = (value: unknown) => Object(value) as unknown;
+	class Other {
+		username = "jo";
+	}
+	const sparse: unknown[] = [];
+	sparse.length = 2;
+	const rules = rulesOf("Account");
+	const base = rules.cast({
+		_meta: { type: "Account", createdAt: 1, updatedAt: 1 },
+		username: "jo",
+		url: "",
+	}) as Record<string, unknown>;
+	const meta = base._meta as Record<string, unknown>;
+	it.each<[string, unknown, boolean]>([
+		["a valid payload", base, true],
+		["a wrapped text", { ...base, username: wrapped("jo") }, true],
+		[
+			"NaN as a time",
+			{ ...base, _meta: { ...meta, createdAt: Number.NaN } },
+			false,
+		],
+		["null where null is refused", { ...base, notes: null }, false],
+		["an absent url", { ...base, url: undefined }, false],
+		["a class instance as payload", new Other(), false],
+		[
+			"a tagged record as payload",
+			{ ...base, [Symbol.toStringTag]: "Other" },
+			false,
+		],
+		["holes in a list", { ...base, oldPasswords: { value: sparse } }, false],
+		[
+			"a type of another case",
+			{ ...base, _meta: { ...meta, type: "account" } },
+			false,
+		],
+		["a member the schema does not name", { ...base, extra: wrapped(1) }, true],
+	])("%s", async (_label, payload, valid) => {
+		expect(validatorRuleOf(rules).isValidSync(payload)).toBe(valid);
+		expect(rules.isValidSync(payload)).toBe(valid);
+		await expect(rules.isValid(payload)).resolves.toBe(valid);
+	});
+
+	it.each<[string, string, boolean]>([
+		["an address", "jo@mail.example", true],
+		["a broken address", "jo@", false],
+		["no address", "", true],
+	])("leaves e-mail addresses to the validator: %s", (_label, email, valid) => {
+		const identity = rulesOf("Identity");
+		const payload = identity.cast({
+			_meta: { type: "Identity", createdAt: 1, updatedAt: 1 },
+			street: "Main Street 1",
+			email,
+		});
+		expect(identity.isValidSync(payload)).toBe(valid);
+	});
 });
 
 describe("isSchemaAllowed", () => {

@@ -94,6 +94,27 @@ export function castDocument<D extends AnyDocument>(document: D): D {
 	}
 }
 
+/**
+ * `castDocument` of a document whose payload, `_meta` aside, equals one whose cast was
+ * `castData` (a private copy, taken over) and changed a member beside `_meta`. An object
+ * rule casts each member by itself, and such a cast builds its result in the rule's order
+ * either way, so only `_meta` is cast again; where that fails, the whole document is cast.
+ */
+export function castDocumentWithCastPayload<D extends AnyDocument>(
+	document: D,
+	castData: Record<string, unknown>,
+): D {
+	try {
+		const metaRules = entryOf(document).validator.field("_meta");
+		if (!metaRules) return castDocument(document);
+		const meta = metaRules.cast((document.data as { _meta?: unknown })._meta);
+		const data = { ...castData, _meta: meta };
+		return DocumentSchema.cast({ ...document, data }) as D;
+	} catch {
+		return castDocument(document);
+	}
+}
+
 /** An empty list allows every type; "Document" and "Meta" are always allowed. */
 export function isSchemaAllowed(
 	document: AnyDocument,

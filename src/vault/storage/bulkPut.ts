@@ -19,13 +19,14 @@ import { lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import {
+	inputUniqueKeysOf,
 	retryKeyOf,
 	type UnconfirmedItem,
 	unconfirmedItemOf,
 	unconfirmedPushesOf,
 } from "./unconfirmedPushes.js";
 import { failureTextOf } from "./valueFreeFailure.js";
-import { processDocument } from "./writePipeline.js";
+import { type PreparedInput, processDocument } from "./writePipeline.js";
 
 /** Where a bulk put writes: one namespace, the user's own default one, or none given. */
 export interface BulkTarget {
@@ -43,7 +44,8 @@ export interface BulkTarget {
  * A pass then settles the call: items it brought onto the device are answered stored, the
  * others fail with the engine's failure; when none arrived, or the pass fails too, the call
  * rejects with that failure. A pass failing after the write went is a sync failure, not the
- * call's.
+ * call's. `castPayloads` may give, by index, a payload's cast form, which the pipeline then
+ * takes over (see `castDocumentWithCastPayload`).
  */
 export async function bulkPut(
 	login: StorageLogin,
@@ -51,6 +53,7 @@ export async function bulkPut(
 	target: BulkTarget,
 	skipUnique: boolean,
 	uniqueMap?: UniqueHashMap,
+	castPayloads?: readonly (Record<string, unknown> | undefined)[],
 ): Promise<BulkOperationResult[]> {
 	const list = Array.isArray(payloads) ? payloads : [];
 	const namespaces = await bulkNamespaces(login, target ?? {});
@@ -75,7 +78,9 @@ export async function bulkPut(
 					coreErrorReasons.DOCUMENT_PROCESSING_FAILED("Empty item"),
 				);
 			}
-			const key = retryKeyOf(record, skipUnique);
+			// read once: the retry key, the uniqueness test and the remembered item share it
+			const inputKeys = skipUnique ? undefined : inputUniqueKeysOf(record);
+			const key = retryKeyOf(record, skipUnique, inputKeys);
 			let write = earlierSend(key);
 			if (write && (await lookupStored(login, write.documentId))) {
 				// the earlier call's item reached the device: stored, nothing to send
@@ -89,7 +94,10 @@ export async function bulkPut(
 			if (write) {
 				if (uniqueMap && write.uniqueKeys) addHash(uniqueMap, write.uniqueKeys);
 			} else {
-				write = await processItem(login, record, key, skipUnique, uniqueMap);
+				write = await processItem(login, record, key, skipUnique, uniqueMap, {
+					castData: castPayloads?.[index],
+					inputKeys: inputKeys ?? undefined,
+				});
 			}
 			items.push({ ...write.item, decryptedDocument: record });
 			sent.push(write);
@@ -148,14 +156,27 @@ async function processItem(
 	key: string | null,
 	skipUnique: boolean,
 	uniqueMap: UniqueHashMap | undefined,
+	prepared: PreparedInput,
 ): Promise<UnconfirmedItem> {
-	const processed = await processDocument(login, record, {
-		isDataDeepEncrypted: false,
-		shouldSkipUniqueCheck: skipUnique,
-		uniqueMap,
-	});
+	const processed = await processDocument(
+		login,
+		record,
+		{
+			isDataDeepEncrypted: false,
+			shouldSkipUniqueCheck: skipUnique,
+			uniqueMap,
+		},
+		prepared,
+	);
 	requireActive(login);
-	return unconfirmedItemOf(key, processed, record, uniqueMap, skipUnique);
+	return unconfirmedItemOf(
+		key,
+		processed,
+		record,
+		uniqueMap,
+		skipUnique,
+		prepared.inputKeys,
+	);
 }
 
 /**

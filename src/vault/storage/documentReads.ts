@@ -135,8 +135,11 @@ export async function listUniqueCandidates(
 	return openDeep(login, candidates);
 }
 
-/** The documents with plain properties, at most a rebuild's worth opening at once. */
-async function openDeep(
+/**
+ * The documents with plain properties, at most a rebuild's worth opening at once; one that
+ * does not open is logged, reported and left out.
+ */
+export async function openDeep(
 	login: StorageLogin,
 	documents: readonly StoredDocument[],
 ): Promise<StoredDocument[]> {

@@ -1,7 +1,11 @@
 import {
+	castDocument,
 	type DocumentRecord,
+	getByType,
+	getPlainUniqueKey,
 	getUniqueHashMap,
 	type ItemPayload,
+	setMeta,
 } from "../../foundations/model/index.js";
 import { exportDocuments } from "../../portability/export/index.js";
 import {
@@ -10,13 +14,17 @@ import {
 	readImportEntries,
 } from "../../portability/import/index.js";
 import { bulkPut } from "./bulkPut.js";
-import { listDocuments } from "./documentReads.js";
+import { listDocuments, openDeep } from "./documentReads.js";
 import {
+	draftImport,
+	type ImportDraft,
 	type ImportResults,
 	importResultsOf,
 	planImport,
 } from "./importResults.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
+import { contentIndexOf, plainContentKeyOf } from "./sameContent.js";
+import type { StoredDocument } from "./storageContracts.js";
 
 /** The user's documents as an export file: "json" (sealed under the password) or "csv". */
 export function exportStorage(
@@ -60,13 +68,10 @@ export async function importIntoStorage(
 		{ lookup: adapterLookup },
 	);
 	requireActive(login);
-	const stored = (await listDocuments(
-		login,
-		null,
-		true,
-	)) as DocumentRecord<ItemPayload>[];
+	const draft = draftImport(entries, request.namespaceId);
+	const stored = await storedCandidates(login, draft);
 	requireActive(login);
-	const plan = planImport(entries, stored, request.namespaceId);
+	const plan = planImport(draft, contentIndexOf(stored));
 	const map = getUniqueHashMap(stored);
 	const written = await bulkPut(
 		login,
@@ -74,6 +79,95 @@ export async function importIntoStorage(
 		{ namespaceId: request.namespaceId ?? undefined },
 		false,
 		map,
+		plan.castPayloads,
 	);
 	return importResultsOf(plan, written);
+}
+
+/** Plain content keys of cached payloads, which never change. */
+const plainKeys = new WeakMap<object, string | null>();
+
+function cachedPlainContentKey(document: StoredDocument): string | null {
+	const data = document.data;
+	if (data === null || typeof data !== "object")
+		return plainContentKeyOf(document);
+	let key = plainKeys.get(data);
+	if (key === undefined) {
+		key = plainContentKeyOf(document);
+		plainKeys.set(data, key);
+	}
+	return key;
+}
+
+function typeOf(document: StoredDocument): unknown {
+	return (document.data as { _meta?: { type?: unknown } } | null | undefined)
+		?._meta?.type;
+}
+
+/**
+ * The stored documents, deep-decrypted, that may bear on the import: those that may equal an
+ * entry (by the plain content key) and those that may share an entry's unique properties, as
+ * it stands and cast (by the cache's index of plain unique keys). The others could neither
+ * make an entry "existing" nor refuse it, so they stay closed. With a cached document of no
+ * known type, all of them, as the uniqueness map then refuses the import.
+ */
+async function storedCandidates(
+	login: StorageLogin,
+	{ drafts }: ImportDraft,
+): Promise<StoredDocument[]> {
+	const cached = await listDocuments(login, null, false);
+	requireActive(login);
+	if (cached.some((document) => getByType(typeOf(document)) === null)) {
+		return listDocuments(login, null, true);
+	}
+	const contentKeys = new Set<string>();
+	const wanted = new Set<string>();
+	// only a type the cache holds can have a stored document bear on an entry
+	const held = (type: unknown): type is string =>
+		typeof type === "string" && login.cache.getCount(type) > 0;
+	const addUniqueCandidates = (form: StoredDocument) => {
+		const type = typeOf(form);
+		if (!held(type)) return;
+		let key: string | null;
+		try {
+			key = getPlainUniqueKey(form);
+		} catch {
+			return;
+		}
+		if (key === null) return;
+		for (const id of login.cache.uniqueCandidates(type, key)) wanted.add(id);
+	};
+	for (const { record, payload, cast } of drafts) {
+		if (payload === null || payload === undefined) continue;
+		if (!held(typeOf(record))) continue;
+		addUniqueCandidates(record);
+		const castRecord = cast?.record ?? stampedCast(login, record);
+		if (!castRecord) continue;
+		addUniqueCandidates(castRecord);
+		const key = plainContentKeyOf(castRecord);
+		if (key !== null) contentKeys.add(key);
+	}
+	const candidates = cached.filter(
+		(document) =>
+			wanted.has(document._id) ||
+			contentKeys.has(cachedPlainContentKey(document) as string),
+	);
+	return openDeep(login, candidates);
+}
+
+/**
+ * The cast an entry gets in the pipeline, where the file's own form does not cast (the
+ * stamp replaces its update time): its unique properties are tested too.
+ */
+function stampedCast(
+	login: StorageLogin,
+	record: StoredDocument,
+): StoredDocument | null {
+	try {
+		return castDocument(
+			setMeta(record as DocumentRecord<ItemPayload>, login.ownerId, false),
+		);
+	} catch {
+		return null;
+	}
 }

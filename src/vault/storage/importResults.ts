@@ -4,7 +4,7 @@ import {
 } from "../../foundations/errors/index.js";
 import {
 	castDocument,
-	type DocumentRecord,
+	getByType,
 	type ItemPayload,
 } from "../../foundations/model/index.js";
 import type {
@@ -12,7 +12,7 @@ import type {
 	SkipReason,
 } from "../../portability/import/index.js";
 import { type BulkOperationResult, bulkErrorOf } from "./bulkResults.js";
-import { contentIndexOf, contentKeyOf } from "./sameContent.js";
+import { contentKeyOf } from "./sameContent.js";
 import type { StoredDocument } from "./storageContracts.js";
 
 /**
@@ -85,6 +85,8 @@ type Slot =
 export interface ImportPlan {
 	/** The payloads for the bulk put, in file order: neither skipped nor already held. */
 	payloads: ItemPayload[];
+	/** Per payload, its cast form where the pipeline may take it over (see `castForms`). */
+	castPayloads: (Record<string, unknown> | undefined)[];
 	/** Per entry of the file, the record its payload is wrapped in, as the bulk put wraps it. */
 	records: StoredDocument[];
 	slots: Slot[];
@@ -92,30 +94,66 @@ export interface ImportPlan {
 
 const SKIP_REASON_FALLBACK: SkipReason = "empty";
 
-/**
- * Sorts the entries of a file before the bulk put: a skipped slot stays out with its
- * reason; an entry whose cast form equals a stored document of its namespace and type
- * stays out as "existing"; an entry equal to an earlier one of the file follows it; the
- * rest is written. One index of the stored documents' content serves the whole file.
- */
-export function planImport(
+/** One entry of the file as the store would take it, read before the stored documents. */
+export interface DraftEntry {
+	/** The record its payload is wrapped in, as the bulk put wraps it. */
+	record: StoredDocument;
+	/** The payload; null or undefined for a skipped slot. */
+	payload: ItemPayload | null | undefined;
+	/** Its cast forms; null for a skipped slot or a payload that does not cast. */
+	cast: CastForms | null;
+}
+
+/** An entry's record cast, its content key, and its cast payload for the pipeline. */
+export interface CastForms {
+	record: StoredDocument;
+	key: string | null;
+	/** Set where the cast changed a member beside `_meta` (see `castForms`). */
+	data: Record<string, unknown> | undefined;
+}
+
+/** The entries of a file, each wrapped for the namespace and cast once. */
+export interface ImportDraft {
+	entries: ImportEntries;
+	drafts: DraftEntry[];
+}
+
+/** Wraps and casts every entry of the file, once for the plan and the pipeline. */
+export function draftImport(
 	entries: ImportEntries,
-	stored: readonly DocumentRecord<unknown>[],
 	namespaceId?: string | null,
-): ImportPlan {
-	const held = contentIndexOf(stored);
-	const reasons = new Map(
-		entries.skipped.map(({ position, reason }) => [position - 1, reason]),
-	);
-	const firstOfKey = new Map<string, number>();
-	const payloads: ItemPayload[] = [];
-	const records: StoredDocument[] = [];
-	const slots: Slot[] = entries.payloads.map((payload, entry) => {
+): ImportDraft {
+	const drafts = entries.payloads.map((payload): DraftEntry => {
 		const record = (
 			namespaceId
 				? { data: payload ?? null, namespaces: [namespaceId] }
 				: { data: payload ?? null }
 		) as StoredDocument;
+		const empty = payload === null || payload === undefined;
+		return { record, payload, cast: empty ? null : castForms(record) };
+	});
+	return { entries, drafts };
+}
+
+/**
+ * Sorts the entries of a file before the bulk put: a skipped slot stays out with its
+ * reason; an entry whose cast form equals a stored document of its namespace and type
+ * stays out as "existing" (`held`: the `contentIndexOf` of the stored documents, or of
+ * those that may equal an entry); an entry equal to an earlier one of the file follows it;
+ * the rest is written.
+ */
+export function planImport(
+	{ entries, drafts }: ImportDraft,
+	held: ReadonlyMap<string, string>,
+): ImportPlan {
+	const reasons = new Map(
+		entries.skipped.map(({ position, reason }) => [position - 1, reason]),
+	);
+	const firstOfKey = new Map<string, number>();
+	const payloads: ItemPayload[] = [];
+	const castPayloads: (Record<string, unknown> | undefined)[] = [];
+	const records: StoredDocument[] = [];
+	const slots: Slot[] = drafts.map(({ record, payload, cast }, entry) => {
 		records.push(record);
 		if (payload === null || payload === undefined) {
 			return {
@@ -123,7 +161,7 @@ export function planImport(
 				reason: reasons.get(entry) ?? SKIP_REASON_FALLBACK,
 			};
 		}
-		const key = castContentKey(record);
+		const key = cast?.key ?? null;
 		if (key !== null) {
 			const id = held.get(key);
 			if (id !== undefined) return { kind: "existing", id };
@@ -132,22 +170,73 @@ export function planImport(
 			firstOfKey.set(key, entry);
 		}
 		payloads.push(payload);
+		castPayloads.push(cast?.data);
 		return { kind: "put", at: payloads.length - 1 };
 	});
-	return { payloads, records, slots };
+	return { payloads, castPayloads, records, slots };
 }
 
 /**
- * The content key of the entry as the store would keep it (cast: defaults filled, the URL
- * given its scheme); an entry that does not cast has none and goes to the pipeline, which
+ * The entry as the store would keep it (cast: defaults filled, the URL given its scheme),
+ * its content key, and its cast payload for the pipeline where that cast changed a member
+ * beside `_meta`; an entry that does not cast has none and goes to the pipeline, which
  * refuses it.
  */
-function castContentKey(record: StoredDocument): string | null {
+function castForms(record: StoredDocument): CastForms | null {
 	try {
-		return contentKeyOf(castDocument(structuredClone(record)));
+		const copy = structuredClone(record);
+		const cast = castRecord(copy);
+		const data = cast.data as unknown as Record<string, unknown>;
+		const before = copy.data as unknown as Record<string, unknown>;
+		return {
+			record: cast,
+			key: contentKeyOf(cast),
+			data: changedBesideMeta(before, data) ? data : undefined,
+		};
 	} catch {
 		return null;
 	}
+}
+
+/**
+ * `castDocument` of an import's record, whose members beside its payload the record rule
+ * leaves as they are when they are one namespace id or none: then only the payload is cast.
+ */
+function castRecord(record: StoredDocument): StoredDocument {
+	const { namespaces, data } = record;
+	const plainRecord =
+		Object.keys(record).every(
+			(name) => name === "data" || name === "namespaces",
+		) &&
+		(namespaces === undefined ||
+			(Array.isArray(namespaces) &&
+				namespaces.length === 1 &&
+				typeof namespaces[0] === "string"));
+	const rules = getByType(
+		(data as { _meta?: { type?: unknown } } | null)?._meta?.type,
+	)?.validator;
+	if (!plainRecord || !rules) return castDocument(record);
+	return { ...record, data: rules.cast(data) };
+}
+
+/** Whether a cast changed, added or dropped a member other than `_meta`. */
+function changedBesideMeta(
+	before: Record<string, unknown>,
+	after: Record<string, unknown>,
+): boolean {
+	if (before === after) return false;
+	for (const record of [before, after]) {
+		for (const name of Object.keys(record)) {
+			if (name === "_meta") continue;
+			if (
+				Object.hasOwn(before, name) !== Object.hasOwn(after, name) ||
+				before[name] !== after[name]
+			) {
+				return true;
+			}
+		}
+	}
+	return false;
 }
 
 function existingError(): Record<string, unknown> {

@@ -1,3 +1,5 @@
+import { getByType } from "../../foundations/model/index.js";
+
 /** The members of a record that its content key reads. */
 export interface ContentRecord {
 	_id?: string;
@@ -34,6 +36,19 @@ function ordered(value: unknown): unknown {
  * is the text itself, not a digest of it: a collision would leave an entry out of an import.
  */
 export function contentKeyOf(document: ContentRecord): string | null {
+	return keyOf(document, false);
+}
+
+/**
+ * The content key without the type's encrypted properties, which read the same in the cached
+ * (deep-encrypted) form and the plain one: documents of one content key share this key, so
+ * it picks out, without opening anything, the cached documents that may equal an entry.
+ */
+export function plainContentKeyOf(document: ContentRecord): string | null {
+	return keyOf(document, true);
+}
+
+function keyOf(document: ContentRecord, plainOnly: boolean): string | null {
 	const data = document.data as Record<string, unknown> | null | undefined;
 	const type = (data?._meta as { type?: unknown } | undefined)?.type;
 	if (!data || typeof type !== "string") return null;
@@ -41,8 +56,13 @@ export function contentKeyOf(document: ContentRecord): string | null {
 		? document.namespaces[0]
 		: undefined;
 	const namespace = typeof first === "string" && first !== "" ? first : "owner";
+	const hidden: readonly string[] = plainOnly
+		? (getByType(type)?.encryptedProperties ?? [])
+		: [];
 	const content = Object.fromEntries(
-		Object.entries(data).filter(([member]) => !TIME_MEMBERS.has(member)),
+		Object.entries(data).filter(
+			([member]) => !TIME_MEMBERS.has(member) && !hidden.includes(member),
+		),
 	);
 	return JSON.stringify([namespace, type, ordered(content)]);
 }

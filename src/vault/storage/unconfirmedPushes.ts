@@ -91,10 +91,12 @@ export function unconfirmedPushesOf(login: StorageLogin): UnconfirmedPushes {
  * What makes two inputs of bulk writes the same item. Where uniqueness is enforced (an
  * import) it is the unique-property entry, which an import's second reading of a file
  * gives again although adapters stamp times into it; otherwise the whole input.
+ * `inputKeys`, where given, is `inputUniqueKeysOf(record)`.
  */
 export function retryKeyOf(
 	record: StoredDocument,
 	skipUnique: boolean,
+	inputKeys?: UniqueHashKeys | null,
 ): string | null {
 	try {
 		const type = (record.data as { _meta?: { type?: unknown } } | null)?._meta
@@ -104,7 +106,9 @@ export function retryKeyOf(
 			typeof type === "string" &&
 			(getByType(type)?.uniqueProperties.length ?? 0) > 0
 		) {
-			return `unique:${JSON.stringify(getUniqueHashMapKeys(record))}`;
+			const keys =
+				inputKeys === undefined ? getUniqueHashMapKeys(record) : inputKeys;
+			return keys === null ? null : `unique:${JSON.stringify(keys)}`;
 		}
 		return `input:${canonicalJson({ namespaces: record.namespaces, data: record.data })}`;
 	} catch {
@@ -135,6 +139,7 @@ export function unconfirmedItemOf(
 	record: StoredDocument,
 	uniqueMap: UniqueHashMap | undefined,
 	skipUnique: boolean,
+	inputKeys?: UniqueHashKeys | null,
 ): UnconfirmedItem {
 	return {
 		key,
@@ -144,11 +149,19 @@ export function unconfirmedItemOf(
 			docV1Meta: deepEncryptedDoc.data._meta as Meta,
 		},
 		deepEncryptedDoc,
-		uniqueKeys: uniqueMap && !skipUnique ? uniqueKeysOf(record) : null,
+		uniqueKeys:
+			uniqueMap && !skipUnique
+				? inputKeys === undefined
+					? inputUniqueKeysOf(record)
+					: inputKeys
+				: null,
 	};
 }
 
-function uniqueKeysOf(record: StoredDocument): UniqueHashKeys | null {
+/** The unique-property entry of an input as passed; null where it has none to read. */
+export function inputUniqueKeysOf(
+	record: StoredDocument,
+): UniqueHashKeys | null {
 	try {
 		return getUniqueHashMapKeys(record);
 	} catch {

@@ -9,6 +9,7 @@ import {
 import {
 	addHash,
 	castDocument,
+	castDocumentWithCastPayload,
 	type DocumentRecord,
 	getByType,
 	getUniqueHashMapKeys,
@@ -44,6 +45,14 @@ export interface PutOptions {
 	monitoringGuid?: string | null;
 	/** Test uniqueness against this map instead of the stored documents; it grows. */
 	uniqueMap?: UniqueHashMap;
+}
+
+/** What a caller already worked out about a plain input, for the pipeline to take over. */
+export interface PreparedInput {
+	/** The input payload's cast form, a private copy (see `castDocumentWithCastPayload`). */
+	castData?: Record<string, unknown>;
+	/** The unique-property entry of the input as passed (`getUniqueHashMapKeys(input)`). */
+	inputKeys?: UniqueHashKeys;
 }
 
 /** The codes the write pipeline passes on unchanged; a `NetworkError` passes too. */
@@ -98,9 +107,10 @@ export async function processDocument(
 	login: StorageLogin,
 	document: StoredDocument,
 	options: PutOptions,
+	prepared: PreparedInput = {},
 ): Promise<ProcessedDocument> {
 	try {
-		return await runPipeline(login, document, options);
+		return await runPipeline(login, document, options, prepared);
 	} catch (failure) {
 		throw pipelineFailure(login.logger, failure);
 	}
@@ -110,6 +120,7 @@ async function runPipeline(
 	login: StorageLogin,
 	input: StoredDocument,
 	options: PutOptions,
+	prepared: PreparedInput,
 ): Promise<ProcessedDocument> {
 	const {
 		isDataDeepEncrypted = true,
@@ -144,7 +155,10 @@ async function runPipeline(
 	const stored = await login.variant.storedCopyAndKey(login, document);
 	requireActive(login);
 	// 6. cast
-	document = castDocument(document);
+	document =
+		prepared.castData && !isDataDeepEncrypted
+			? castDocumentWithCastPayload(document, prepared.castData)
+			: castDocument(document);
 	// 7. validate
 	if (!shouldSkipValidation) {
 		await validateDocument(document);
@@ -170,7 +184,7 @@ async function runPipeline(
 			// The hash of the input as passed, which the map gains, and of its cast form:
 			// a map built from stored documents holds cast forms, whose defaults
 			// (notes "") an input without the member lacks.
-			uniqueKeys = [getUniqueHashMapKeys(input)];
+			uniqueKeys = [prepared.inputKeys ?? getUniqueHashMapKeys(input)];
 			const castKeys = getUniqueHashMapKeys(document);
 			if ([...uniqueKeys, castKeys].some((keys) => hasHash(uniqueMap, keys))) {
 				throw new StorageError(storageErrorReasons.DOCUMENT_EXISTS);
