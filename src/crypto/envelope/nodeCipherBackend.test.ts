@@ -39,6 +39,7 @@ describe("node backend Base64", () => {
 		["padding inside", "QU=D"],
 		["unpadded text with an unfinished padding", "QUJ=="],
 		["a character outside the alphabet", "QUJ*"],
+		["a character whose low byte is in the alphabet", "QUJ\u0144"],
 	])("refuses %s", (_label, text) => {
 		expect(() => backend.base64Decode(text)).toThrow("invalid Base64 text");
 		expect(() => base64ToBytes(text)).toThrow("invalid Base64 text");
