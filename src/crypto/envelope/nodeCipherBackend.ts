@@ -40,12 +40,10 @@ export function isUsableNodeCrypto(candidate: unknown): boolean {
 	return CCM_CIPHERS.every((name) => ciphers.includes(name));
 }
 
-const EMPTY = Buffer.alloc(0);
-
 // OpenSSL misreads an empty view without its own memory (TextEncoder's output for "")
 // as a request for the tag; an allocated empty buffer goes through as an empty message.
 function backedView(bytes: Uint8Array): Uint8Array {
-	return bytes.length === 0 ? EMPTY : bytes;
+	return bytes.length === 0 ? Buffer.alloc(0) : bytes;
 }
 
 function cipherName(key: Buffer): NodeCrypto.CipherCCMTypes {
