@@ -99,7 +99,7 @@ describe("envelope format", () => {
 		["with white space", JSON.stringify(GOOD, null, 1)],
 		[
 			"with its members in another order",
-			JSON.stringify({ ct: GOOD.ct, ...GOOD }),
+			JSON.stringify(Object.fromEntries(Object.entries(GOOD).reverse())),
 		],
 		["with an escape in a member", text.replace('"iv":"u', '"iv":"\\u0075')],
 		["with iter as an exponent", text.replace('"iter":5000', '"iter":5e3')],

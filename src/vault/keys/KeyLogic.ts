@@ -242,6 +242,19 @@ export class KeyLogic {
 		return key;
 	}
 
+	/**
+	 * The opened key of exactly this id and version when it is cached, without a turn of the
+	 * event loop (a rebuild asks once a document); undefined where `getNamespaceKey` would
+	 * have to load it or refuse.
+	 */
+	cachedNamespaceKey(id: string, version: number): NamespaceKey | undefined {
+		if (typeof id !== "string" || id === "" || !isKeyVersion(version)) {
+			return undefined;
+		}
+		const key = this._namespaceKeyCache.get(keyAddress(id, version));
+		return key?.version === version ? key : undefined;
+	}
+
 	/** Caches the opened key; with the sealed record also stores that under its address. */
 	async setNamespaceKey(
 		key: NamespaceKey,

@@ -9,6 +9,12 @@ import { valueFreeFailure } from "./valueFreeFailure.js";
 
 /** Decryptions in flight during a rebuild: enough to keep the crypto threads busy. */
 export const REBUILD_IN_FLIGHT = 64;
+/**
+ * Rows a full rebuild starts at once and then awaits together. With warm keys each opens
+ * within its call, so a batch costs one wait instead of one a row; with cold keys (a salt
+ * per writer) it keeps the derivation threads fed, as many as a row of them can take.
+ */
+export const REBUILD_BATCH = 256;
 
 function encKeyText(record: StoredDocument): string {
 	return JSON.stringify(record.encKey ?? null) ?? "null";
@@ -80,6 +86,59 @@ async function openRow(
 	return opened as StoredDocument;
 }
 
+/**
+ * Every row opened, through the memo, in batches started at once; the outcomes keep the
+ * rows' order. What each was opened from goes into `into`.
+ */
+async function openRows(
+	login: StorageLogin,
+	records: readonly StoredDocument[],
+	into: Map<string, MemoEntry>,
+): Promise<PromiseSettledResult<StoredDocument>[]> {
+	const settled: PromiseSettledResult<StoredDocument>[] = [];
+	for (let start = 0; start < records.length; start += REBUILD_BATCH) {
+		const batch = records.slice(start, start + REBUILD_BATCH);
+		const pending: (StoredDocument | Promise<StoredDocument>)[] = [];
+		for (const record of batch) {
+			const known = login.memo.get(record._id);
+			const encKey = known && encKeyText(record);
+			if (
+				known &&
+				known.encKey === encKey &&
+				known.ciphertext === record.data
+			) {
+				into.set(record._id, known);
+				// the row is fresh from the engine; the payload is never changed
+				pending.push({ ...record, data: known.payload } as StoredDocument);
+			} else {
+				pending.push(
+					login.documentCrypto.decryptDocument(
+						record,
+					) as Promise<StoredDocument>,
+				);
+			}
+		}
+		const outcomes = await Promise.allSettled(pending);
+		outcomes.forEach((outcome, index) => {
+			const record = batch[index] as StoredDocument;
+			if (
+				outcome.status === "fulfilled" &&
+				typeof record.data === "string" &&
+				!into.has(record._id)
+			) {
+				into.set(record._id, {
+					encKey: encKeyText(record),
+					ciphertext: record.data,
+					// shared with the cache, which freezes it
+					payload: outcome.value.data as ItemPayload,
+				});
+			}
+			settled.push(outcome);
+		});
+	}
+	return settled;
+}
+
 async function refillAll(login: StorageLogin): Promise<void> {
 	const { rows } = await login.syncEngine.allDocs(false);
 	if (!login.active) return;
@@ -88,11 +147,7 @@ async function refillAll(login: StorageLogin): Promise<void> {
 		.filter((doc) => doc && !isExampleDoc(doc));
 	if (kekMissing(login)) return;
 	const fresh = new Map<string, MemoEntry>();
-	const settled = await mapBoundedSettled(
-		records,
-		REBUILD_IN_FLIGHT,
-		(record) => openRow(login, record, fresh),
-	);
+	const settled = await openRows(login, records, fresh);
 	if (!login.active) return;
 	// vanished ids and failures leave the memo
 	login.memo = fresh;
