@@ -187,16 +187,11 @@ export function createNodeCipherBackend(
 
 		base64Decode(text) {
 			// Buffer skips characters it does not know and reads the URL-safe alphabet too, so
-			// what it read must be checked. Bytes that encode back to the very text were read
-			// exactly (a canonical text is strict Base64); only other texts (no closing "=",
-			// spare low bits, or not Base64 at all) take the strict check, several times slower.
-			if (typeof text === "string") {
-				const bytes = Buffer.from(text, "base64");
-				if (bytes.toString("base64") === text || isBase64Text(text)) {
-					return bytes;
-				}
+			// the strict check comes first; after it Buffer reads exactly what the format allows.
+			if (!isBase64Text(text)) {
+				throw new TypeError("invalid Base64 text");
 			}
-			throw new TypeError("invalid Base64 text");
+			return Buffer.from(text, "base64");
 		},
 
 		randomBytes(length) {
