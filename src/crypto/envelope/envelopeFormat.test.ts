@@ -103,6 +103,7 @@ describe("envelope format", () => {
 		],
 		["with an escape in a member", text.replace('"iv":"u', '"iv":"\\u0075')],
 		["with iter as an exponent", text.replace('"iter":5000', '"iter":5e3')],
+		["with a member after the last", text.replace('"}', '","x":"1"}')],
 		["with a member more", text.replace('"v":1,', '"v":1,"x":"\\"",')],
 	])(
 		"reads an envelope laid out otherwise as the one its writers lay out: %s",
@@ -120,6 +121,7 @@ describe("envelope format", () => {
 		],
 		["a text after the object", `${text}x`],
 		["an unclosed object", text.slice(0, -1)],
+		["a quote inside the last member", text.replace('"ct":"R', '"ct":"R"')],
 	])(
 		"refuses a text in the writers' layout with %s as not JSON",
 		(_label, bad) => {

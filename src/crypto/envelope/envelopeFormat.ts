@@ -108,9 +108,10 @@ function numberEnd(text: string, at: number): number {
 /**
  * The members of an envelope laid out as its writers lay it out, read without a JSON
  * parser (which costs about as much as the rest of a warm decrypt); undefined for any other
- * layout. Text members are taken up to the next quote, unescaped: only Base64 passes the
- * checks after this, so a member that held an escape or a control character fails there and
- * the text is read again as JSON, which gives the refusal.
+ * layout. Text members are taken up to the next quote (the last one up to the closing one),
+ * unescaped: only Base64 passes the checks after this, so a member that held a quote, an
+ * escape or a control character fails there and the text is read again as JSON, which gives
+ * the refusal.
  */
 function writtenMembers(text: string): Record<string, unknown> | undefined {
 	if (!text.startsWith('{"iv":"')) return undefined;
@@ -126,8 +127,9 @@ function writtenMembers(text: string): Record<string, unknown> | undefined {
 	const saltAt = after(text, adataEnd, '","cipher":"aes","salt":"');
 	const saltEnd = saltAt < 0 ? -1 : text.indexOf('"', saltAt);
 	const ctAt = after(text, saltEnd, '","ct":"');
-	const ctEnd = ctAt < 0 ? -1 : text.indexOf('"', ctAt);
-	if (ctEnd < 0 || ctEnd !== text.length - 2 || !text.endsWith("}")) {
+	// the last member runs to the closing quote; a quote inside it fails as Base64
+	const ctEnd = text.length - 2;
+	if (ctAt < 0 || ctEnd < ctAt || !text.endsWith('"}')) {
 		return undefined;
 	}
 	return {
