@@ -15,7 +15,7 @@ import {
 import {
 	KeyRotationLogic,
 	RECRYPT_IN_FLIGHT,
-} from "../src/vault/keys/rotation/index.js";
+} from "../src/vault/rotation/index.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,

@@ -9,8 +9,8 @@ import lockwren, {
 	type ApiUrls,
 	CoreError,
 	coreErrorReasons,
-	type HostImportRequest,
 	type ImportCounts,
+	type ImportRequest,
 	isExampleDoc,
 	isItemOfType,
 	type RealtimeFrame,
@@ -164,7 +164,12 @@ try {
 	const failure = new CoreError(
 		coreErrorReasons.INVALID_SYNC_ENGINE_TYPE("v3"),
 	);
-	step("an error from a reason table", failure.toJSON().message);
+	// Built here to show its form; nothing was refused.
+	step("the JSON form of an error built from a reason table", {
+		name: failure.name,
+		code: failure.code,
+		message: failure.message,
+	});
 
 	let app = startApp();
 	// A host polls every few minutes; without a refreshInterval polling fetches once and
@@ -877,7 +882,7 @@ try {
 	/** Imports a file into the importer's vault; resolves with the items stored, plain. */
 	// What each import told the host: stored, existing, skipped and refused, by file.
 	const importCounts: Record<string, ImportCounts> = {};
-	const importFile = (request: Omit<HostImportRequest, "namespaceId">) =>
+	const importFile = (request: Omit<ImportRequest, "namespaceId">) =>
 		importer.act(async () => {
 			const results = await importer.storage.import({
 				...request,
@@ -935,7 +940,7 @@ try {
 	const unknownSource = await refusalOf(
 		importFile({
 			// a host that does not type-check may pass any name
-			source: String("chrom") as HostImportRequest["source"],
+			source: String("chrom") as ImportRequest["source"],
 			filetype: "csv",
 			dataString: browserCsv,
 		}),

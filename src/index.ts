@@ -52,7 +52,7 @@ import {
 import {
 	KeyRotationLogic,
 	KeyRotationLogicNoop,
-} from "./vault/keys/rotation/index.js";
+} from "./vault/rotation/index.js";
 import {
 	InvitationLogic,
 	InvitationLogicNoop,
@@ -248,7 +248,6 @@ export type { LevelledLogger } from "./foundations/util/index.js";
 export type { ExportFormat } from "./portability/export/index.js";
 export { EXPORT_FORMATS } from "./portability/export/index.js";
 export type {
-	HostImportRequest,
 	ImportFileType,
 	ImportRequest,
 	ImportSource,
@@ -272,7 +271,7 @@ export type {
 	KeyRotationProgress,
 	KeyRotationResult,
 	KeyRotationUser,
-} from "./vault/keys/rotation/index.js";
+} from "./vault/rotation/index.js";
 export type {
 	Invitation,
 	InvitationLogicApi,

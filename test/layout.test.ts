@@ -25,16 +25,7 @@ const PACKAGE_NAME = "@lockwren/client-core";
  * Reach-ins past a folder's index.ts that stay for now, one a line as
  * "importer -> imported".
  */
-const REACH_IN_EXCEPTIONS: readonly string[] = [
-	// the store is being reworked elsewhere; isExampleDoc lives in foundations/model
-	"src/vault/storage/cacheRebuild.ts -> src/vault/sync/pouch/index.ts",
-	"src/vault/storage/recryptData.ts -> src/vault/sync/pouch/index.ts",
-	// rotation imports sharing, which imports keys: keys/index.ts cannot carry it
-	"src/facade/LockwrenClient.ts -> src/vault/keys/rotation/index.ts",
-	"src/facade/credentialChange.ts -> src/vault/keys/rotation/index.ts",
-	"src/facade/userStartUp.ts -> src/vault/keys/rotation/index.ts",
-	"src/index.ts -> src/vault/keys/rotation/index.ts",
-];
+const REACH_IN_EXCEPTIONS: readonly string[] = [];
 
 /**
  * The folder a file belongs to for the index.ts rule: src/<layer> where that

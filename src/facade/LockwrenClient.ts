@@ -28,7 +28,7 @@ import {
 	runDetached,
 } from "../foundations/util/index.js";
 import type { KeyLogic } from "../vault/keys/index.js";
-import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
+import type { KeyRotationLogicApi } from "../vault/rotation/index.js";
 import type {
 	InvitationLogicApi,
 	NamespaceLogicApi,
@@ -37,6 +37,7 @@ import type {
 } from "../vault/sharing/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { SyncEngine } from "../vault/sync/index.js";
+import { type ClosedVault, wipeClosedVault } from "./closedVault.js";
 import { changeCredential, unlockAccount } from "./credentialChange.js";
 import { type FacadeGeneration, facadeGeneration } from "./facadeGeneration.js";
 import {
@@ -55,6 +56,8 @@ import type {
 } from "./lockwrenClientTypes.js";
 import { loginRefusals } from "./loginRefusals.js";
 import { startUser } from "./userStartUp.js";
+
+function ignore(): void {}
 
 /**
  * The facade a host drives: it builds the per-user start-up out of the injected services,
@@ -79,6 +82,12 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	private _runningLogin:
 		| { road: string; args: unknown[]; done: Promise<void> }
 		| undefined;
+	/** Logins, re-logins and second-factor repeats running now: a logout waits for them. */
+	private readonly _sessionWork = new Set<Promise<unknown>>();
+	/** The logout running or waiting now: logins wait for it, re-logins do not start. */
+	private _pendingLogout: { kind: string; done: Promise<void> } | undefined;
+	/** The vault a plain logout closed and nobody has opened since: a full logout wipes it. */
+	private _closedVault: ClosedVault | undefined;
 
 	constructor(
 		readonly servicesConfigProvider: ServicesConfigProvider,
@@ -223,6 +232,13 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		args: unknown[],
 		flow: () => Promise<void>,
 	): Promise<void> {
+		const logout = this._pendingLogout?.done;
+		if (logout) {
+			// the host logged out and logs in again at once: the logout ends first
+			return logout
+				.then(ignore, ignore)
+				.then(() => this._login(road, args, flow));
+		}
 		const running = this._runningLogin;
 		if (running) {
 			if (running.road === road && equal(running.args, args)) {
@@ -248,15 +264,31 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 			if (this._runningLogin?.done === done) this._runningLogin = undefined;
 		});
 		this._runningLogin = { road, args, done };
+		this._trackSessionWork(done);
 		return done;
+	}
+
+	_runSessionWork<T>(work: () => Promise<T>): Promise<T | undefined> {
+		if (this._pendingLogout) return Promise.resolve(undefined);
+		return this._trackSessionWork(work());
+	}
+
+	private _trackSessionWork<T>(work: Promise<T>): Promise<T> {
+		this._sessionWork.add(work);
+		const settled = () => this._sessionWork.delete(work);
+		work.then(settled, settled);
+		return work;
 	}
 
 	private async _runLogin(flow: () => Promise<void>): Promise<void> {
 		if (this._databaseOpen || this.keyLogic !== undefined) {
-			// a vault left open by an account-level logout (a server command): close it first
-			await this.logout();
+			// a vault left open by an account-level logout (a server command): close it first;
+			// not through `logout`, which would wait for this very login
+			await this._logout(false, () => this.userLogic.logout(false));
 		}
 		await flow();
+		// the store is this login's from here on
+		this._closedVault = undefined;
 		try {
 			await this.initLogics();
 		} catch (failure) {
@@ -283,6 +315,10 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		if (this._syncEngine.isAutoSyncEnabled?.())
 			this._syncEngine.disableAutoSync();
 		if (this.storage.isSetup()) {
+			// a store this start-up set up keeps data a full logout must still wipe
+			if (this.storage.documentOwnerId !== null) {
+				this._closedVault = this._closedVaultOf();
+			}
 			await this.storage
 				.close()
 				.catch((failure) =>
@@ -344,11 +380,46 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	// ---- logout ------------------------------------------------------------------------
 
 	logout(full = false): Promise<void> {
-		return this._logout(full, () => this.userLogic.logout(full));
+		return this._queueLogout(`logout ${full}`, () =>
+			this._logout(full, () => this.userLogic.logout(full)),
+		);
 	}
 
 	ssoLogout(full = false): Promise<void> {
-		return this._logout(full, () => this.userLogic.ssoLogout(full));
+		return this._queueLogout(`ssoLogout ${full}`, () =>
+			this._logout(full, () => this.userLogic.ssoLogout(full)),
+		);
+	}
+
+	/**
+	 * The account-level logout of a server command: `UserLogic` only, the vault stays open
+	 * (the next login closes it). Queued like a logout, so a login running now ends first.
+	 */
+	_logoutAccount(): Promise<void> {
+		return this._queueLogout("account", () => this.userLogic.logout(true));
+	}
+
+	/**
+	 * Whatever ends a session (a logout, an unregistration) waits for the logins and
+	 * re-logins running now, and for an earlier ending: ended half way, a login would finish
+	 * after it and leave tokens and keys behind. Logins called meanwhile wait for it. The
+	 * same ending again while it waits or runs (a double click) shares its outcome.
+	 */
+	private _queueLogout(kind: string, end: () => Promise<void>): Promise<void> {
+		const previous = this._pendingLogout;
+		if (previous?.kind === kind) return previous.done;
+		const run = async () => {
+			await previous?.done.then(ignore, ignore);
+			while (this._sessionWork.size > 0) {
+				await Promise.allSettled([...this._sessionWork]);
+			}
+			await end();
+		};
+		const done = run().finally(() => {
+			if (this._pendingLogout?.done === done) this._pendingLogout = undefined;
+		});
+		this._pendingLogout = { kind, done };
+		return done;
 	}
 
 	async handleTokensExpired(_payload?: unknown): Promise<void> {
@@ -363,14 +434,15 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		full: boolean,
 		endLogin: () => Promise<void>,
 	): Promise<void> {
-		if (
-			!this.userLogic.getLoginInfo() &&
-			!this.storage.isSetup() &&
-			!this._databaseOpen
-		) {
-			// nobody is logged in: nothing to end, nothing to announce
+		// a closed store stays set up (it holds its engine) but serves no owner
+		const storeOpen =
+			this.storage.isSetup() && this.storage.documentOwnerId !== null;
+		if (!this.userLogic.getLoginInfo() && !storeOpen && !this._databaseOpen) {
+			// nobody is logged in: nothing to end, nothing to announce; a full logout still
+			// wipes what an earlier plain one left on the device
 			this._onlineChecker.stop();
 			this._remoteConfig.stopPolling();
+			if (full) await this._wipeClosedVault(true);
 			return;
 		}
 		const failures: unknown[] = [];
@@ -383,20 +455,44 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		};
 		await step(() => this._onlineChecker.stop());
 		await step(() => this._remoteConfig.stopPolling());
-		await step(() =>
-			this.storage.isSetup()
-				? full
-					? this.storage.destroy()
-					: this.storage.close()
-				: undefined,
-		);
+		await step(() => {
+			if (!storeOpen) return undefined;
+			if (full) return this.storage.destroy();
+			this._closedVault = this._closedVaultOf();
+			return this.storage.close();
+		});
 		await step(endLogin);
 		await step(() => this._dropCredentials());
 		await step(() => this.disableAutoSync());
 		await step(() => this._closeOfflineDatabase());
+		// a vault an earlier plain logout closed opens its own database to be wiped
+		if (full && !storeOpen) await step(() => this._wipeClosedVault(true));
 		this._reset();
 		this.emit("logout");
 		if (failures.length > 0) throw failures[0];
+	}
+
+	/** Whose vault the store holds now, to wipe it after it closed; no key is kept. */
+	private _closedVaultOf(): ClosedVault | undefined {
+		const userId = this.userLogic.getUserId();
+		const keys = this.userLogic.getKeys();
+		const generation = this._generation;
+		if (!userId || !keys?.username || !keys.usernameHash || !generation) {
+			return undefined;
+		}
+		return {
+			userId,
+			username: keys.username,
+			usernameHash: keys.usernameHash,
+			generation,
+		};
+	}
+
+	private async _wipeClosedVault(withOfflineProof: boolean): Promise<void> {
+		const vault = this._closedVault;
+		if (!vault) return;
+		await wipeClosedVault(this, vault, withOfflineProof);
+		this._closedVault = undefined;
 	}
 
 	/** What `UserLogic` would have dropped, had its logout finished. */
@@ -497,7 +593,11 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 	// ---- unregistration ----------------------------------------------------------------
 
 	/** The vault is wiped only once the service has agreed to delete the account. */
-	async unregister(): Promise<void> {
+	unregister(): Promise<void> {
+		return this._queueLogout("unregister", () => this._unregister());
+	}
+
+	private async _unregister(): Promise<void> {
 		this._onlineChecker.stop();
 		this.disableAutoSync();
 		try {
@@ -511,11 +611,13 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 		this._reset();
 	}
 
-	async ssoUnregisterWithLoginToken(): Promise<void> {
-		this._onlineChecker.stop();
-		this.disableAutoSync();
-		await this.userLogic.ssoUnregisterWithLoginToken();
-		this._reset();
+	ssoUnregisterWithLoginToken(): Promise<void> {
+		return this._queueLogout("ssoUnregister", async () => {
+			this._onlineChecker.stop();
+			this.disableAutoSync();
+			await this.userLogic.ssoUnregisterWithLoginToken();
+			this._reset();
+		});
 	}
 
 	private async _resumeAfterRefusal(): Promise<void> {
@@ -530,7 +632,9 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	// ---- small operations --------------------------------------------------------------
 
+	/** Destroys the store; one a plain logout closed is opened again to be wiped. */
 	destroy(): Promise<void> {
+		if (this._closedVault) return this._wipeClosedVault(false);
 		return this.storage.destroy();
 	}
 
@@ -572,8 +676,14 @@ export class LockwrenClient extends EventEmitter<LockwrenClientEvents> {
 
 	async loginWithProvidedTotpCode(code: string): Promise<void> {
 		const before = this.userLogic.getLoginInfo();
-		await this.userLogic.loginWithProvidedTotpCode(code);
-		await afterSecondFactor(this, before);
+		const repeated = await this._runSessionWork(async () => {
+			await this.userLogic.loginWithProvidedTotpCode(code);
+			await afterSecondFactor(this, before);
+			return true;
+		});
+		if (!repeated) {
+			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+		}
 	}
 
 	ssoRegister(password: string, appProduct: string) {

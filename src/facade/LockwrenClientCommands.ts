@@ -58,7 +58,6 @@ export interface CommandTarget
 	readonly _logger: LevelledLogger;
 	readonly userLogic: Pick<
 		UserLogic,
-		| "logout"
 		| "getUsername"
 		| "getLoginInfo"
 		| "getKeys"
@@ -88,7 +87,14 @@ export interface CommandTarget
 	enableAutoSync(): Promise<void>;
 	disableAutoSync(): void;
 	logout(full?: boolean): Promise<void>;
+	/** `UserLogic`'s full logout, after the login running now; the vault stays open. */
+	_logoutAccount(): Promise<void>;
 	handleTokensExpired(payload?: unknown): Promise<void>;
+	/**
+	 * Runs login work a logout must wait for; answers undefined, without running it, while
+	 * a logout is running or waiting.
+	 */
+	_runSessionWork<T>(work: () => Promise<T>): Promise<T | undefined>;
 }
 
 // --- first channel ------------------------------------------------------------------------
@@ -104,7 +110,7 @@ export async function handleWebsocketAction(
 		return;
 	}
 	try {
-		await client.userLogic.logout(true);
+		await client._logoutAccount();
 	} catch (failure) {
 		client._logger.warn(FAILED_ACTION, action, describeFailure(failure));
 	}
@@ -250,6 +256,37 @@ async function reLogin(client: CommandTarget, info: LoginInfo): Promise<void> {
 	client._lastAutomaticLogin = now;
 	client._lastAutomaticLoginApiUrls = structuredClone(urls);
 
+	const outcome = await client._runSessionWork(() =>
+		reLoginRoads(client, info),
+	);
+	if (outcome === undefined) {
+		// a logout came first: there is nothing left to log in again
+		client._logger.debug(`${TAG} Re-login skipped: a logout is running`);
+		return;
+	}
+	if (outcome === "secondFactor") {
+		client.emit("tfa:required");
+		return;
+	}
+	if (outcome === "accountGone") {
+		// after the re-login has settled: the logout waits for it
+		await client.handleTokensExpired();
+		return;
+	}
+	reEmitIncoming(client);
+}
+
+/** How one re-login attempt ended. */
+type ReLoginOutcome = "done" | "secondFactor" | "accountGone";
+
+/**
+ * The login roads of one attempt and, when they log the user in online, auto sync and
+ * "login". Runs as the facade's session work, so a logout meanwhile waits for it.
+ */
+async function reLoginRoads(
+	client: CommandTarget,
+	info: LoginInfo,
+): Promise<ReLoginOutcome> {
 	const sso = info.offlineModeSource === "sso";
 	let loginType: LoginType | undefined;
 	try {
@@ -262,12 +299,10 @@ async function reLogin(client: CommandTarget, info: LoginInfo): Promise<void> {
 			loginType = client.userLogic.getLoginInfo()?.type;
 		} catch (failure) {
 			if (statusOf(failure) === SECOND_FACTOR_STATUS) {
-				client.emit("tfa:required");
-				return;
+				return "secondFactor";
 			}
 			if (ACCOUNT_GONE_CODES.some((code) => hasCode(failure, code))) {
-				await client.handleTokensExpired();
-				return;
+				return "accountGone";
 			}
 			// anything else waits for the next attempt after the throttle
 		}
@@ -278,7 +313,7 @@ async function reLogin(client: CommandTarget, info: LoginInfo): Promise<void> {
 		await client.enableAutoSync();
 		client.emit("login", loginType);
 	}
-	reEmitIncoming(client);
+	return "done";
 }
 
 async function rememberMeRoad(

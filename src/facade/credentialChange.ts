@@ -9,7 +9,7 @@ import type { CryptoModule } from "../crypto/index.js";
 import { coreErrorReasons, hasCode } from "../foundations/errors/index.js";
 import type { LevelledLogger } from "../foundations/util/index.js";
 import type { KeyLogic } from "../vault/keys/index.js";
-import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
+import type { KeyRotationLogicApi } from "../vault/rotation/index.js";
 import type { EncryptedStorage } from "../vault/storage/index.js";
 import type { FacadeGeneration } from "./facadeGeneration.js";
 import type {

@@ -15,7 +15,7 @@ import { customRules, isSyncEngineType } from "../foundations/model/index.js";
 import type { OfflineStorage } from "../foundations/persistence/index.js";
 import type { LevelledLogger } from "../foundations/util/index.js";
 import { KeyLogic } from "../vault/keys/index.js";
-import type { KeyRotationLogicApi } from "../vault/keys/rotation/index.js";
+import type { KeyRotationLogicApi } from "../vault/rotation/index.js";
 import type {
 	InvitationLogicApi,
 	NamespaceLogicApi,

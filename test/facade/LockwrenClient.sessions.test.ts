@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import { generateDatabaseName } from "../../src/foundations/model/index.js";
+import lockwren from "../../src/index.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
 import {
 	type ClientDevice,
@@ -159,6 +161,61 @@ describe("logout", () => {
 		await logIn(made, account);
 		expect((await made.act(() => made.client.storage.get(id)))._id).toBe(id);
 	});
+});
+
+/** The documents the engine keeps on this device for the user, read with the engine itself. */
+async function localRows(made: ClientDevice, userId: string): Promise<number> {
+	const { engine, offlineStorage } = made.services;
+	return made.act(async () => {
+		if (engine instanceof lockwren.Services.SyncEngine) {
+			await offlineStorage.initDB(userId);
+			try {
+				await engine.init(offlineStorage, { autoSync: false });
+				return (await engine.allDocs()).rows.length;
+			} finally {
+				await engine.close();
+				offlineStorage.close();
+			}
+		}
+		await engine.init(generateDatabaseName(userId), {
+			replicationFetch: () => Promise.reject(new Error("offline")),
+		});
+		try {
+			return (await engine.allDocs()).rows.length;
+		} finally {
+			await engine.close();
+		}
+	});
+}
+
+describe("a full logout after a plain one", () => {
+	it.each(["v2", "v1-pouch"] as const)(
+		"%s: wipes the local vault and the offline proof, announces nothing more",
+		async (engineType) => {
+			const account = await registerClientAccount(local, engineType);
+			const made = device({ engineType });
+			await logIn(made, account);
+			await putNote(made, "goes");
+			const userId = made.client.userLogic.getUserId() as string;
+			const logouts: number[] = [];
+			made.client.on("logout", () => logouts.push(1));
+			await made.act(() => made.client.logout());
+			expect(await localRows(made, userId)).toBeGreaterThan(0);
+			await made.act(() => made.client.logout(true));
+			expect(logouts).toHaveLength(1);
+			expect(await localRows(made, userId)).toBe(0);
+			await made.act(async () => {
+				expect(
+					await made.services.appConfig.getOfflineAuth(account.username),
+				).toBeNull();
+			});
+			// wiped once: a second full logout has nothing left to do
+			made.calls.splice(0);
+			await made.act(() => made.client.logout(true));
+			expect(made.callNames("SyncEngine", "OfflineStorage")).toEqual([]);
+			expect(logouts).toHaveLength(1);
+		},
+	);
 });
 
 describe("small operations", () => {

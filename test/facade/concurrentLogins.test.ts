@@ -4,9 +4,11 @@ import type { LockwrenClient } from "../../src/facade/index.js";
 import { LockwrenError } from "../../src/foundations/errors/index.js";
 import {
 	type ClientDevice,
+	holdNext,
 	makeClientDevice,
 	registerClientAccount,
 } from "../support/clientDevice.js";
+import { until } from "../support/realtimeFixtures.js";
 
 type Account = Awaited<ReturnType<typeof registerClientAccount>>;
 
@@ -158,5 +160,111 @@ describe("a login while one is held", () => {
 			"logout",
 			"login usernameAndPassword",
 		]);
+	});
+});
+
+describe("a logout and a login that overlap", () => {
+	it.each([
+		["at its token request", "ApiClient.loginUser"],
+		["in its start-up", "OfflineStorage.initDB"],
+	])(
+		"a logout while a login runs (held %s) waits for it, then ends it",
+		async (_label, operation) => {
+			const { made, events } = device();
+			const held = holdNext(made, operation);
+			const outcomes = await made.act(async () => {
+				const login = password(() => alice)(made.client);
+				await until(held.reached, "the held call");
+				const logout = made.client.logout();
+				held.release();
+				return Promise.allSettled([login, logout]);
+			});
+			expect(outcomes.map(codeOf)).toEqual(["fulfilled", "fulfilled"]);
+			expect(events).toEqual(["login usernameAndPassword", "logout"]);
+			expect(made.client.isLoggedIn()).toBe(false);
+			expect(made.client.userLogic.getLoginInfo()).toBeUndefined();
+			expect(made.services.apiClient.getTokens()).toBeNull();
+			expect(made.callNames("OfflineStorage.close")).toHaveLength(1);
+			expect(errorLines(made)).toEqual([]);
+			// the session is fully ended: the next login runs
+			await made.act(() => password(() => bob)(made.client));
+			expect(made.client.userLogic.getUsername()).toBe(bob.username);
+		},
+	);
+
+	it.each<[string, (client: LockwrenClient) => Promise<unknown>, string]>([
+		[
+			"the first channel's logout command",
+			(client) =>
+				client.handleWebsocketAction({ action: "logout", params: {} }),
+			"ApiClient.logoutUser",
+		],
+		[
+			"an unregistration",
+			(client) => client.unregister(),
+			"OnlineChecker.stop",
+		],
+		[
+			"a single-sign-on unregistration",
+			(client) => client.ssoUnregisterWithLoginToken(),
+			"OnlineChecker.stop",
+		],
+	])(
+		"%s while a login runs waits for it, then ends what it opened",
+		async (_label, end, firstCall) => {
+			const account = await registerClientAccount(local, "v2");
+			const { made, events } = device();
+			const held = holdNext(made, "OfflineStorage.initDB");
+			const outcomes = await made.act(async () => {
+				const login = password(() => account)(made.client);
+				await until(held.reached, "the held call");
+				const ending = end(made.client);
+				held.release();
+				return Promise.allSettled([login, ending]);
+			});
+			expect(outcomes[0]?.status).toBe("fulfilled");
+			expect(events).toEqual(["login usernameAndPassword"]);
+			const names = made.callNames();
+			// the login ran to its end before anything of the ending began
+			expect(names.indexOf(firstCall)).toBeGreaterThan(
+				names.indexOf("OnlineChecker.start"),
+			);
+			if (outcomes[1]?.status === "fulfilled") {
+				expect(made.client.userLogic.getLoginInfo()).toBeUndefined();
+				expect(made.client.isLoggedIn()).toBe(false);
+			} else {
+				// refused (no single-sign-on token): the login stays whole
+				expect(made.client.isLoggedIn()).toBe(true);
+			}
+			expect(errorLines(made)).toEqual([]);
+		},
+	);
+
+	it("a login called right after an unawaited logout runs once the logout has ended", async () => {
+		const { made, events } = device();
+		await made.act(() => password(() => alice)(made.client));
+		const outcomes = await made.act(() =>
+			Promise.allSettled([
+				made.client.logout(),
+				password(() => bob)(made.client),
+			]),
+		);
+		expect(outcomes.map(codeOf)).toEqual(["fulfilled", "fulfilled"]);
+		expect(events).toEqual([
+			"login usernameAndPassword",
+			"logout",
+			"login usernameAndPassword",
+		]);
+		expect(made.client.userLogic.getUsername()).toBe(bob.username);
+	});
+
+	it("a double click on log out ends the login once", async () => {
+		const { made, events } = device();
+		await made.act(() => password(() => alice)(made.client));
+		await made.act(() =>
+			Promise.all([made.client.logout(), made.client.logout()]),
+		);
+		expect(events).toEqual(["login usernameAndPassword", "logout"]);
+		expect(made.callNames("EncryptedStorage.close")).toHaveLength(1);
 	});
 });

@@ -5,6 +5,7 @@ import { AUTO_LOGIN_RETRY_PERIOD } from "../../src/foundations/constants.js";
 import type { StoredDocument } from "../../src/vault/storage/index.js";
 import {
 	type ClientDevice,
+	holdNext,
 	makeClientDevice,
 } from "../support/clientDevice.js";
 import {
@@ -298,5 +299,72 @@ describe("connectivity of an online login", () => {
 		expect(device.calls.filter((c) => !c.call.endsWith(".isSetup"))).toEqual(
 			[],
 		);
+	});
+});
+
+describe("a logout while the re-login runs", () => {
+	it.each([
+		[false, "ApiClient.loginUser"],
+		[true, "ApiClient.getRememberMeShares"],
+	] as const)(
+		"remember-me %s, held at %s: the logout waits, then ends the online login; nothing at error level",
+		async (rememberMe, operation) => {
+			const { device, heard } = await offlineDevice(rememberMe);
+			const held = holdNext(device, operation);
+			device.connectivity.set(true);
+			await until(held.reached, "the re-login's request");
+			let loggedOut = false;
+			const logout = device.client.logout().then(() => {
+				loggedOut = true;
+			});
+			await settle();
+			expect(loggedOut).toBe(false);
+			held.release();
+			await logout;
+			await settle();
+			expect(heard.map((h) => h.event)).toEqual(["login", "logout"]);
+			expect(device.client.isLoggedIn()).toBe(false);
+			expect(device.client.userLogic.getLoginInfo()).toBeUndefined();
+			expect(device.services.apiClient.getTokens()).toBeNull();
+			expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+			expect(device.logger.lines("error")).toEqual([]);
+			expect(device.logger.text()).not.toContain("not_logged_in");
+		},
+	);
+
+	it("a logout during the second-factor repeat waits for it; a repeat after the logout began is refused", async () => {
+		const { device, heard } = await offlineDevice(false);
+		file.local.control.requireSecondFactor(file.account.username, "123456");
+		device.connectivity.set(true);
+		await until(() => heard.length > 0, "tfa:required");
+		const held = holdNext(device, "ApiClient.loginUser");
+		const repeat = device.client.loginWithProvidedTotpCode("123456");
+		await until(held.reached, "the repeat's request");
+		const logout = device.client.logout();
+		const late = device.client
+			.loginWithProvidedTotpCode("123456")
+			.catch((failure) => failure.code);
+		held.release();
+		await Promise.all([repeat, logout]);
+		expect(await late).toBe("not_logged_in");
+		expect(heard.map((h) => h.event)).toEqual(["tfa:required", "logout"]);
+		expect(device.client.userLogic.getLoginInfo()).toBeUndefined();
+		expect(device.services.apiClient.getTokens()).toBeNull();
+		expect(device.client.storage.isAutoSyncEnabled()).toBe(false);
+	});
+
+	it("a broadcast while a logout waits starts no re-login", async () => {
+		const { device, heard } = await offlineDevice(false);
+		const held = holdNext(device, "ApiClient.loginUser");
+		device.connectivity.set(true);
+		await until(held.reached, "the re-login's request");
+		const logout = device.client.logout();
+		// the throttle would hold a second attempt back; a changed URL table lets it through
+		device.urls.current = { ...device.urls.current, FEEDBACK_URL: "x" };
+		await device.client.handleOnlineStatus("online", "offline");
+		held.release();
+		await logout;
+		expect(tokenRequests()).toBe(1);
+		expect(heard.map((h) => h.event)).toEqual(["login", "logout"]);
 	});
 });

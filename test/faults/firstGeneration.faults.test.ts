@@ -4,9 +4,14 @@
 // readable on the second device, every failure typed, and no rejection left unhandled (that
 // would end a Node host).
 import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+	isTransientFailure,
+	NetworkError,
+} from "../../src/foundations/errors/index.js";
 import { tallySeen, titlesOnDevice } from "../support/faultCounts.js";
 import {
 	deadlineApiOptions,
+	failureOf,
 	type ProxiedService,
 	startProxiedService,
 	TEST_DEADLINE_MS,
@@ -128,6 +133,32 @@ describeFaultRows("first-generation push and pull", {
 	// the push (checkpoints, differences, documents), then the pull (checkpoints, database
 	// info, changes, documents)
 	cleanRun: (template) => expect(template.length).toBeGreaterThan(10),
+});
+
+it("a 500 to the service database's info fails the pull as a transient NetworkError; the retry brings everything", async () => {
+	// the handle has checked the database once already: the next GET of it is the info
+	await puller.syncIn();
+	const state = await replicationFlow.prepare();
+	await STEPS.push();
+	state.done.add("push");
+	service.proxy.failNth(
+		1,
+		"error",
+		(request) => request.method === "GET" && /\/entries\/$/.test(request.path),
+	);
+	const failure = await failureOf(() => puller.engine.resync());
+	const met = service.proxy.met;
+	service.proxy.clear();
+	expect(met).toBe(true);
+	expect(failure).toBeInstanceOf(NetworkError);
+	expect(failure).toMatchObject({ status: 500, code: "internal_error" });
+	expect(isTransientFailure(failure)).toBe(true);
+	await replicationFlow.retry(state, { failure });
+	expect(await replicationFlow.count(state, "retry")).toMatchObject({
+		lost: 0,
+		doubled: 0,
+		unreadable: 0,
+	});
 });
 
 it("no case left a rejection unhandled", () => {

@@ -7,8 +7,8 @@ import type {
 	AccountItem,
 	ApiClient,
 	EncryptedStorage,
-	HostImportRequest,
 	ImportFileType,
+	ImportRequest,
 	ImportSource,
 	LockwrenClient,
 	LockwrenClientOptions,
@@ -137,7 +137,7 @@ describe("wiring a host", () => {
 
 	it("imports from a source and a file type it names", () => {
 		type Request = Parameters<EncryptedStorage["import"]>[0];
-		expectTypeOf<Request>().toEqualTypeOf<HostImportRequest>();
+		expectTypeOf<Request>().toEqualTypeOf<ImportRequest>();
 		expectTypeOf<Request["source"]>().toEqualTypeOf<ImportSource>();
 		expectTypeOf<Request["filetype"]>().toEqualTypeOf<ImportFileType>();
 		const csv: Request = { source: "chrome", filetype: "csv", dataString: "" };

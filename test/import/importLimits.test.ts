@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
 	getAdapterBySource,
+	type ImportSource,
 	readImportEntries,
 } from "../../src/portability/import/index.js";
 
@@ -57,7 +58,7 @@ describe("import limits", () => {
 		},
 	);
 
-	it.each(["lockwren", "chrome", "lastpass", "bitwarden"])(
+	it.each<ImportSource>(["lockwren", "chrome", "lastpass", "bitwarden"])(
 		"%s refuses a binary file read as text",
 		async (source) => {
 			const binary = new TextDecoder().decode(

@@ -1,5 +1,6 @@
 import { describe, it } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
+import type { ImportFileType } from "../../src/portability/import/index.js";
 import {
 	JSON_IMPORT_FIXTURES,
 	pinnedJsonImportAdapters,
@@ -20,17 +21,18 @@ const BINARY = new TextDecoder("utf-8").decode(
 
 interface OddCase {
 	name: string;
-	source: string;
+	source: JsonSource;
 	text: string;
 	/** The payloads it must import, or the code it must fail with. */
 	expected: (ItemPayload | null)[] | "parse_error" | "invalid_params";
 }
 
-const FILETYPE: Record<string, string> = {
+const FILETYPE = {
 	enpass: "json",
 	fsecure: "fsk",
 	keeper: "json",
-};
+} as const satisfies Record<string, ImportFileType>;
+type JsonSource = keyof typeof FILETYPE;
 const LIST: Record<string, string> = {
 	enpass: "items",
 	fsecure: "data",
@@ -70,7 +72,7 @@ const keeperPayload = (notes: string): ItemPayload => ({
 	lastPasswordUpdate: now,
 });
 
-function casesOf(source: string): OddCase[] {
+function casesOf(source: JsonSource): OddCase[] {
 	const fixture = JSON_IMPORT_FIXTURES.find((f) => f.source === source);
 	if (!fixture) throw new Error("no fixture");
 	const { text, payloads } = fixture;
@@ -249,7 +251,7 @@ function casesOf(source: string): OddCase[] {
 	];
 }
 
-const CASES = Object.keys(ADAPTERS).flatMap(casesOf);
+const CASES = (Object.keys(FILETYPE) as JsonSource[]).flatMap(casesOf);
 
 describe("odd JSON inputs", () => {
 	it.each(CASES)("$source: $name", ({ source, text, expected }) =>

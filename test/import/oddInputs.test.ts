@@ -115,7 +115,7 @@ function oddCases(base: ImportFixture): OddCase[] {
 		name: string,
 		changed: string,
 		code: string,
-		type = filetype,
+		type: string = filetype,
 	): OddCase => ({
 		name,
 		filetype: type,

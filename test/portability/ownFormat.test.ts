@@ -25,6 +25,7 @@ import {
 } from "../../src/foundations/model/index.js";
 import { getExport } from "../../src/portability/export/index.js";
 import {
+	type ImportFileType,
 	type ImportRequest,
 	readImportPayloads,
 } from "../../src/portability/import/index.js";
@@ -61,7 +62,7 @@ const sjclEncrypt = sjcl.encrypt as unknown as (
 ) => string;
 
 function importOwn(
-	filetype: string,
+	filetype: ImportFileType,
 	dataString: string,
 	password: string | null = FROZEN_PASSWORD,
 ) {
@@ -291,7 +292,7 @@ describe("junk given to the own-format import", () => {
 		return JSON.stringify({ ...envelope, data: JSON.stringify(inner) });
 	})();
 
-	it.each([
+	it.each<[string, ImportFileType, string, string]>([
 		["a JSON file cut short", "json", FROZEN_JSON.slice(0, 200), "parse_error"],
 		[
 			"a JSON file behind a byte-order mark",
@@ -370,7 +371,7 @@ describe("junk given to the own-format import", () => {
 		);
 	});
 
-	it.each(["json", "csv"])(
+	it.each<ImportFileType>(["json", "csv"])(
 		"any text as %s gives payloads or our error",
 		async (filetype) => {
 			const texts = fc.oneof(
@@ -426,7 +427,7 @@ describe("import cells stay out of errors and logs", () => {
 		});
 	const csvOf = (lines: string[]) => lines.join("\n");
 
-	const cases: [string, string, string, string?][] = [
+	const cases: [string, ImportFileType, string, string?][] = [
 		[
 			"a row of an unknown type",
 			"json",

@@ -9,7 +9,7 @@ import {
 	NoopAnalyticsService,
 	TarnlightService,
 } from "../../src/portability/services/index.js";
-import { KeyRotationLogic } from "../../src/vault/keys/rotation/index.js";
+import { KeyRotationLogic } from "../../src/vault/rotation/index.js";
 
 describe("the service table", () => {
 	it("gives the host-driven services under their keys, in the table's order", () => {

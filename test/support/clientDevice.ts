@@ -433,3 +433,22 @@ export async function registerClientAccount(
 	await device.close();
 	return { engineType, username, password };
 }
+
+/**
+ * Holds the device's next call of `operation` ("Service.operation") until `release`: the
+ * moment at which a test makes something else happen while the call waits.
+ */
+export function holdNext(device: ClientDevice, operation: string) {
+	let release = () => {};
+	const released = new Promise<void>((resolve) => {
+		release = resolve;
+	});
+	let reached = false;
+	device.faults[operation] = async (real, args) => {
+		delete device.faults[operation];
+		reached = true;
+		await released;
+		return real(...args);
+	};
+	return { release, reached: () => reached };
+}

@@ -18,6 +18,8 @@ import {
 	createRoboformImportAdapter,
 	createSafeInCloudImportAdapter,
 	type ImportAdapter,
+	type ImportFileType,
+	type ImportSource,
 } from "../../src/portability/import/index.js";
 
 /** The pinned clock of the fixtures: 2031-03-31 22:30 UTC. */
@@ -48,8 +50,8 @@ export interface Drop {
 
 export interface ImportFixture {
 	name: string;
-	source: string;
-	filetype: string;
+	source: ImportSource;
+	filetype: ImportFileType;
 	text: string;
 	/** Every marker written into the file. */
 	markers: string[];
@@ -91,8 +93,8 @@ export function csvText({
 
 interface FixtureFile {
 	name: string;
-	source: string;
-	filetype: string;
+	source: ImportSource;
+	filetype: ImportFileType;
 	file: string;
 	layout?: Omit<CsvLayout, "header" | "rows">;
 	markers: string[];

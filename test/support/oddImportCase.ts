@@ -2,6 +2,9 @@ import { expect } from "vitest";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
 import {
 	type ImportAdapter,
+	type ImportFileType,
+	type ImportRequest,
+	type ImportSource,
 	readImportPayloads,
 } from "../../src/portability/import/index.js";
 
@@ -13,7 +16,7 @@ const noDecryption = () => Promise.reject(new Error("not called"));
  */
 export async function expectOddImport(
 	adapter: ImportAdapter,
-	source: string,
+	source: ImportSource,
 	filetype: string,
 	text: string,
 	expected: readonly (ItemPayload | null)[] | string,
@@ -31,10 +34,15 @@ export async function expectOddImport(
 		failure: { name: "CoreError", code: expected },
 	});
 	// What reaches the host: the import entry's failure and its JSON form.
-	const reported = await readImportPayloads(
-		{ source, filetype, dataString: text },
-		noDecryption,
-	).catch((failure: unknown) => failure);
+	// an odd file type too, as a host without the types may send it
+	const request: ImportRequest = {
+		source,
+		filetype: filetype as ImportFileType,
+		dataString: text,
+	};
+	const reported = await readImportPayloads(request, noDecryption).catch(
+		(failure: unknown) => failure,
+	);
 	expect(reported).toMatchObject({ code: expected, normalized: true });
 	const json = JSON.stringify(reported);
 	for (const marker of markers) {

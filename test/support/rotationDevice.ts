@@ -12,7 +12,7 @@ import { CRYPT_SETTINGS } from "../../src/foundations/constants.js";
 import {
 	KeyRotationLogic,
 	type KeyRotationUser,
-} from "../../src/vault/keys/rotation/index.js";
+} from "../../src/vault/rotation/index.js";
 import { loggedInKeys } from "./accountDevice.js";
 import type { VaultDevice } from "./vaultDevice.js";
 import { accountFields, payload } from "./vaultDocuments.js";

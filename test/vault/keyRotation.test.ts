@@ -2,7 +2,7 @@
 // the report, and the rows of the failure tables.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
-import { KeyRotationLogicNoop } from "../../src/vault/keys/rotation/index.js";
+import { KeyRotationLogicNoop } from "../../src/vault/rotation/index.js";
 import {
 	kekOf,
 	openAtService,

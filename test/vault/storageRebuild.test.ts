@@ -4,7 +4,10 @@ import sjcl from "sjcl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
-import type { SyncEngineBulkItem } from "../../src/vault/sync/index.js";
+import type {
+	EncryptedDocumentRecord,
+	SyncEngineBulkItem,
+} from "../../src/vault/sync/index.js";
 import { loggedInKeys } from "../support/accountDevice.js";
 import {
 	loginAgain,
@@ -157,6 +160,111 @@ describe("the rebuild on v2", () => {
 		spy.mockRestore();
 		expect(device.storage.cache.get(ids[0] as string)).toBeDefined();
 	});
+
+	it("a later rebuild counts the records it cannot read, in its answer and one warn line without ids", async () => {
+		const real = device.engine.allDocs.bind(device.engine);
+		const allDocs = vi
+			.spyOn(device.engine, "allDocs")
+			.mockImplementation(async (deleted) => {
+				const answer = await real(deleted);
+				const rows = answer.rows.map((row) =>
+					row.doc._id === ids[0]
+						? { doc: { ...row.doc, data: "not a ciphertext" } }
+						: row,
+				);
+				// junk an engine may hold: a row without a record, a record without an id
+				const junk = [{}, { doc: { data: "x" } }] as typeof rows;
+				return { ...answer, rows: [...rows, ...junk] };
+			});
+		const reports = device.reports.length;
+		const warned = device.logger.lines("warn").length;
+		try {
+			await expect(device.storage.populateCache()).resolves.toEqual({
+				unreadable: 3,
+			});
+		} finally {
+			allDocs.mockRestore();
+		}
+		const lines = device.logger.lines("warn").slice(warned);
+		expect(lines).toEqual([
+			"[EncryptedStorage] Rebuild left out 3 records that cannot be read",
+		]);
+		expect(device.logger.text()).not.toContain(ids[0]);
+		// the first rebuild's report is not repeated
+		expect(device.reports.length).toBe(reports);
+		expect(device.storage.cache.has(ids[0] as string)).toBe(false);
+		expect(device.storage.cache.has(ids[1] as string)).toBe(true);
+		await expect(device.storage.populateCache()).resolves.toEqual({
+			unreadable: 0,
+		});
+		expect(device.logger.lines("warn").length).toBe(warned + 1);
+		expect(device.storage.cache.has(ids[0] as string)).toBe(true);
+	});
+
+	it.each(["__proto__", "constructor", "toString"])(
+		"a record under the id %j from the engine is cached, read and left like any other",
+		async (odd) => {
+			const real = device.engine.allDocs.bind(device.engine);
+			const { rows } = await real(false);
+			const source = rows.find((row) => row.doc._id === ids[2])?.doc;
+			const record = { ...source, _id: odd } as EncryptedDocumentRecord;
+			const allDocs = vi
+				.spyOn(device.engine, "allDocs")
+				.mockImplementation(async (deleted) => {
+					const answer = await real(deleted);
+					return { ...answer, rows: [...answer.rows, { doc: record }] };
+				});
+			try {
+				await expect(device.storage.populateCache()).resolves.toEqual({
+					unreadable: 0,
+				});
+				const read = await device.storage.get(odd);
+				expect(read._id).toBe(odd);
+				expect(read.data).toMatchObject({ text: "three" });
+				const notes = await device.storage.allDocs("Note");
+				expect(notes.filter((note) => note._id === odd)).toHaveLength(1);
+				// the memo holds it by its id: the next rebuild opens nothing
+				const counter = countDecryptions();
+				await device.storage.populateCache();
+				expect(counter.count()).toBe(0);
+				counter.done();
+			} finally {
+				allDocs.mockRestore();
+			}
+			await device.storage.populateCache();
+			expect(device.storage.cache.has(odd)).toBe(false);
+			// a read the cache cannot answer goes to the engine, and caches its record
+			const get = vi.spyOn(device.engine, "get").mockResolvedValueOnce(record);
+			try {
+				expect((await device.storage.get(odd))._id).toBe(odd);
+			} finally {
+				get.mockRestore();
+			}
+			expect(device.storage.cache.has(odd)).toBe(true);
+			await device.storage.populateCache();
+			expect(device.storage.cache.has(odd)).toBe(false);
+			// a pass that names the id: the refresh by ids takes it in, then leaves it
+			const engine = device.engine as Required<typeof device.engine>;
+			const passChanges = vi
+				.spyOn(engine, "passChanges")
+				.mockReturnValue([odd]);
+			const find = vi
+				.spyOn(engine, "find")
+				.mockResolvedValueOnce(record)
+				.mockResolvedValueOnce(null);
+			try {
+				await device.storage.forceSync();
+				expect(device.storage.cache.get(odd)?._id).toBe(odd);
+				await device.storage.forceSync();
+				expect(device.storage.cache.has(odd)).toBe(false);
+			} finally {
+				passChanges.mockRestore();
+				find.mockRestore();
+			}
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect(typeof {}.toString).toBe("function");
+		},
+	);
 
 	it("two rebuilds run in turn; a failing first does not block the second", async () => {
 		const real = device.engine.allDocs.bind(device.engine);

@@ -159,6 +159,70 @@ describe("a rebuild after a sync pass", () => {
 	});
 });
 
+describe("records a rebuild after a pass cannot read", () => {
+	afterAll(async () => {
+		await here.storage.populateCache();
+	});
+
+	it("are counted in forceSync's answer", async () => {
+		await there.storage.put(draft(there, "Note", { text: "unopened" }), PLAIN);
+		const decrypt = vi
+			.spyOn(here.documentCrypto, "decryptDocument")
+			.mockRejectedValueOnce(new Error("cannot open"));
+		try {
+			await expect(here.storage.forceSync()).resolves.toEqual({
+				unreadable: 1,
+			});
+		} finally {
+			decrypt.mockRestore();
+		}
+		expect(here.logger.lines("warn")).toContain(
+			"[EncryptedStorage] Rebuild left out 1 records that cannot be read",
+		);
+		await expect(here.storage.forceSync()).resolves.toEqual({
+			unreadable: 0,
+		});
+	});
+
+	it("are counted in the relayed paused result, beside the engine's dropped count", async () => {
+		await here.storage.enableAutoSync();
+		try {
+			const kept = await there.storage.put(
+				draft(there, "Note", { text: "opened" }),
+				PLAIN,
+			);
+			await there.storage.put(
+				draft(there, "Note", { text: "unopened" }),
+				PLAIN,
+			);
+			const paused = new Promise<unknown>((resolve) =>
+				here.storage.once("paused", resolve),
+			);
+			const real = here.documentCrypto.decryptDocument.bind(
+				here.documentCrypto,
+			);
+			const decrypt = vi
+				.spyOn(here.documentCrypto, "decryptDocument")
+				.mockImplementation(async (record) => {
+					if (record._id !== kept) throw new Error("cannot open");
+					return real(record);
+				});
+			try {
+				await here.engine.forceSync();
+				const result = (await paused) as Record<string, unknown[]>;
+				expect(result).toMatchObject({ unreadable: 1, dropped: 0 });
+				expect(
+					result.added?.map((doc) => (doc as { _id: string })._id),
+				).toEqual([kept]);
+			} finally {
+				decrypt.mockRestore();
+			}
+		} finally {
+			here.storage.disableAutoSync();
+		}
+	});
+});
+
 describe("the duplicate test", () => {
 	it("refuses a duplicate, opening only the documents whose plain unique properties match", async () => {
 		const fields = { title: "Duplicate", username: "dup-user" };

@@ -215,7 +215,9 @@ export class Pbkdf2WorkerPool {
 
 	/** Starts as many threads as the queue can use, within the pool's size. */
 	private startThreads(): void {
-		if (this.startFailure) {
+		// A retired pool finishes its queue on what it has; a thread started now would
+		// outlive the work it was started for.
+		if (this.startFailure || (this.retired && this.fallback)) {
 			return;
 		}
 		const starting = this.threads.filter((thread) => !thread.ready).length;
@@ -295,7 +297,12 @@ export class Pbkdf2WorkerPool {
 	/** A thread with nothing to do: it takes the next work, or ends with a retired pool. */
 	private idle(thread: Thread): void {
 		if (this.retired && this.queue.length === 0) {
-			this.end(thread);
+			// the work is done: this thread and any still starting (holding none) end now
+			for (const other of [...this.threads]) {
+				if (other === thread || other.batches === 0) {
+					this.end(other);
+				}
+			}
 		} else {
 			this.pump();
 		}

@@ -1,4 +1,5 @@
 import type * as yup from "yup";
+import { isPlainRecord } from "../util/index.js";
 import { toRuleFailure } from "./RuleFailure.js";
 
 /** The kind of a rule set; "byValue" rule sets pick their rules from the value's kind. */
@@ -46,14 +47,6 @@ interface SetAside {
 	path: readonly (string | number)[];
 	name: string;
 	value: unknown;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-	if (value === null || typeof value !== "object" || Array.isArray(value)) {
-		return false;
-	}
-	const proto = Object.getPrototypeOf(value);
-	return proto === Object.prototype || proto === null;
 }
 
 /** A copy that keeps own members named "__proto__" as members. */

@@ -22,7 +22,6 @@ export {
 	createFsecureImportAdapter,
 	fsecureImportAdapter,
 } from "./fsecureImportAdapter.js";
-export type { HostImportRequest } from "./HostImportRequest.js";
 export type {
 	Clock,
 	DecryptionCallback,
@@ -33,6 +32,7 @@ export type {
 	SkipReason,
 } from "./ImportAdapter.js";
 export { importAdapter, requireFileType } from "./ImportAdapter.js";
+export type { ImportRequest } from "./ImportRequest.js";
 export type { ImportFileType, ImportSource } from "./importRegistry.js";
 export { getAdapterBySource, IMPORT_SOURCES } from "./importRegistry.js";
 export {
@@ -62,7 +62,6 @@ export {
 } from "./onePasswordImportAdapter.js";
 export type {
 	DecryptWithPassword,
-	ImportRequest,
 	ReadImportOptions,
 } from "./readImportPayloads.js";
 export {

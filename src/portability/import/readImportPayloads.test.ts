@@ -5,6 +5,7 @@ import {
 	coreErrorReasons,
 } from "../../foundations/errors/index.js";
 import { type ImportAdapter, importAdapter } from "./ImportAdapter.js";
+import type { ImportRequest } from "./ImportRequest.js";
 import { IMPORT_SOURCES } from "./importRegistry.js";
 import {
 	DEFAULT_MAX_IMPORT_FILE_LENGTH,
@@ -12,13 +13,18 @@ import {
 	readImportPayloads,
 } from "./readImportPayloads.js";
 
-const request = {
-	source: "Test",
+const request: ImportRequest = {
+	source: "lockwren",
 	filetype: "json",
 	dataString: "file text",
 	password: "import password",
 	namespaceId: "ns-1",
 };
+
+/** The request as a host without the types may send it: any text in any field. */
+function untyped(fields: Record<string, unknown>): ImportRequest {
+	return { ...request, ...fields } as ImportRequest;
+}
 
 function failingWith(failure: unknown): ImportAdapter {
 	return importAdapter(() => Promise.reject(failure));
@@ -42,7 +48,7 @@ describe("readImportPayloads", () => {
 			{ _meta: { type: "Note" }, text: "opened sealed" },
 			null,
 		]);
-		expect(lookup).toHaveBeenCalledWith("Test");
+		expect(lookup).toHaveBeenCalledWith("lockwren");
 		expect(read).toHaveBeenCalledWith(
 			"json",
 			"file text",
@@ -116,7 +122,7 @@ describe("readImportPayloads", () => {
 
 	it("names the valid sources when it refuses an unknown one", async () => {
 		await expect(
-			readImportPayloads({ ...request, source: "nobody" }, vi.fn()),
+			readImportPayloads(untyped({ source: "nobody" }), vi.fn()),
 		).rejects.toMatchObject({
 			code: "invalid_params",
 			additionalData: {

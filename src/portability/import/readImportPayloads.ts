@@ -8,20 +8,9 @@ import type {
 	ImportEntries,
 	ImportedPayload,
 } from "./ImportAdapter.js";
+import type { ImportRequest } from "./ImportRequest.js";
 import { getAdapterBySource } from "./importRegistry.js";
 import { importFailure } from "./shared/importFailure.js";
-
-/**
- * What the vault's import entry receives from the host: `source` one of `ImportSource`
- * (compared in lower case, so "KeePass" is "keepass"), `filetype` one of `ImportFileType`.
- */
-export interface ImportRequest {
-	source: string;
-	filetype: string;
-	dataString: string;
-	password?: string | null;
-	namespaceId?: string | null;
-}
 
 /** Opens a ciphertext with a password under the vault's crypto settings. */
 export type DecryptWithPassword = (

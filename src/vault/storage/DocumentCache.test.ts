@@ -121,3 +121,38 @@ describe("DocumentCache", () => {
 		expect(cache.uniqueCandidates("Account", key("Mail"))).toEqual([]);
 	});
 });
+
+describe.each(["__proto__", "constructor", "toString"])(
+	"an entry under the id %j",
+	(id) => {
+		it("is an entry like any other and touches no prototype", () => {
+			const cache = new DocumentCache();
+			expect(cache.has(id)).toBe(false);
+			expect(cache.get(id)).toBeUndefined();
+			expect(cache.peek(id)).toBeUndefined();
+			cache.remove({ _id: id });
+			expect(cache.size).toBe(0);
+
+			const entry = {
+				_id: id,
+				owner: "o",
+				data: { _meta: { type: "Account" }, title: "t", username: "u" },
+			};
+			cache.adopt(entry);
+			// a type of that name counts like any other
+			cache.put(doc("other", id));
+			expect(cache.get(id)).toEqual(entry);
+			expect(cache.getCount("Account")).toBe(1);
+			expect(cache.getCount(id)).toBe(1);
+			const key = getPlainUniqueKey(entry) as string;
+			expect(cache.uniqueCandidates("Account", key)).toEqual([id]);
+			cache.remove({ _id: id });
+			expect(cache.has(id)).toBe(false);
+			expect(cache.getCount("Account")).toBe(0);
+			expect(cache.uniqueCandidates("Account", key)).toEqual([]);
+			expect(cache.list().map((d) => d._id)).toEqual(["other"]);
+			expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+			expect(typeof {}.toString).toBe("function");
+		});
+	},
+);

@@ -13,14 +13,14 @@ import {
 import type { ExportFormat } from "../../portability/export/index.js";
 import {
 	getAdapterBySource,
-	type HostImportRequest,
 	type ImportAdapter,
+	type ImportRequest,
 } from "../../portability/import/index.js";
 import type { SyncEngine, SyncRange, SyncResult } from "../sync/index.js";
 import { type BulkTarget, bulkPut } from "./bulkPut.js";
 import { bulkRemove } from "./bulkRemove.js";
 import type { BulkOperationResult } from "./bulkResults.js";
-import { rebuildCache } from "./cacheRebuild.js";
+import { type RebuildResult, rebuildCache } from "./cacheRebuild.js";
 import { DocumentCache } from "./DocumentCache.js";
 import {
 	getDocument,
@@ -279,10 +279,13 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 
 	// --- cache rebuild ----------------------------------------------------------------
 
-	/** Refills the cache from the engine, one rebuild at a time. */
-	populateCache(): Promise<void> {
+	/**
+	 * Refills the cache from the engine, one rebuild at a time; answers what it left out
+	 * (nothing without a login: no rebuild ran).
+	 */
+	populateCache(): Promise<RebuildResult | undefined> {
 		const login = this._login;
-		return login ? rebuildCache(login) : Promise.resolve();
+		return login ? rebuildCache(login) : Promise.resolve(undefined);
 	}
 
 	// --- bulk operations --------------------------------------------------------------
@@ -334,13 +337,16 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 		await this.enableAutoSync();
 	}
 
-	/** The engine's full resync, then a rebuild. */
-	async resync(): Promise<void> {
-		await resync(this._requireLogin());
+	/** The engine's full resync, then a rebuild; answers what the rebuild left out. */
+	async resync(): Promise<RebuildResult> {
+		return resync(this._requireLogin());
 	}
 
-	/** One sync pass (of a range of sequence numbers, when given), then a rebuild. */
-	forceSync(range?: SyncRange): Promise<void> {
+	/**
+	 * One sync pass (of a range of sequence numbers, when given), then a rebuild; answers
+	 * what the rebuild left out.
+	 */
+	forceSync(range?: SyncRange): Promise<RebuildResult> {
 		return forceSync(this._requireLogin(), range);
 	}
 
@@ -376,7 +382,7 @@ export class EncryptedStorage extends EventEmitter<EncryptedStorageEvents> {
 	 * Imports a file of another manager (or our own export) into the namespace: one result
 	 * per entry of the file (stored, existing, skipped or refused) and their `counts`.
 	 */
-	async import(request: HostImportRequest): Promise<ImportResults> {
+	async import(request: ImportRequest): Promise<ImportResults> {
 		return importIntoStorage(
 			this._requireLogin(),
 			request,

@@ -1,8 +1,8 @@
 import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import type { ItemPayload } from "../../foundations/model/index.js";
+import { isExampleDoc } from "../../foundations/model/index.js";
 import { mapBoundedSettled } from "../../foundations/util/index.js";
 import type { EncryptedDocumentRecord, SyncEngine } from "../sync/index.js";
-import { isExampleDoc } from "../sync/pouch/index.js";
 import type { MemoEntry, StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import { valueFreeFailure } from "./valueFreeFailure.js";
@@ -28,27 +28,56 @@ export function findRecord(
 	return engine.find ? engine.find(id) : engine.get(id);
 }
 
+/** What one rebuild left out of the cache. */
+export interface RebuildResult {
+	/** Records of the engine it could not parse or open: counted, never named. */
+	unreadable: number;
+}
+
 /**
  * Refills the cache from the engine, one rebuild at a time. With `changed` (the ids a sync
  * pass brought) and a filled cache, only those ids are read again and the rest stays; a
- * row whose key and ciphertext the memo knows is not decrypted again.
+ * row whose key and ciphertext the memo knows is not decrypted again. Records it cannot
+ * read are left out, counted in its result and in one warn line.
  */
 export async function rebuildCache(
 	login: StorageLogin,
 	changed?: readonly string[],
-): Promise<void> {
+): Promise<RebuildResult> {
 	const release = await login.rebuildMutex.lock();
+	let unreadable = 0;
 	try {
 		// a rebuild that waited behind a reset fills nothing of the next login
-		if (!login.active) return;
-		if (changed && login.cachePopulated && !login.fullRebuildDue) {
-			await refreshIds(login, changed);
-		} else {
-			await refillAll(login);
-		}
+		if (!login.active) return { unreadable };
+		unreadable =
+			changed && login.cachePopulated && !login.fullRebuildDue
+				? await refreshIds(login, changed)
+				: await refillAll(login);
 	} finally {
 		release();
 	}
+	if (unreadable > 0) {
+		// the count only: ids and content of a vault stay out of the logs
+		login.logger.warn(
+			`[EncryptedStorage] Rebuild left out ${unreadable} records that cannot be read`,
+		);
+	}
+	return { unreadable };
+}
+
+/** A record the cache can hold: an object with a text id. */
+function isRecord(doc: unknown): doc is StoredDocument {
+	return (
+		doc !== null &&
+		typeof doc === "object" &&
+		typeof (doc as { _id?: unknown })._id === "string"
+	);
+}
+
+function rejectedCount(
+	settled: readonly PromiseSettledResult<unknown>[],
+): number {
+	return settled.filter((outcome) => outcome.status === "rejected").length;
 }
 
 function kekMissing(login: StorageLogin): boolean {
@@ -139,16 +168,18 @@ async function openRows(
 	return settled;
 }
 
-async function refillAll(login: StorageLogin): Promise<void> {
+/** Answers how many records it could not read. */
+async function refillAll(login: StorageLogin): Promise<number> {
 	const { rows } = await login.syncEngine.allDocs(false);
-	if (!login.active) return;
-	const records = rows
-		.map((row) => row?.doc)
-		.filter((doc) => doc && !isExampleDoc(doc));
-	if (kekMissing(login)) return;
+	if (!login.active) return 0;
+	const docs: unknown[] = rows.map((row) => row?.doc);
+	const readable = docs.filter(isRecord);
+	const junk = docs.length - readable.length;
+	const records = readable.filter((doc) => !isExampleDoc(doc));
+	if (kekMissing(login)) return 0;
 	const fresh = new Map<string, MemoEntry>();
 	const settled = await openRows(login, records, fresh);
-	if (!login.active) return;
+	if (!login.active) return 0;
 	// vanished ids and failures leave the memo
 	login.memo = fresh;
 	const failures = settled.flatMap((outcome) =>
@@ -169,18 +200,19 @@ async function refillAll(login: StorageLogin): Promise<void> {
 	}
 	login.cachePopulated = true;
 	login.fullRebuildDue = false;
+	return junk + failures.length;
 }
 
 /**
  * The changed ids read again: what the engine still holds is opened and cached, what it
  * no longer holds or cannot be opened leaves cache and memo, as a full rebuild would leave
- * them out.
+ * them out. Answers how many it could not read.
  */
 async function refreshIds(
 	login: StorageLogin,
 	changed: readonly string[],
-): Promise<void> {
-	if (changed.length === 0 || kekMissing(login)) return;
+): Promise<number> {
+	if (changed.length === 0 || kekMissing(login)) return 0;
 	const ids = [...new Set(changed)];
 	const opened = new Map<string, MemoEntry>();
 	let unreadable: { failure: unknown } | undefined;
@@ -200,7 +232,7 @@ async function refreshIds(
 				: null;
 		},
 	);
-	if (!login.active) return;
+	if (!login.active) return 0;
 	// an engine that cannot be read changes nothing, as when a full rebuild cannot list it;
 	// the pass is over, so the next rebuild reads everything
 	if (unreadable) {
@@ -222,6 +254,7 @@ async function refreshIds(
 			login.memo.delete(id);
 		}
 	});
+	return rejectedCount(settled);
 }
 
 /** Seeds the rebuild's memo with a payload whose ciphertext is known. */

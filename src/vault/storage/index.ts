@@ -1,5 +1,6 @@
 export type { BulkTarget } from "./bulkPut.js";
 export type { BulkOperationResult } from "./bulkResults.js";
+export type { RebuildResult } from "./cacheRebuild.js";
 export { DocumentCache } from "./DocumentCache.js";
 export { EncryptedStorage } from "./EncryptedStorage.js";
 export type { EncryptedStorageHook } from "./EncryptedStorageHook.js";

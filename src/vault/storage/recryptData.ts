@@ -4,9 +4,9 @@ import type {
 	ItemPayload,
 	Meta,
 } from "../../foundations/model/index.js";
+import { isExampleDoc } from "../../foundations/model/index.js";
 import { mapBoundedSettled } from "../../foundations/util/index.js";
 import type { SyncEngineBulkItem } from "../sync/index.js";
-import { isExampleDoc } from "../sync/pouch/index.js";
 import { REBUILD_IN_FLIGHT, rebuildCache } from "./cacheRebuild.js";
 import { listOf } from "./listOf.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";

@@ -1,6 +1,6 @@
 import { runDetached } from "../../foundations/util/index.js";
 import type { SyncRange, SyncResult } from "../sync/index.js";
-import { rebuildCache } from "./cacheRebuild.js";
+import { type RebuildResult, rebuildCache } from "./cacheRebuild.js";
 import { readDocument } from "./documentReads.js";
 import { listOf } from "./listOf.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
@@ -75,26 +75,29 @@ export async function enableAutoSync(
 	await forceSync(login);
 }
 
-/** The engine's full resync, then a rebuild. */
-export async function resync(login: StorageLogin): Promise<void> {
+/** The engine's full resync, then a rebuild; answers what the rebuild left out. */
+export async function resync(login: StorageLogin): Promise<RebuildResult> {
 	await login.syncEngine.resync();
 	requireActive(login);
-	await rebuildCache(login);
+	const rebuilt = await rebuildCache(login);
 	requireActive(login);
+	return rebuilt;
 }
 
 /**
  * One sync pass (of a range of sequence numbers, when given), then a rebuild of what the
  * pass changed, when the engine can tell (nothing after an empty pass), else of everything.
+ * Answers what the rebuild left out.
  */
 export async function forceSync(
 	login: StorageLogin,
 	range?: SyncRange,
-): Promise<void> {
+): Promise<RebuildResult> {
 	const changed = await passChanges(login, range);
 	requireActive(login);
-	await rebuildCache(login, changed);
+	const rebuilt = await rebuildCache(login, changed);
 	requireActive(login);
+	return rebuilt;
 }
 
 /** One pass; only the ids it changed outlive it, so a large pull's answer is not held through the rebuild. */
@@ -162,12 +165,16 @@ function relay(
 		}
 		runDetached(
 			async () => {
-				await rebuildCache(login, changedIds(login, result));
+				const { unreadable } = await rebuildCache(
+					login,
+					changedIds(login, result),
+				);
 				requireActive(login);
 				if (isSyncResult(result)) {
 					const opened = await decryptSyncResult(login, result);
 					requireActive(login);
-					host.emit("paused", [opened]);
+					// what the rebuild could not read is left out of the result: the host learns how many
+					host.emit("paused", [{ ...opened, unreadable }]);
 				} else {
 					host.emit("paused", args);
 				}
@@ -192,7 +199,10 @@ function relay(
 	host.emit(event, args);
 }
 
-/** A sync result with its documents in cache form; tombstones and deletions unchanged. */
+/**
+ * A sync result with its documents in cache form; tombstones, deletions and the engine's
+ * count of dropped entries unchanged.
+ */
 export async function decryptSyncResult(
 	login: StorageLogin,
 	result: SyncResult,
@@ -230,5 +240,6 @@ export async function decryptSyncResult(
 		added: await open(listOf(result.added), false),
 		updated: await open(listOf(result.updated), false),
 		deleted: listOf(result.deleted),
+		...(result.dropped === undefined ? {} : { dropped: result.dropped }),
 	};
 }

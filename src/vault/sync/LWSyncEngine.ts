@@ -181,8 +181,9 @@ export class LWSyncEngine
 			this._logger,
 		);
 		syncLogic.on("autosynced", (result) => {
-			// a later init's logic reports for itself
-			if (this._syncLogic === syncLogic) {
+			// a later init's logic reports for itself; the copies of a large pass are built
+			// only for someone who listens
+			if (this._syncLogic === syncLogic && this.listenerCount("paused") > 0) {
 				this.emit("paused", v1Result(result));
 			}
 		});
@@ -314,7 +315,7 @@ export class LWSyncEngine
 				return { ok: false };
 			}
 			const removed = await storage.remove(stored.meta.id);
-			if (removed) {
+			if (removed && this.listenerCount("paused") > 0) {
 				this.emit("paused", {
 					added: [],
 					updated: [],

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { invalidParams } from "../../../../test/support/failureMatchers.js";
 import { CoreError } from "../../errors/index.js";
 import { getByType } from "../schemaRegistry.js";
 import type { ExportRow, ItemPayload, SchemaEntry } from "../types.js";
@@ -19,7 +20,6 @@ const COLUMNS: Record<string, { modelVersion: string; columns: string[] }> =
 const NOW = 1_800_000_000_000;
 const now = () => NOW;
 const entry = (type: string) => getByType(type) as Required<SchemaEntry>;
-const invalidParams = { name: "CoreError", code: "invalid_params" };
 
 afterEach(() => {
 	vi.useRealTimers();
@@ -204,7 +204,7 @@ describe("Account model versions", () => {
 	it("refuses a null favorite", () => {
 		expect(() =>
 			entry("Account").mapExportable(accountRow("3", { favorite: null }), now),
-		).toThrow(expect.objectContaining(invalidParams));
+		).toThrow(invalidParams);
 	});
 
 	it.each([["6"], [5], [undefined], ["05"]])(
@@ -212,7 +212,7 @@ describe("Account model versions", () => {
 		(version) => {
 			expect(() =>
 				entry("Account").mapExportable(accountRow(version), now),
-			).toThrow(expect.objectContaining(invalidParams));
+			).toThrow(invalidParams);
 		},
 	);
 
@@ -311,9 +311,7 @@ describe("version-one mappings", () => {
 
 	it.each([[undefined], [null]])("refuses a Note color %j", (color) => {
 		const row = { modelType: "Note", modelVersion: "1", text: "x", color };
-		expect(() => entry("Note").mapExportable(row)).toThrow(
-			expect.objectContaining(invalidParams),
-		);
+		expect(() => entry("Note").mapExportable(row)).toThrow(invalidParams);
 	});
 
 	it.each([["Note"], ["Email"], ["Passport"], ["CreditCard"]])(
@@ -321,7 +319,7 @@ describe("version-one mappings", () => {
 		(type) => {
 			expect(() =>
 				entry(type).mapExportable({ modelType: type, modelVersion: "2" }),
-			).toThrow(expect.objectContaining(invalidParams));
+			).toThrow(invalidParams);
 		},
 	);
 
@@ -347,7 +345,7 @@ describe("version-one mappings", () => {
 				modelVersion: 1 as unknown as string,
 				username: "x",
 			}),
-		).toThrow(expect.objectContaining(invalidParams));
+		).toThrow(invalidParams);
 	});
 
 	it("refuses a null favorite", () => {
@@ -357,8 +355,6 @@ describe("version-one mappings", () => {
 			username: "x",
 			favorite: null,
 		};
-		expect(() => entry("Username").mapExportable(row)).toThrow(
-			expect.objectContaining(invalidParams),
-		);
+		expect(() => entry("Username").mapExportable(row)).toThrow(invalidParams);
 	});
 });

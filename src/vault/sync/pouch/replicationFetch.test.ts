@@ -348,6 +348,59 @@ describe("replicationFetch answer signature", () => {
 	});
 });
 
+describe("replicationFetch on the database's info", () => {
+	const INFO = "http://127.0.0.1:1/sync/entries/";
+	it.each([
+		{ status: 500, code: "internal_error", transient: true },
+		{ status: 503, code: 503, transient: true },
+		{ status: 404, code: "not_found", transient: false },
+		{ status: 498, code: "token_expired", transient: false },
+	])(
+		"a $status answer is a NetworkError with its status, transient: $transient",
+		async (row) => {
+			const body =
+				typeof row.code === "string" ? `{"error":"${row.code}"}` : "oops";
+			const { handle } = platform(
+				() => new Response(body, { status: row.status }),
+			);
+			const failure = await replicationFetch(
+				handle,
+				client(tokens()).api,
+				crypto,
+				lines().logger,
+			)(INFO).then(
+				() => undefined,
+				(error: unknown) => error,
+			);
+			expect(failure).toBeInstanceOf(NetworkError);
+			expect(failure).toMatchObject({
+				status: row.status,
+				code: row.code,
+				url: INFO,
+			});
+			expect(isTransientFailure(failure)).toBe(row.transient);
+		},
+	);
+
+	it("other requests' failure answers still go to the database", async () => {
+		const { handle } = platform(
+			() => new Response('{"error":"internal_error"}', { status: 500 }),
+		);
+		const fetch = replicationFetch(
+			handle,
+			client(tokens()).api,
+			crypto,
+			lines().logger,
+		);
+		for (const [url, init] of [
+			["http://127.0.0.1:1/sync/entries/_changes?since=0", {}],
+			[INFO, { method: "PUT" }],
+		] as const) {
+			expect((await fetch(url, init)).status).toBe(500);
+		}
+	});
+});
+
 describe("replicationFetch failures of the road", () => {
 	let server: Server;
 	let origin: string;

@@ -83,6 +83,33 @@ function isSuccess(status: number): boolean {
 	return status >= 200 && status <= 299;
 }
 
+/**
+ * The database's info request: a GET of the database itself (its URL ends in "/"). The http
+ * adapter takes whatever body comes back as the info, whatever the status.
+ */
+function isInfoRequest(url: string, init: RequestInit): boolean {
+	return (
+		(init.method ?? "GET").toUpperCase() === "GET" && pathOf(url).endsWith("/")
+	);
+}
+
+/** A failure answer to the info request, with its status (transient from 500 on). */
+function infoRefused(answer: ReadAnswer, url: string): NetworkError {
+	let code: unknown;
+	try {
+		code = (JSON.parse(answer.text) as { error?: unknown } | null)?.error;
+	} catch {
+		code = undefined;
+	}
+	return new NetworkError({
+		message:
+			answer.statusText || `The database's info answered ${answer.status}`,
+		status: answer.status,
+		code: typeof code === "string" && code !== "" ? code : answer.status,
+		url,
+	});
+}
+
 /** A request that got no whole answer: transient, so the next pass tries again. */
 function offline(url: string, cause: string): NetworkError {
 	return new NetworkError({
@@ -273,6 +300,7 @@ export function replicationFetch(
 			if (!tokens || !current || current.access_token === tokens.access_token) {
 				await refreshOnce(tokens?.access_token ?? "");
 			}
+			if (isInfoRequest(url, init)) throw infoRefused(answer, url);
 			return rebuilt(answer);
 		}
 		if (
@@ -280,6 +308,9 @@ export function replicationFetch(
 			(isSuccess(answer.status) || answer.headers.has(SIGNATURE_HEADER))
 		) {
 			await verify(answer, url, String(tokens.sign_key));
+		}
+		if (!isSuccess(answer.status) && isInfoRequest(url, init)) {
+			throw infoRefused(answer, url);
 		}
 		return rebuilt(isSuccess(answer.status) ? screened(answer, url) : answer);
 	};

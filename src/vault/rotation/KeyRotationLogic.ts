@@ -1,17 +1,14 @@
-import { readKeyPairs, readNamespaces } from "../../../client/api/index.js";
-import type { CryptoSettings } from "../../../foundations/constants.js";
-import {
-	CoreError,
-	coreErrorReasons,
-} from "../../../foundations/errors/index.js";
+import { readKeyPairs, readNamespaces } from "../../client/api/index.js";
+import type { CryptoSettings } from "../../foundations/constants.js";
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import {
 	asRecord,
 	EventEmitter,
 	type LevelledLogger,
 	silentLogger,
-} from "../../../foundations/util/index.js";
-import type { Namespace } from "../../sharing/index.js";
-import type { KeyPair, NamespaceKey } from "../index.js";
+} from "../../foundations/util/index.js";
+import type { KeyPair, NamespaceKey } from "../keys/index.js";
+import type { Namespace } from "../sharing/index.js";
 import { ignoreFailure } from "./namespaceRotation.js";
 import type {
 	KeyRotationApiClient,

@@ -1,17 +1,14 @@
-import {
-	readCommitAnswer,
-	readInvitations,
-} from "../../../client/api/index.js";
+import { readCommitAnswer, readInvitations } from "../../client/api/index.js";
 import {
 	CoreError,
 	coreErrorReasons,
 	failureText,
 	isNetworkError,
 	reportedCode,
-} from "../../../foundations/errors/index.js";
-import { asRecord } from "../../../foundations/util/index.js";
-import type { Namespace } from "../../sharing/index.js";
-import type { KeyPair } from "../index.js";
+} from "../../foundations/errors/index.js";
+import { asRecord } from "../../foundations/util/index.js";
+import type { KeyPair } from "../keys/index.js";
+import type { Namespace } from "../sharing/index.js";
 import {
 	additionalErrorsOf,
 	encryptNamespaceKey,

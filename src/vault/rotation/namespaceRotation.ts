@@ -3,20 +3,20 @@ import {
 	readNamespaceUsers,
 	readPublicKeyLookup,
 	readRecords,
-} from "../../../client/api/index.js";
-import type { OpenDocumentRecordV2 } from "../../../crypto/index.js";
+} from "../../client/api/index.js";
+import type { OpenDocumentRecordV2 } from "../../crypto/index.js";
 import {
 	CoreError,
 	coreErrorReasons,
 	reportedCode,
-} from "../../../foundations/errors/index.js";
+} from "../../foundations/errors/index.js";
 import {
 	asRecord,
 	isRecord,
 	mapBoundedSettled,
 	pushDataInBulks,
-} from "../../../foundations/util/index.js";
-import type { KeyPair, NamespaceKey } from "../index.js";
+} from "../../foundations/util/index.js";
+import type { KeyPair, NamespaceKey } from "../keys/index.js";
 import type {
 	RecryptedSets,
 	RotationContext,

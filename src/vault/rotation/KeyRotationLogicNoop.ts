@@ -1,4 +1,4 @@
-import { EventEmitter } from "../../../foundations/util/index.js";
+import { EventEmitter } from "../../foundations/util/index.js";
 import type { KeyRotationLogicApi } from "./KeyRotationLogic.js";
 import type {
 	KeyRotationEvents,

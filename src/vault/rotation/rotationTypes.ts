@@ -1,7 +1,11 @@
-import type { DocumentCryptoV2 } from "../../../crypto/index.js";
-import type { CryptoSettings } from "../../../foundations/constants.js";
-import type { LevelledLogger } from "../../../foundations/util/index.js";
-import type { KeyPair, NamespaceKey, SealedNamespaceKey } from "../index.js";
+import type { DocumentCryptoV2 } from "../../crypto/index.js";
+import type { CryptoSettings } from "../../foundations/constants.js";
+import type { LevelledLogger } from "../../foundations/util/index.js";
+import type {
+	KeyPair,
+	NamespaceKey,
+	SealedNamespaceKey,
+} from "../keys/index.js";
 
 /** One entry of a rotation's report. */
 export interface KeyRotationEntry {
