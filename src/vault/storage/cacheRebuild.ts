@@ -90,29 +90,54 @@ function kekMissing(login: StorageLogin): boolean {
 	return false;
 }
 
+/** The row with the payload the memo holds for its key and ciphertext, if it holds one. */
+function fromMemo(
+	login: StorageLogin,
+	record: StoredDocument,
+	into: Map<string, MemoEntry>,
+): StoredDocument | undefined {
+	const known = login.memo.get(record._id);
+	if (
+		known &&
+		known.encKey === encKeyText(record) &&
+		known.ciphertext === record.data
+	) {
+		into.set(record._id, known);
+		// the row is fresh from the engine; the payload is never changed
+		return { ...record, data: known.payload } as StoredDocument;
+	}
+	return undefined;
+}
+
+/** What a decrypted row was opened from, into `into`. */
+function remember(
+	into: Map<string, MemoEntry>,
+	record: StoredDocument,
+	opened: StoredDocument,
+): void {
+	if (typeof record.data === "string") {
+		into.set(record._id, {
+			encKey: encKeyText(record),
+			ciphertext: record.data,
+			// shared with the cache, which freezes it
+			payload: opened.data as ItemPayload,
+		});
+	}
+}
+
 /** The row opened, through the memo; what it was opened from goes into `into`. */
 async function openRow(
 	login: StorageLogin,
 	record: StoredDocument,
 	into: Map<string, MemoEntry>,
 ): Promise<StoredDocument> {
-	const encKey = encKeyText(record);
-	const known = login.memo.get(record._id);
-	if (known && known.encKey === encKey && known.ciphertext === record.data) {
-		into.set(record._id, known);
-		// the row is fresh from the engine; the payload is never changed
-		return { ...record, data: known.payload } as StoredDocument;
-	}
-	const opened = await login.documentCrypto.decryptDocument(record);
-	if (typeof record.data === "string") {
-		into.set(record._id, {
-			encKey,
-			ciphertext: record.data,
-			// shared with the cache, which freezes it
-			payload: opened.data,
-		});
-	}
-	return opened as StoredDocument;
+	const known = fromMemo(login, record, into);
+	if (known) return known;
+	const opened = (await login.documentCrypto.decryptDocument(
+		record,
+	)) as StoredDocument;
+	remember(into, record, opened);
+	return opened;
 }
 
 /**
@@ -127,40 +152,21 @@ async function openRows(
 	const settled: PromiseSettledResult<StoredDocument>[] = [];
 	for (let start = 0; start < records.length; start += REBUILD_BATCH) {
 		const batch = records.slice(start, start + REBUILD_BATCH);
-		const pending: (StoredDocument | Promise<StoredDocument>)[] = [];
-		for (const record of batch) {
-			const known = login.memo.get(record._id);
-			const encKey = known && encKeyText(record);
-			if (
-				known &&
-				known.encKey === encKey &&
-				known.ciphertext === record.data
-			) {
-				into.set(record._id, known);
-				// the row is fresh from the engine; the payload is never changed
-				pending.push({ ...record, data: known.payload } as StoredDocument);
-			} else {
-				pending.push(
-					login.documentCrypto.decryptDocument(
-						record,
-					) as Promise<StoredDocument>,
-				);
-			}
-		}
+		const decrypted: boolean[] = [];
+		const pending = batch.map((record) => {
+			const known = fromMemo(login, record, into);
+			decrypted.push(!known);
+			return (
+				known ??
+				(login.documentCrypto.decryptDocument(
+					record,
+				) as Promise<StoredDocument>)
+			);
+		});
 		const outcomes = await Promise.allSettled(pending);
 		outcomes.forEach((outcome, index) => {
-			const record = batch[index] as StoredDocument;
-			if (
-				outcome.status === "fulfilled" &&
-				typeof record.data === "string" &&
-				!into.has(record._id)
-			) {
-				into.set(record._id, {
-					encKey: encKeyText(record),
-					ciphertext: record.data,
-					// shared with the cache, which freezes it
-					payload: outcome.value.data as ItemPayload,
-				});
+			if (outcome.status === "fulfilled" && decrypted[index]) {
+				remember(into, batch[index] as StoredDocument, outcome.value);
 			}
 			settled.push(outcome);
 		});
