@@ -1,6 +1,7 @@
 /**
  * Vault benchmark: the cold cache rebuild (a new login) of a "v2" vault of 10,000 documents
- * written by this core against a plain sjcl.decrypt + JSON.parse loop over the same rows;
+ * written by this core against a plain sjcl.decrypt + JSON.parse loop over the same rows
+ * (medians of 5 rounds each, taking turns);
  * one change made on a second device, pulled by `storage.forceSync()` and rebuilt, against
  * that cold rebuild; an idle `forceSync()` at 10,000 against one at 10; the shallow list
  * against copying the cached values into an array; a cold rebuild of 2,000 documents each under its own salt against 2,000
@@ -33,6 +34,7 @@ const SALTED = 2_000;
 const IMPORTED = 5_000;
 const TINY = 10;
 const ROUNDS = 3;
+const COLD_ROUNDS = 5;
 const LIST_REPEATS = 20;
 
 setPersistentStore(new MemoryPersistentStore());
@@ -59,28 +61,33 @@ function row(
 }
 
 /** The plain loop: every row's envelope opened by sjcl and parsed. */
-async function sjclLoop(device: VaultDevice): Promise<number> {
+async function sjclLoop(device: VaultDevice): Promise<() => Promise<number>> {
 	const { rows } = await device.engine.allDocs(false);
 	const key = await device.keyLogic.getNamespaceKeyByNamespaceId(
 		device.namespaceId as string,
 	);
 	const cryptKey = (key as unknown as { cryptKey: string }).cryptKey;
-	return timeIt(() => {
-		for (const { doc } of rows) {
-			JSON.parse(sjcl.decrypt(cryptKey, doc.data as string));
-		}
-	});
+	return () =>
+		timeIt(() => {
+			for (const { doc } of rows) {
+				JSON.parse(sjcl.decrypt(cryptKey, doc.data as string));
+			}
+		});
 }
 
 try {
-	// 1. rebuilds of 10,000
+	// 1. rebuilds of 10,000, ours and the plain loop taking turns, so that a busy moment of
+	// the machine hits one round of one side rather than the whole of it
 	const vault = await seededVault(local, LARGE);
-	const baseline = await sjclLoop(vault);
+	const plainLoop = await sjclLoop(vault);
 	const cold: number[] = [];
-	for (let round = 0; round < ROUNDS; round++) {
+	const plain: number[] = [];
+	for (let round = 0; round < COLD_ROUNDS; round++) {
+		plain.push(await plainLoop());
 		await loginAgain(vault);
 		cold.push(await timeIt(() => vault.storage.populateCache()));
 	}
+	const baseline = median(plain);
 	const coldMs = median(cold);
 	row(
 		`cold rebuild, ${LARGE} documents`,

@@ -316,6 +316,37 @@ describe("DocumentCrypto keys", () => {
 		},
 	);
 
+	it("decrypts under a key the source has at hand without asking for it, else asks", async () => {
+		const source = keySource();
+		const cached: (string | undefined)[] = [NAMESPACE_KEY, undefined];
+		const c = new DocumentCrypto(
+			crypto,
+			{
+				...source,
+				cachedNamespaceKey: (id, version) => {
+					source.asked.push(`cached ${id}.${version}`);
+					const cryptKey = cached.shift();
+					return cryptKey === undefined ? undefined : { cryptKey };
+				},
+			},
+			config,
+			"v2",
+		);
+		const record = {
+			...accountRecordV1(),
+			encKey: { id: "key-1", version: 1 },
+			data: await seal('{"title":"t"}'),
+		} as DocumentRecord;
+		for (let i = 0; i < 2; i++) {
+			expect((await c.decryptDocument(record)).data).toEqual({ title: "t" });
+		}
+		expect(source.asked).toEqual([
+			"cached key-1.1",
+			"cached key-1.1",
+			"key-1.1",
+		]);
+	});
+
 	it("encrypts a whole text under a caller's key with the configured settings", async () => {
 		const c = new DocumentCrypto(crypto, keySource(), config, "v2");
 		const envelope = await c.encryptDocumentFull(

@@ -19,31 +19,53 @@ export interface DocumentCryptoConfig {
 	cryptoSettings: CryptoSettings;
 }
 
-type KeyOf = (record: DocumentRecord<unknown>) => Promise<string>;
+/** The document key of a record: at hand without waiting where it can be, else awaited. */
+interface KeyReader {
+	now(record: DocumentRecord<unknown>): string | undefined;
+	wait(record: DocumentRecord<unknown>): Promise<string>;
+}
+
+function masterKeyOf(keyLogic: DocumentKeySource): string | undefined {
+	const key = keyLogic.getMasterKey();
+	return typeof key === "string" && key !== "" ? key : undefined;
+}
 
 /** Where each generation's document key comes from. */
 const DOCUMENT_KEYS: Record<
 	SyncEngineType,
-	(keyLogic: DocumentKeySource) => KeyOf
+	(keyLogic: DocumentKeySource) => KeyReader
 > = {
-	"v1-pouch": (keyLogic) => async () => {
-		const key = keyLogic.getMasterKey();
-		if (typeof key !== "string" || key === "") {
-			throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
-		}
-		return key;
-	},
-	v2: (keyLogic) => async (record) => {
-		const { cryptKey } = await keyLogic.getNamespaceKey(
-			record.encKey?.id as string,
-			record.encKey?.version as number,
-		);
-		return cryptKey;
-	},
+	"v1-pouch": (keyLogic) => ({
+		now: () => masterKeyOf(keyLogic),
+		wait: async () => {
+			const key = masterKeyOf(keyLogic);
+			if (key === undefined) {
+				throw new CoreError(coreErrorReasons.NOT_LOGGED_IN);
+			}
+			return key;
+		},
+	}),
+	v2: (keyLogic) => ({
+		now: (record) =>
+			keyLogic.cachedNamespaceKey?.(
+				record.encKey?.id as string,
+				record.encKey?.version as number,
+			)?.cryptKey,
+		wait: async (record) => {
+			const { cryptKey } = await keyLogic.getNamespaceKey(
+				record.encKey?.id as string,
+				record.encKey?.version as number,
+			);
+			return cryptKey;
+		},
+	}),
 };
 
-const refuseKey: KeyOf = async () => {
-	throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+const refuseKey: KeyReader = {
+	now: () => undefined,
+	wait: async () => {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS);
+	},
 };
 
 /**
@@ -53,7 +75,7 @@ const refuseKey: KeyOf = async () => {
  * Every operation returns a copy; the record passed in is never changed.
  */
 export class DocumentCrypto extends DocumentPropertyCipher {
-	private readonly _keyOf: KeyOf;
+	private readonly _keys: KeyReader;
 
 	constructor(
 		cryptoModule: DocumentCipher,
@@ -63,7 +85,7 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 	) {
 		super(cryptoModule, config.cryptoSettings);
 		// the name may be wrong at runtime: such a crypto refuses every key
-		this._keyOf = isSyncEngineType(syncVersion)
+		this._keys = isSyncEngineType(syncVersion)
 			? DOCUMENT_KEYS[syncVersion](keyLogic)
 			: refuseKey;
 	}
@@ -92,22 +114,44 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 		};
 	}
 
-	/** `data` replaced by the payload its envelope holds. */
-	async decryptDocument<R extends DocumentRecord<unknown>>(
+	/**
+	 * `data` replaced by the payload its envelope holds. With the key at hand nothing waits
+	 * between the call and the decipher: a rebuild opens thousands of records in a row.
+	 */
+	decryptDocument<R extends DocumentRecord<unknown>>(
 		record: R,
 	): Promise<R & DocumentRecord<ItemPayload>> {
 		const end = measurePerformance("DocumentCrypto.decryptDocument");
+		let text: Promise<string>;
 		try {
-			const key = await this._getCryptKey(record);
-			const text = await this._cryptoModule.aesDecrypt(
-				record.data as string,
-				key,
-				this._settings,
-			);
-			return { ...record, data: jsonParse<ItemPayload>(text) };
-		} finally {
-			end();
+			const key = this._keys.now(record);
+			text =
+				key === undefined
+					? this._keys
+							.wait(record)
+							.then((awaited) => this._open(record, awaited))
+					: this._open(record, key);
+		} catch (failure) {
+			text = Promise.reject(failure);
 		}
+		return text.then(
+			(plain) => {
+				end();
+				return { ...record, data: jsonParse<ItemPayload>(plain) };
+			},
+			(failure: unknown) => {
+				end();
+				throw failure;
+			},
+		);
+	}
+
+	private _open(record: DocumentRecord<unknown>, key: string): Promise<string> {
+		return this._cryptoModule.aesDecrypt(
+			record.data as string,
+			key,
+			this._settings,
+		);
 	}
 
 	/** The listed properties in plain form again; a type without schema: the same record. */
@@ -168,6 +212,6 @@ export class DocumentCrypto extends DocumentPropertyCipher {
 
 	/** The document key of the record. */
 	_getCryptKey(record: DocumentRecord<unknown>): Promise<string> {
-		return this._keyOf(record);
+		return this._keys.wait(record);
 	}
 }

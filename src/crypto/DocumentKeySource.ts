@@ -12,6 +12,11 @@ export interface DocumentKeySource {
 	 * version and with INVALID_KEY_VERSION when no key of that version is found.
 	 */
 	getNamespaceKey(id: string, version: number): Promise<{ cryptKey: string }>;
+	/** That key when it is at hand without waiting, else undefined (then ask `getNamespaceKey`). */
+	cachedNamespaceKey?(
+		id: string,
+		version: number,
+	): { cryptKey: string } | undefined;
 }
 
 /** The envelope operations document crypto needs of `CryptoModule`. */

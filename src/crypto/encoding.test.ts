@@ -5,6 +5,7 @@ import {
 	bytesToBase64,
 	bytesToHex,
 	hexToBytes,
+	isBase64Text,
 	isWellFormedText,
 	utf8Decode,
 	utf8Encode,
@@ -43,6 +44,32 @@ describe("encoding", () => {
 		["padding that does not fit", "A==="],
 	])("refuses Base64 with %s", (_label, text) => {
 		expect(() => base64ToBytes(text)).toThrow("invalid Base64 text");
+	});
+
+	it("takes as Base64 exactly the texts of whole groups and a padded or unpadded last one", () => {
+		const strict =
+			/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
+		fc.assert(
+			fc.property(
+				fc.string({
+					unit: fc.constantFrom(
+						"A",
+						"z",
+						"0",
+						"+",
+						"/",
+						"=",
+						"-",
+						"_",
+						" ",
+						"é",
+					),
+					maxLength: 10,
+				}),
+				(text) => isBase64Text(text) === strict.test(text),
+			),
+			{ numRuns: 5000 },
+		);
 	});
 
 	it.each([["abc"], ["zz"], ["0x00"]])("refuses hex %j", (text) => {

@@ -59,8 +59,9 @@ const B64_VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64_ALPHABET.length; i++) {
 	B64_VALUES[B64_ALPHABET.charCodeAt(i)] = i;
 }
-// Standard alphabet; the closing "=" characters may be left out, nothing else may appear.
-const B64_TEXT = /^[A-Za-z0-9+/]*$/;
+// Standard alphabet and "="; a search for anything else is several times faster than an
+// anchored match of the alphabet over a whole ciphertext.
+const NOT_B64_TEXT = /[^A-Za-z0-9+/=]/;
 
 const B64_CODES = utf8Encode(B64_ALPHABET);
 const PAD = 61; // "="
@@ -100,14 +101,18 @@ function unpadded(text: string): string {
 
 /** Standard Base64, its closing "=" characters optional; nothing else may appear. */
 export function isBase64Text(text: unknown): text is string {
-	if (typeof text !== "string") {
+	if (typeof text !== "string" || NOT_B64_TEXT.test(text)) {
 		return false;
 	}
-	const body = unpadded(text);
+	const first = text.indexOf("=");
+	const body = first === -1 ? text.length : first;
+	const padding = text.length - body;
+	// at most two "=", both at the end, and only where they complete a group of four
 	return (
-		B64_TEXT.test(body) &&
-		body.length % 4 !== 1 &&
-		(body.length === text.length || text.length % 4 === 0)
+		body % 4 !== 1 &&
+		(padding === 0 ||
+			(text.length % 4 === 0 &&
+				(padding === 1 || (padding === 2 && text[body + 1] === "="))))
 	);
 }
 

@@ -45,6 +45,16 @@ interface EncryptionSalt {
 }
 
 const derivedKeys = new LruCache<string, DerivedKey>(DERIVED_KEY_LIMIT);
+/** The entry `derivedKey` handed out last: a rebuild asks for one key thousands of times. */
+let lastDerived:
+	| {
+			keyName: string;
+			saltText: string;
+			iter: number;
+			ks: number;
+			entry: DerivedKey;
+	  }
+	| undefined;
 const encryptionSalts = new LruCache<string, EncryptionSalt>(
 	ENCRYPTION_SALT_LIMIT,
 );
@@ -59,6 +69,7 @@ let namingSecret: Uint8Array | undefined;
 export function clearEnvelopeCaches(): void {
 	getResolvedCipherBackend()?.clear?.();
 	derivedKeys.clear();
+	lastDerived = undefined;
 	encryptionSalts.clear();
 	keyNames.clear();
 	namingSecret = undefined;
@@ -100,15 +111,28 @@ function derivedKey(
 	iter: number,
 	ks: number,
 ): DerivedKey {
+	const last = lastDerived;
+	if (
+		last !== undefined &&
+		last.saltText === saltText &&
+		last.keyName === keyName &&
+		last.iter === iter &&
+		last.ks === ks
+	) {
+		// the newest entry of the cache: finding it there would leave it in its place
+		return last.entry;
+	}
 	const cacheKey = `${keyName}|${saltText}|${iter}|${ks}`;
 	const cached = derivedKeys.get(cacheKey);
 	if (cached) {
+		lastDerived = { keyName, saltText, iter, ks, entry: cached };
 		return cached;
 	}
 	const entry: DerivedKey = {
 		pending: backend.deriveKey(backend.utf8Encode(keyText), salt, iter, ks / 8),
 	};
 	derivedKeys.set(cacheKey, entry);
+	lastDerived = { keyName, saltText, iter, ks, entry };
 	entry.pending.then(
 		(key) => {
 			entry.key = key;
@@ -116,6 +140,9 @@ function derivedKey(
 		() => {
 			if (derivedKeys.peek(cacheKey) === entry) {
 				derivedKeys.delete(cacheKey);
+			}
+			if (lastDerived?.entry === entry) {
+				lastDerived = undefined;
 			}
 		},
 	);

@@ -13,6 +13,25 @@ describe("LruCache", () => {
 		expect(cache.size).toBe(2);
 	});
 
+	it("keeps the order of use when the newest entry is read again, deleted or set anew", () => {
+		const cache = new LruCache<string, number>(2);
+		cache.set("a", 1);
+		cache.set("b", 2);
+		cache.get("a");
+		cache.get("a");
+		cache.set("c", 3);
+		expect([cache.peek("a"), cache.peek("b")]).toEqual([1, undefined]);
+		cache.delete("c");
+		cache.set("c", 4);
+		cache.get("a");
+		cache.set("d", 5);
+		expect([cache.peek("a"), cache.peek("c"), cache.peek("d")]).toEqual([
+			1,
+			undefined,
+			5,
+		]);
+	});
+
 	it("does not renew an entry on peek", () => {
 		const cache = new LruCache<string, number>(2);
 		cache.set("a", 1);

@@ -5,6 +5,8 @@
  */
 export class LruCache<K, V> {
 	private readonly slots = new Map<K, V>();
+	/** The key used last, if it is still held: reading it again need not move it. */
+	private newest: { key: K } | undefined;
 
 	constructor(private readonly limit: number) {
 		if (!Number.isInteger(limit) || limit < 1) {
@@ -18,11 +20,12 @@ export class LruCache<K, V> {
 
 	get(key: K): V | undefined {
 		const value = this.slots.get(key);
-		if (value === undefined) {
-			return undefined;
+		if (value === undefined || this.newest?.key === key) {
+			return value;
 		}
 		this.slots.delete(key);
 		this.slots.set(key, value);
+		this.newest = { key };
 		return value;
 	}
 
@@ -34,16 +37,21 @@ export class LruCache<K, V> {
 	set(key: K, value: V): void {
 		this.slots.delete(key);
 		this.slots.set(key, value);
+		this.newest = { key };
 		if (this.slots.size > this.limit) {
-			this.slots.delete(this.slots.keys().next().value as K);
+			this.delete(this.slots.keys().next().value as K);
 		}
 	}
 
 	delete(key: K): void {
 		this.slots.delete(key);
+		if (this.newest?.key === key) {
+			this.newest = undefined;
+		}
 	}
 
 	clear(): void {
 		this.slots.clear();
+		this.newest = undefined;
 	}
 }

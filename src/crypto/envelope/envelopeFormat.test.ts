@@ -94,6 +94,41 @@ describe("envelope format", () => {
 		expect(() => parseEnvelope(text)).toThrow(`invalid envelope: ${reason}`);
 	});
 
+	const text = JSON.stringify(GOOD);
+	it.each([
+		["with white space", JSON.stringify(GOOD, null, 1)],
+		[
+			"with its members in another order",
+			JSON.stringify(Object.fromEntries(Object.entries(GOOD).reverse())),
+		],
+		["with an escape in a member", text.replace('"iv":"u', '"iv":"\\u0075')],
+		["with iter as an exponent", text.replace('"iter":5000', '"iter":5e3')],
+		["with a member after the last", text.replace('"}', '","x":"1"}')],
+		["with a member more", text.replace('"v":1,', '"v":1,"x":"\\"",')],
+	])(
+		"reads an envelope laid out otherwise as the one its writers lay out: %s",
+		(_label, other) => {
+			expect(other).not.toBe(text);
+			expect(parseEnvelope(other)).toEqual(parseEnvelope(text));
+		},
+	);
+
+	it.each([
+		["a control character in a member", text.replace('"iv":"u', '"iv":"\nu')],
+		[
+			"an iter with a leading zero",
+			text.replace('"iter":5000', '"iter":05000'),
+		],
+		["a text after the object", `${text}x`],
+		["an unclosed object", text.slice(0, -1)],
+		["a quote inside the last member", text.replace('"ct":"R', '"ct":"R"')],
+	])(
+		"refuses a text in the writers' layout with %s as not JSON",
+		(_label, bad) => {
+			expect(() => parseEnvelope(bad)).toThrow("invalid envelope: not JSON");
+		},
+	);
+
 	it.each([
 		[{ ks: 256, iter: 5000 }, true],
 		[{ ks: 128, iter: 10000 }, true],

@@ -59,6 +59,9 @@ export function checkSettings(settings: unknown): CryptoSettings {
 	return { ks, iter };
 }
 
+/** The bytes of an absent or empty field; no reader changes them. */
+const NO_BYTES = new Uint8Array(0);
+
 function bytesField(
 	record: Record<string, unknown>,
 	name: string,
@@ -67,16 +70,80 @@ function bytesField(
 ): Uint8Array {
 	const value = record[name];
 	if (value === undefined && optional) {
-		return new Uint8Array(0);
+		return NO_BYTES;
 	}
 	if (typeof value !== "string") {
 		throw invalid(`missing ${name}`);
+	}
+	if (value === "") {
+		return NO_BYTES;
 	}
 	try {
 		return decode(value);
 	} catch {
 		throw invalid(`${name} is not Base64`);
 	}
+}
+
+/** The index just past `literal` if the text holds it at `at`, else -1. */
+function after(text: string, at: number, literal: string): number {
+	return at >= 0 && text.startsWith(literal, at) ? at + literal.length : -1;
+}
+
+/** The end of the plain whole number (digits, no leading zero) at `at`, else -1. */
+function numberEnd(text: string, at: number): number {
+	if (at < 0) return -1;
+	let end = at;
+	while (end < text.length && end - at <= 15) {
+		const code = text.charCodeAt(end);
+		if (code < 48 || code > 57) break;
+		end++;
+	}
+	const digits = end - at;
+	return digits === 0 || digits > 15 || (digits > 1 && text[at] === "0")
+		? -1
+		: end;
+}
+
+/**
+ * The members of an envelope laid out as its writers lay it out, read without a JSON
+ * parser (which costs about as much as the rest of a warm decrypt); undefined for any other
+ * layout. Text members are taken up to the next quote (the last one up to the closing one),
+ * unescaped: only Base64 passes the checks after this, so a member that held a quote, an
+ * escape or a control character fails there and the text is read again as JSON, which gives
+ * the refusal.
+ */
+function writtenMembers(text: string): Record<string, unknown> | undefined {
+	if (!text.startsWith('{"iv":"')) return undefined;
+	const ivEnd = text.indexOf('"', 7);
+	const iterAt = after(text, ivEnd, '","v":1,"iter":');
+	const iterEnd = numberEnd(text, iterAt);
+	const ksAt = after(text, iterEnd, ',"ks":');
+	const ksEnd = numberEnd(text, ksAt);
+	const tsAt = after(text, ksEnd, ',"ts":');
+	const tsEnd = numberEnd(text, tsAt);
+	const adataAt = after(text, tsEnd, ',"mode":"ccm","adata":"');
+	const adataEnd = adataAt < 0 ? -1 : text.indexOf('"', adataAt);
+	const saltAt = after(text, adataEnd, '","cipher":"aes","salt":"');
+	const saltEnd = saltAt < 0 ? -1 : text.indexOf('"', saltAt);
+	const ctAt = after(text, saltEnd, '","ct":"');
+	// the last member runs to the closing quote; a quote inside it fails as Base64
+	const ctEnd = text.length - 2;
+	if (ctAt < 0 || ctEnd < ctAt || !text.endsWith('"}')) {
+		return undefined;
+	}
+	return {
+		iv: text.slice(7, ivEnd),
+		v: 1,
+		iter: Number(text.slice(iterAt, iterEnd)),
+		ks: Number(text.slice(ksAt, ksEnd)),
+		ts: Number(text.slice(tsAt, tsEnd)),
+		mode: "ccm",
+		adata: text.slice(adataAt, adataEnd),
+		cipher: "aes",
+		salt: text.slice(saltAt, saltEnd),
+		ct: text.slice(ctAt, ctEnd),
+	};
 }
 
 /** Reads and checks an envelope; every defect raises before any key is derived. */
@@ -87,6 +154,14 @@ export function parseEnvelope(
 	if (typeof text !== "string") {
 		throw invalid("not a text");
 	}
+	const written = writtenMembers(text);
+	if (written) {
+		try {
+			return readMembers(written, decode);
+		} catch {
+			// read again as JSON below, which tells what is wrong as for any other layout
+		}
+	}
 	let parsed: unknown;
 	try {
 		parsed = JSON.parse(text);
@@ -96,7 +171,13 @@ export function parseEnvelope(
 	if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
 		throw invalid("not a JSON object");
 	}
-	const record = parsed as Record<string, unknown>;
+	return readMembers(parsed as Record<string, unknown>, decode);
+}
+
+function readMembers(
+	record: Record<string, unknown>,
+	decode: Base64Decoder,
+): ParsedEnvelope {
 	if (record.v !== undefined && record.v !== 1) {
 		throw invalid("unsupported v");
 	}

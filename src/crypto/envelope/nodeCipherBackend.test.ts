@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as workerThreads from "node:worker_threads";
+import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { base64ToBytes } from "../encoding.js";
+import { base64ToBytes, isBase64Text } from "../encoding.js";
 import { setKeyDerivationThreads } from "./keyDerivationThreads.js";
 import { createNodeCipherBackend } from "./nodeCipherBackend.js";
 
@@ -39,9 +40,35 @@ describe("node backend Base64", () => {
 		["padding inside", "QU=D"],
 		["unpadded text with an unfinished padding", "QUJ=="],
 		["a character outside the alphabet", "QUJ*"],
+		["a character whose low byte is in the alphabet", "QUJ\u0144"],
 	])("refuses %s", (_label, text) => {
 		expect(() => backend.base64Decode(text)).toThrow("invalid Base64 text");
 		expect(() => base64ToBytes(text)).toThrow("invalid Base64 text");
+	});
+});
+
+describe("node backend Base64 against the portable check", () => {
+	it("takes exactly the texts the portable decoder takes, as the same bytes", () => {
+		fc.assert(
+			fc.property(
+				fc.string({
+					unit: fc.constantFrom(..."AQgw+/=-_ *\n\u0000\u00c1\u0144\u0151"),
+					maxLength: 10,
+				}),
+				(text) => {
+					const portable = isBase64Text(text);
+					let bytes: Uint8Array | undefined;
+					try {
+						bytes = backend.base64Decode(text);
+					} catch {
+						bytes = undefined;
+					}
+					expect(bytes !== undefined).toBe(portable);
+					if (bytes) expect([...bytes]).toEqual([...base64ToBytes(text)]);
+				},
+			),
+			{ numRuns: 20000 },
+		);
 	});
 });
 

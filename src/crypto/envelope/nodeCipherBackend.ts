@@ -46,6 +46,26 @@ function backedView(bytes: Uint8Array): Uint8Array {
 	return bytes.length === 0 ? Buffer.alloc(0) : bytes;
 }
 
+/**
+ * True when Buffer read the text as strict Base64: its closing "=" in place, and as many
+ * bytes as all its other characters give. Buffer skips characters it does not know (a
+ * "=" ends its reading), so a byte short means a character was not read; it reads the
+ * URL-safe "-" and "_" too, and characters beyond ASCII by their low byte, which leaves
+ * those two and ASCII to check. Cheaper than matching the alphabet over a whole ciphertext.
+ */
+function readWhole(text: string, byteLength: number): boolean {
+	let body = text.length;
+	if (text.endsWith("=")) body -= text.endsWith("==") ? 2 : 1;
+	return (
+		body % 4 !== 1 &&
+		(body === text.length || text.length % 4 === 0) &&
+		byteLength === Math.floor((body * 3) / 4) &&
+		Buffer.byteLength(text, "utf8") === text.length &&
+		!text.includes("-") &&
+		!text.includes("_")
+	);
+}
+
 function cipherName(key: Buffer): NodeCrypto.CipherCCMTypes {
 	return `aes-${key.length * 8}-ccm` as NodeCrypto.CipherCCMTypes;
 }
@@ -186,12 +206,13 @@ export function createNodeCipherBackend(
 		},
 
 		base64Decode(text) {
-			// Buffer skips characters it does not know and reads the URL-safe alphabet too, so
-			// the strict check comes first; after it Buffer reads exactly what the format allows.
-			if (!isBase64Text(text)) {
-				throw new TypeError("invalid Base64 text");
+			if (typeof text === "string") {
+				const bytes = Buffer.from(text, "base64");
+				if (readWhole(text, bytes.length) || isBase64Text(text)) {
+					return bytes;
+				}
 			}
-			return Buffer.from(text, "base64");
+			throw new TypeError("invalid Base64 text");
 		},
 
 		randomBytes(length) {

@@ -223,6 +223,27 @@ describe("KeyLogic lookups", () => {
 		);
 	});
 
+	it("hands out a cached key without waiting, and nothing it would have to load, refuse or has dropped", async () => {
+		const logic = keyLogic();
+		await logic.init("user-1", true);
+		const key = await logic.getNamespaceKey("key-1", 1);
+		expect(logic.cachedNamespaceKey("key-1", 1)).toBe(key);
+		expect(logic.cachedNamespaceKey("key-1", 1)).toBe(key);
+		for (const [id, version] of [
+			["key-1", 2],
+			["", 1],
+			["key-1", 0],
+			["key-1", "1"],
+			[undefined, undefined],
+		]) {
+			expect(
+				logic.cachedNamespaceKey(id as string, version as number),
+			).toBeUndefined();
+		}
+		await logic.deleteNamespaceKey("key-1", 1);
+		expect(logic.cachedNamespaceKey("key-1", 1)).toBeUndefined();
+	});
+
 	it("answers a version the cache lacks from storage, then from the service", async () => {
 		const logic = keyLogic();
 		await logic.init("user-1");

@@ -92,6 +92,7 @@ export class KeyLogic {
 
 	private readonly _keyCache = new Map<string, string | null>();
 	private readonly _namespaceKeyCache = new Map<string, NamespaceKey>();
+	private _lastCachedKey?: { id: string; version: number; text: string };
 	private readonly _keyPairCache = new Map<string, KeyPair>();
 	private readonly _keyStorage: StorageCollection;
 	private readonly _namespaceKeyStorage: StorageCollection<SealedNamespaceKey>;
@@ -240,6 +241,25 @@ export class KeyLogic {
 			throw new CoreError(coreErrorReasons.INVALID_KEY_VERSION);
 		}
 		return key;
+	}
+
+	/**
+	 * The opened key of exactly this id and version when it is cached, without a turn of the
+	 * event loop (a rebuild asks once a document); undefined where `getNamespaceKey` would
+	 * have to load it or refuse.
+	 */
+	cachedNamespaceKey(id: string, version: number): NamespaceKey | undefined {
+		let address = this._lastCachedKey;
+		// the last address asked for again: a text the map has hashed already
+		if (address?.id !== id || address.version !== version) {
+			if (typeof id !== "string" || id === "" || !isKeyVersion(version)) {
+				return undefined;
+			}
+			address = { id, version, text: keyAddress(id, version) };
+			this._lastCachedKey = address;
+		}
+		const key = this._namespaceKeyCache.get(address.text);
+		return key?.version === version ? key : undefined;
 	}
 
 	/** Caches the opened key; with the sealed record also stores that under its address. */

@@ -9,6 +9,12 @@ import { valueFreeFailure } from "./valueFreeFailure.js";
 
 /** Decryptions in flight during a rebuild: enough to keep the crypto threads busy. */
 export const REBUILD_IN_FLIGHT = 64;
+/**
+ * Rows a full rebuild starts at once and then awaits together. With warm keys each opens
+ * within its call, so a batch costs one wait instead of one a row; with cold keys (a salt
+ * per writer) it keeps the derivation threads fed, as many as a row of them can take.
+ */
+export const REBUILD_BATCH = 256;
 
 function encKeyText(record: StoredDocument): string {
 	return JSON.stringify(record.encKey ?? null) ?? "null";
@@ -84,29 +90,88 @@ function kekMissing(login: StorageLogin): boolean {
 	return false;
 }
 
+/** The row with the payload the memo holds for its key and ciphertext, if it holds one. */
+function fromMemo(
+	login: StorageLogin,
+	record: StoredDocument,
+	into: Map<string, MemoEntry>,
+): StoredDocument | undefined {
+	const known = login.memo.get(record._id);
+	if (
+		known &&
+		known.encKey === encKeyText(record) &&
+		known.ciphertext === record.data
+	) {
+		into.set(record._id, known);
+		// the row is fresh from the engine; the payload is never changed
+		return { ...record, data: known.payload } as StoredDocument;
+	}
+	return undefined;
+}
+
+/** What a decrypted row was opened from, into `into`. */
+function remember(
+	into: Map<string, MemoEntry>,
+	record: StoredDocument,
+	opened: StoredDocument,
+): void {
+	if (typeof record.data === "string") {
+		into.set(record._id, {
+			encKey: encKeyText(record),
+			ciphertext: record.data,
+			// shared with the cache, which freezes it
+			payload: opened.data as ItemPayload,
+		});
+	}
+}
+
 /** The row opened, through the memo; what it was opened from goes into `into`. */
 async function openRow(
 	login: StorageLogin,
 	record: StoredDocument,
 	into: Map<string, MemoEntry>,
 ): Promise<StoredDocument> {
-	const encKey = encKeyText(record);
-	const known = login.memo.get(record._id);
-	if (known && known.encKey === encKey && known.ciphertext === record.data) {
-		into.set(record._id, known);
-		// the row is fresh from the engine; the payload is never changed
-		return { ...record, data: known.payload } as StoredDocument;
-	}
-	const opened = await login.documentCrypto.decryptDocument(record);
-	if (typeof record.data === "string") {
-		into.set(record._id, {
-			encKey,
-			ciphertext: record.data,
-			// shared with the cache, which freezes it
-			payload: opened.data,
+	const known = fromMemo(login, record, into);
+	if (known) return known;
+	const opened = (await login.documentCrypto.decryptDocument(
+		record,
+	)) as StoredDocument;
+	remember(into, record, opened);
+	return opened;
+}
+
+/**
+ * Every row opened, through the memo, in batches started at once; the outcomes keep the
+ * rows' order. What each was opened from goes into `into`.
+ */
+async function openRows(
+	login: StorageLogin,
+	records: readonly StoredDocument[],
+	into: Map<string, MemoEntry>,
+): Promise<PromiseSettledResult<StoredDocument>[]> {
+	const settled: PromiseSettledResult<StoredDocument>[] = [];
+	for (let start = 0; start < records.length; start += REBUILD_BATCH) {
+		const batch = records.slice(start, start + REBUILD_BATCH);
+		const decrypted: boolean[] = [];
+		const pending = batch.map((record) => {
+			const known = fromMemo(login, record, into);
+			decrypted.push(!known);
+			return (
+				known ??
+				(login.documentCrypto.decryptDocument(
+					record,
+				) as Promise<StoredDocument>)
+			);
+		});
+		const outcomes = await Promise.allSettled(pending);
+		outcomes.forEach((outcome, index) => {
+			if (outcome.status === "fulfilled" && decrypted[index]) {
+				remember(into, batch[index] as StoredDocument, outcome.value);
+			}
+			settled.push(outcome);
 		});
 	}
-	return opened as StoredDocument;
+	return settled;
 }
 
 /** Answers how many records it could not read. */
@@ -119,11 +184,7 @@ async function refillAll(login: StorageLogin): Promise<number> {
 	const records = readable.filter((doc) => !isExampleDoc(doc));
 	if (kekMissing(login)) return 0;
 	const fresh = new Map<string, MemoEntry>();
-	const settled = await mapBoundedSettled(
-		records,
-		REBUILD_IN_FLIGHT,
-		(record) => openRow(login, record, fresh),
-	);
+	const settled = await openRows(login, records, fresh);
 	if (!login.active) return 0;
 	// vanished ids and failures leave the memo
 	login.memo = fresh;
