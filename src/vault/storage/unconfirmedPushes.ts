@@ -174,9 +174,15 @@ function canonicalJson(value: unknown): string {
 	return JSON.stringify(value, (_key, member: unknown) => {
 		if (member === null || typeof member !== "object" || Array.isArray(member))
 			return member;
-		const sorted: Record<string, unknown> = {};
+		// defined, not assigned: a member named "__proto__" stays a member of the copy
+		const sorted: Record<string, unknown> = Object.create(null);
 		for (const name of Object.keys(member).sort()) {
-			sorted[name] = (member as Record<string, unknown>)[name];
+			Object.defineProperty(sorted, name, {
+				value: (member as Record<string, unknown>)[name],
+				enumerable: true,
+				writable: true,
+				configurable: true,
+			});
 		}
 		return sorted;
 	});
