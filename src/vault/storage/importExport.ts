@@ -1,3 +1,4 @@
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import {
 	castDocument,
 	type DocumentRecord,
@@ -9,6 +10,7 @@ import {
 } from "../../foundations/model/index.js";
 import { exportDocuments } from "../../portability/export/index.js";
 import {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
 	type ImportAdapter,
 	type ImportRequest,
 	readImportEntries,
@@ -61,11 +63,12 @@ export async function importIntoStorage(
 	request: ImportRequest,
 	adapterLookup: (source: unknown) => ImportAdapter,
 ): Promise<ImportResults> {
+	const maxFileLength = maxImportFileLengthOf(login);
 	const entries = await readImportEntries(
 		request,
 		(ciphertext, key) =>
 			login.documentCrypto.decryptDocumentFull(ciphertext, key),
-		{ lookup: adapterLookup },
+		{ lookup: adapterLookup, maxFileLength },
 	);
 	requireActive(login);
 	const draft = draftImport(entries, request.namespaceId);
@@ -82,6 +85,24 @@ export async function importIntoStorage(
 		plan.castPayloads,
 	);
 	return importResultsOf(plan, written);
+}
+
+/**
+ * The host's longest import file (`maxImportFileLength`, UTF-16 units), or the default. A
+ * value that is not a positive integer is refused: a limit read wrong would let any file in.
+ */
+function maxImportFileLengthOf(login: StorageLogin): number {
+	const value = login.servicesConfigProvider.getConfig()?.maxImportFileLength;
+	if (value === undefined || value === null) {
+		return DEFAULT_MAX_IMPORT_FILE_LENGTH;
+	}
+	if (!Number.isSafeInteger(value) || value <= 0) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "maxImportFileLength",
+			expected: "a positive integer",
+		});
+	}
+	return value;
 }
 
 /** Plain content keys of cached payloads, which never change. */
