@@ -15,7 +15,7 @@ import {
 	type ImportRequest,
 	readImportEntries,
 } from "../../portability/import/index.js";
-import { bulkPut } from "./bulkPut.js";
+import { bulkPut, IMPORT_BATCH_SIZE } from "./bulkPut.js";
 import { listDocuments, openDeep } from "./documentReads.js";
 import {
 	draftImport,
@@ -83,6 +83,7 @@ export async function importIntoStorage(
 		false,
 		map,
 		plan.castPayloads,
+		IMPORT_BATCH_SIZE,
 	);
 	return importResultsOf(plan, written);
 }
