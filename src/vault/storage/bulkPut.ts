@@ -19,6 +19,7 @@ import { lookupStored } from "./documentReads.js";
 import { requireActive, type StorageLogin } from "./StorageLogin.js";
 import type { StoredDocument } from "./storageContracts.js";
 import {
+	type AnsweredItem,
 	inputUniqueKeysOf,
 	retryKeyOf,
 	type UnconfirmedItem,
@@ -41,7 +42,7 @@ export interface BulkTarget {
  * its push is answered, so an import holds a few hundred entries' worth of them instead of
  * the whole file's; each batch costs one engine call and its pass.
  */
-export const IMPORT_BATCH_SIZE = 500;
+export const IMPORT_BATCH_SIZE = 250;
 
 /**
  * Writes the payloads one after another through the pipeline, caches each at once, hands
@@ -78,10 +79,12 @@ export async function bulkPut(
 		uniqueMap,
 		castPayloads,
 		unconfirmed: unconfirmedPushesOf(login),
-		earlierSend: unconfirmedPushesOf(login).finder(),
+		earlierSend: unconfirmedPushesOf(login).bulkFinder(),
 	};
 	const size = batchSize >= 1 ? Math.floor(batchSize) : 1;
 	const results: BulkOperationResult[] = [];
+	// the answered batches' stored items, for a retry should a later batch and its pass fail
+	const answered: AnsweredItem[] = [];
 	let syncFailure: unknown;
 	let start = 0;
 	do {
@@ -99,6 +102,7 @@ export async function bulkPut(
 			} catch (unsettled) {
 				// nothing of the call is known stored: the call fails
 				if (start === 0) throw unsettled;
+				call.unconfirmed.remember(answered);
 				failAll(batch.results, unsettled);
 			}
 			// later batches are not sent
@@ -119,6 +123,7 @@ export async function bulkPut(
 		call.unconfirmed.forget(batch.sent);
 		requireActive(login);
 		applyEngineErrors(batch.results, answer);
+		if (end < list.length) answered.push(...answeredOf(batch));
 		// one report for the call, however many of its passes failed
 		syncFailure ??= answer?.syncFailure;
 		start = end;
@@ -137,7 +142,9 @@ interface BulkCall {
 	uniqueMap: UniqueHashMap | undefined;
 	castPayloads: readonly (Record<string, unknown> | undefined)[] | undefined;
 	unconfirmed: UnconfirmedPushes;
-	earlierSend: (key: string | null) => UnconfirmedItem | undefined;
+	earlierSend: (
+		key: string | null,
+	) => UnconfirmedItem | AnsweredItem | undefined;
 }
 
 /** One batch through the pipeline: its results, its engine items and what they replaced. */
@@ -181,7 +188,16 @@ async function writeBatch(
 			// read once: the retry key, the uniqueness test and the remembered item share it
 			const inputKeys = skipUnique ? undefined : inputUniqueKeysOf(record);
 			const key = retryKeyOf(record, skipUnique, inputKeys);
-			let write = earlierSend(key);
+			const earlier = earlierSend(key);
+			if (earlier && "answered" in earlier) {
+				// an earlier call's batch the service answered: stored, nothing to send
+				unconfirmed.forget([earlier]);
+				if (uniqueMap && earlier.uniqueKeys)
+					addHash(uniqueMap, earlier.uniqueKeys);
+				batch.results.push(stored(index, earlier.documentId, record));
+				continue;
+			}
+			let write = earlier;
 			if (write && (await lookupStored(login, write.documentId))) {
 				// the earlier call's item reached the device: stored, nothing to send
 				requireActive(login);
@@ -224,6 +240,23 @@ async function writeBatch(
 		}
 	}
 	return batch;
+}
+
+/** The batch's sent items the service took, as a retry needs them. */
+function answeredOf({ results, sent }: Batch): AnsweredItem[] {
+	const taken = new Set(
+		results
+			.filter((result) => result.result)
+			.map((result) => result.documentId),
+	);
+	return sent
+		.filter((item) => item.key !== null && taken.has(item.documentId))
+		.map(({ key, documentId, uniqueKeys }) => ({
+			key,
+			documentId,
+			uniqueKeys,
+			answered: true,
+		}));
 }
 
 /** Every result answered stored fails with `failure`. */
