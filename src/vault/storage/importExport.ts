@@ -7,6 +7,7 @@ import {
 	getUniqueHashMap,
 	type ItemPayload,
 	setMeta,
+	type UniqueHashMap,
 } from "../../foundations/model/index.js";
 import { exportDocuments } from "../../portability/export/index.js";
 import {
@@ -20,6 +21,7 @@ import { listDocuments, openDeep } from "./documentReads.js";
 import {
 	draftImport,
 	type ImportDraft,
+	type ImportPlan,
 	type ImportResults,
 	importResultsOf,
 	planImport,
@@ -63,6 +65,30 @@ export async function importIntoStorage(
 	request: ImportRequest,
 	adapterLookup: (source: unknown) => ImportAdapter,
 ): Promise<ImportResults> {
+	const { plan, map } = await planOf(login, request, adapterLookup);
+	requireActive(login);
+	const written = await bulkPut(
+		login,
+		plan.payloads,
+		{ namespaceId: request.namespaceId ?? undefined },
+		false,
+		map,
+		plan.castPayloads,
+		IMPORT_BATCH_SIZE,
+	);
+	return importResultsOf(plan, written);
+}
+
+/**
+ * The file read and sorted, with the uniqueness map of the stored documents that bear on
+ * it. The file's drafts (cast copies, content keys) and those documents end with this call,
+ * so the bulk put holds only the plan.
+ */
+async function planOf(
+	login: StorageLogin,
+	request: ImportRequest,
+	adapterLookup: (source: unknown) => ImportAdapter,
+): Promise<{ plan: ImportPlan; map: UniqueHashMap }> {
 	const maxFileLength = maxImportFileLengthOf(login);
 	const entries = await readImportEntries(
 		request,
@@ -74,18 +100,10 @@ export async function importIntoStorage(
 	const draft = draftImport(entries, request.namespaceId);
 	const stored = await storedCandidates(login, draft);
 	requireActive(login);
-	const plan = planImport(draft, contentIndexOf(stored));
-	const map = getUniqueHashMap(stored);
-	const written = await bulkPut(
-		login,
-		plan.payloads,
-		{ namespaceId: request.namespaceId ?? undefined },
-		false,
-		map,
-		plan.castPayloads,
-		IMPORT_BATCH_SIZE,
-	);
-	return importResultsOf(plan, written);
+	return {
+		plan: planImport(draft, contentIndexOf(stored)),
+		map: getUniqueHashMap(stored),
+	};
 }
 
 /**
