@@ -53,10 +53,12 @@ function row(
 	theirs: number,
 	verdict: boolean,
 	target: string,
+	// the baseline's time over ours (a speed-up); a row against a floor gives ours over it
+	ratio = theirs / ours,
 ) {
 	if (!verdict) missed++;
 	lines.push(
-		`${name.padEnd(46)} ${ms(ours)} ms ${ms(theirs)} ms  ${(theirs / ours).toFixed(2).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
+		`${name.padEnd(46)} ${ms(ours)} ms ${ms(theirs)} ms  ${ratio.toFixed(2).padStart(6)}x  ${target.padEnd(24)} ${verdict ? "met" : "MISSED"}`,
 	);
 }
 
@@ -295,7 +297,8 @@ try {
 		importOurs,
 		floorMs,
 		importOurs <= 6 * floorMs,
-		"within 6x of the floor",
+		"import / floor <= 6x",
+		importOurs / floorMs,
 	);
 	await exporting.close();
 

@@ -3,6 +3,7 @@
 // found by their content, on both account generations.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
+import type { ServicesConfig } from "../../src/client/api/index.js";
 import type { SyncEngineType } from "../../src/foundations/model/index.js";
 import {
 	createKeepassImportAdapter,
@@ -327,4 +328,64 @@ describe("an import opens only the stored documents that bear on it", () => {
 			crypto.decryptDocumentDeepProps = open;
 		}
 	});
+});
+
+describe("the host's import size limit", () => {
+	const FILE =
+		'"title","url","username","password","notes"\n"T","https://a.example","u","pw","n"';
+	const config: ServicesConfig = {
+		allowedSchemas: [],
+		documentLimits: {},
+		exportAllNamespaces: false,
+	};
+	let device: VaultDevice;
+	beforeAll(async () => {
+		device = await startVaultDevice(
+			local,
+			await registerVaultAccount(local, "v2"),
+			{ config },
+		);
+		devices.push(device);
+		await device.storage.populateCache();
+	});
+
+	const failureOf = (promise: Promise<unknown>) =>
+		promise.then(
+			() => null,
+			(failure: { code?: unknown; additionalData?: unknown }) => ({
+				code: failure.code,
+				additionalData: failure.additionalData,
+			}),
+		);
+
+	it("refuses a file longer than `maxImportFileLength`, reads one as long", async () => {
+		config.maxImportFileLength = FILE.length - 1;
+		const refused = await failureOf(
+			importInto(device, "lockwren", "csv", FILE),
+		);
+		expect(refused?.code).toBe("invalid_params");
+		expect(JSON.stringify(refused?.additionalData)).toContain(
+			String(FILE.length - 1),
+		);
+		config.maxImportFileLength = FILE.length;
+		const results = await importInto(device, "lockwren", "csv", FILE);
+		expect(results.map((r) => r.outcome)).toEqual(["stored"]);
+	});
+
+	it.each([0, -1, 1.5, "100", Number.NaN, Number.POSITIVE_INFINITY])(
+		"refuses %s as the limit, naming the key, before reading the file",
+		async (value) => {
+			config.maxImportFileLength = value as number;
+			const refused = await failureOf(
+				importInto(device, "lockwren", "csv", FILE),
+			);
+			expect(refused).toEqual({
+				code: "invalid_params",
+				additionalData: {
+					field: "maxImportFileLength",
+					expected: "a positive integer",
+				},
+			});
+		},
+	);
 });

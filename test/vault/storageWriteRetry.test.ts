@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "../../localserver/index.js";
 import type { ItemPayload } from "../../src/foundations/model/index.js";
+import { IMPORT_BATCH_SIZE } from "../../src/vault/storage/bulkPut.js";
 import {
 	registerVaultAccount,
 	startVaultDevice,
@@ -277,4 +278,44 @@ describe("an import whose push answer is lost", () => {
 		expect(atService(device)).toBe(250);
 		expect(await onDevice(device)).toBe(250);
 	});
+
+	// 600 rows go in batches of 250, 250 and 100, pushed 100 at a time: pushes 4 and 5 carry
+	// the second batch's first 200 rows, push 6 its last 50. A retry finds what the pass
+	// brought in existing; the answered first batch it answers stored without sending it.
+	it.each([
+		["the pass brings in what arrived", 0, 450, 450],
+		// every pull of the call fails
+		["the pass fails too", 3, 250, 0],
+	])(
+		"in a later batch: the earlier batches stand stored, no later one is sent (%s)",
+		async (_name, failedPulls, stored, existing) => {
+			const device = await freshDevice();
+			const request = {
+				source: "bitwarden" as const,
+				filetype: "csv" as const,
+				dataString: csv(600),
+				password: null,
+				namespaceId: device.namespaceId,
+			};
+			expect(IMPORT_BATCH_SIZE).toBe(250);
+			local.control.cutNext(1, { ...PUSH, skip: 4 });
+			if (failedPulls > 0) local.control.failNext(failedPulls, 503, PULL);
+			const results = await device.storage.import(request);
+			expect(results.counts).toMatchObject({ stored, refused: 600 - stored });
+			expect(results.slice(0, stored).every((r) => r.result)).toBe(true);
+			const code = results[599]?.error?.code;
+			expect(code).toEqual(expect.any(String));
+			expect(
+				results.slice(stored).every((r) => !r.result && r.error?.code === code),
+			).toBe(true);
+			expect(atService(device)).toBe(450);
+			const retried = await device.storage.import(request);
+			expect(retried.counts).toMatchObject({
+				stored: 600 - existing,
+				existing,
+			});
+			expect(atService(device)).toBe(600);
+			expect(await onDevice(device)).toBe(600);
+		},
+	);
 });

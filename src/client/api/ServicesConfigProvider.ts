@@ -37,6 +37,8 @@ export interface ServicesConfig {
 	documentLimits?: Record<string, number>;
 	/** Export every namespace, not only the user's own documents. */
 	exportAllNamespaces?: boolean;
+	/** The longest import file read, in UTF-16 units; absent: the library's default. */
+	maxImportFileLength?: number;
 }
 
 /** The host's table of service URLs and store limits; both reads are synchronous. */

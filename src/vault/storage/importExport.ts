@@ -1,3 +1,4 @@
+import { CoreError, coreErrorReasons } from "../../foundations/errors/index.js";
 import {
 	castDocument,
 	type DocumentRecord,
@@ -6,18 +7,21 @@ import {
 	getUniqueHashMap,
 	type ItemPayload,
 	setMeta,
+	type UniqueHashMap,
 } from "../../foundations/model/index.js";
 import { exportDocuments } from "../../portability/export/index.js";
 import {
+	DEFAULT_MAX_IMPORT_FILE_LENGTH,
 	type ImportAdapter,
 	type ImportRequest,
 	readImportEntries,
 } from "../../portability/import/index.js";
-import { bulkPut } from "./bulkPut.js";
+import { bulkPut, IMPORT_BATCH_SIZE } from "./bulkPut.js";
 import { listDocuments, openDeep } from "./documentReads.js";
 import {
 	draftImport,
 	type ImportDraft,
+	type ImportPlan,
 	type ImportResults,
 	importResultsOf,
 	planImport,
@@ -61,18 +65,8 @@ export async function importIntoStorage(
 	request: ImportRequest,
 	adapterLookup: (source: unknown) => ImportAdapter,
 ): Promise<ImportResults> {
-	const entries = await readImportEntries(
-		request,
-		(ciphertext, key) =>
-			login.documentCrypto.decryptDocumentFull(ciphertext, key),
-		{ lookup: adapterLookup },
-	);
+	const { plan, map } = await planOf(login, request, adapterLookup);
 	requireActive(login);
-	const draft = draftImport(entries, request.namespaceId);
-	const stored = await storedCandidates(login, draft);
-	requireActive(login);
-	const plan = planImport(draft, contentIndexOf(stored));
-	const map = getUniqueHashMap(stored);
 	const written = await bulkPut(
 		login,
 		plan.payloads,
@@ -80,8 +74,54 @@ export async function importIntoStorage(
 		false,
 		map,
 		plan.castPayloads,
+		IMPORT_BATCH_SIZE,
 	);
 	return importResultsOf(plan, written);
+}
+
+/**
+ * The file read and sorted, with the uniqueness map of the stored documents that bear on
+ * it. The file's drafts (cast copies, content keys) and those documents end with this call,
+ * so the bulk put holds only the plan.
+ */
+async function planOf(
+	login: StorageLogin,
+	request: ImportRequest,
+	adapterLookup: (source: unknown) => ImportAdapter,
+): Promise<{ plan: ImportPlan; map: UniqueHashMap }> {
+	const maxFileLength = maxImportFileLengthOf(login);
+	const entries = await readImportEntries(
+		request,
+		(ciphertext, key) =>
+			login.documentCrypto.decryptDocumentFull(ciphertext, key),
+		{ lookup: adapterLookup, maxFileLength },
+	);
+	requireActive(login);
+	const draft = draftImport(entries, request.namespaceId);
+	const stored = await storedCandidates(login, draft);
+	requireActive(login);
+	return {
+		plan: planImport(draft, contentIndexOf(stored)),
+		map: getUniqueHashMap(stored),
+	};
+}
+
+/**
+ * The host's longest import file (`maxImportFileLength`, UTF-16 units), or the default. A
+ * value that is not a positive integer is refused: a limit read wrong would let any file in.
+ */
+function maxImportFileLengthOf(login: StorageLogin): number {
+	const value = login.servicesConfigProvider.getConfig()?.maxImportFileLength;
+	if (value === undefined || value === null) {
+		return DEFAULT_MAX_IMPORT_FILE_LENGTH;
+	}
+	if (!Number.isSafeInteger(value) || value <= 0) {
+		throw new CoreError(coreErrorReasons.INVALID_PARAMS, {
+			field: "maxImportFileLength",
+			expected: "a positive integer",
+		});
+	}
+	return value;
 }
 
 /** Plain content keys of cached payloads, which never change. */

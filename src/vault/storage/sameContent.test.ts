@@ -73,6 +73,23 @@ describe("contentKeyOf", () => {
 		expect(contentKeyOf(other) === contentKeyOf(BASE)).toBe(equal);
 	});
 
+	it.each([
+		["of the payload", (value: string) => `{"__proto__": ${value}}`],
+		[
+			"of a nested record",
+			(value: string) => `{"extra": {"__proto__": ${value}}}`,
+		],
+	])(
+		'a member named "__proto__" %s is content like any other',
+		(_name, json) => {
+			const keys = ['{"a": 1}', '{"a": 2}', "{}"].map((value) =>
+				contentKeyOf(note({ title: "t", ...JSON.parse(json(value)) }, ["n1"])),
+			);
+			expect(new Set(keys).size).toBe(3);
+			expect(keys[0]).toContain('"__proto__":{"a":1}');
+		},
+	);
+
 	it("a record without a typed payload has no key", () => {
 		expect(contentKeyOf({ data: null })).toBeNull();
 		expect(contentKeyOf({ data: { title: "t" } })).toBeNull();

@@ -23,9 +23,16 @@ function ordered(value: unknown): unknown {
 	if (Array.isArray(value)) return value.map(ordered);
 	if (value === null || typeof value !== "object") return value;
 	const record = value as Record<string, unknown>;
-	const copy: Record<string, unknown> = {};
-	for (const key of Object.keys(record).sort())
-		copy[key] = ordered(record[key]);
+	// defined, not assigned: a member named "__proto__" stays a member of the copy
+	const copy: Record<string, unknown> = Object.create(null);
+	for (const key of Object.keys(record).sort()) {
+		Object.defineProperty(copy, key, {
+			value: ordered(record[key]),
+			enumerable: true,
+			writable: true,
+			configurable: true,
+		});
+	}
 	return copy;
 }
 

@@ -51,6 +51,20 @@ describe("retryKeyOf", () => {
 		);
 	});
 
+	it('keeps a member named "__proto__" as a member: inputs differing in it differ', () => {
+		const keys = ['{"a": 1}', '{"a": 2}', "{}"].map((value) =>
+			retryKeyOf(
+				record({
+					_meta: { type: "Note" },
+					...JSON.parse(`{"extra": {"__proto__": ${value}}}`),
+				}),
+				true,
+			),
+		);
+		expect(new Set(keys).size).toBe(3);
+		expect(keys[0]).toContain('"__proto__":{"a":1}');
+	});
+
 	it("is null for an input it cannot read", () => {
 		const looped: Record<string, unknown> = { _meta: { type: "Note" } };
 		looped.self = looped;

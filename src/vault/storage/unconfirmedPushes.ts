@@ -28,11 +28,26 @@ export interface UnconfirmedItem {
 }
 
 /**
+ * An item of a bulk put in batches that the service answered while a later batch of the
+ * call failed, its pass too: the service holds it but the device may not yet, so a retry of
+ * the same input answers it stored and sends nothing. Only what that takes is kept.
+ */
+export interface AnsweredItem {
+	key: string | null;
+	documentId: string;
+	uniqueKeys: UniqueHashKeys | null;
+	answered: true;
+}
+
+/**
  * The unconfirmed items of one login, by key. They stay until an engine call that carried
  * them is answered, a retry finds them on the device, or the login ends.
  */
 export class UnconfirmedPushes {
-	private readonly _byKey = new Map<string, UnconfirmedItem[]>();
+	private readonly _byKey = new Map<
+		string,
+		(UnconfirmedItem | AnsweredItem)[]
+	>();
 
 	get size(): number {
 		let size = 0;
@@ -40,7 +55,7 @@ export class UnconfirmedPushes {
 		return size;
 	}
 
-	remember(items: readonly UnconfirmedItem[]): void {
+	remember(items: readonly (UnconfirmedItem | AnsweredItem)[]): void {
 		for (const item of items) {
 			if (item.key === null) continue;
 			const list = this._byKey.get(item.key) ?? [];
@@ -49,7 +64,7 @@ export class UnconfirmedPushes {
 		}
 	}
 
-	forget(items: readonly UnconfirmedItem[]): void {
+	forget(items: readonly (UnconfirmedItem | AnsweredItem)[]): void {
 		for (const item of items) {
 			if (item.key === null) continue;
 			const list = this._byKey.get(item.key);
@@ -65,10 +80,23 @@ export class UnconfirmedPushes {
 	 * remembered, so two equal inputs of a call take two items.
 	 */
 	finder(): (key: string | null) => UnconfirmedItem | undefined {
-		const taken = new Set<UnconfirmedItem>();
-		return (key) => {
+		const find = this.bulkFinder();
+		return (key) => find(key, false) as UnconfirmedItem | undefined;
+	}
+
+	/** `finder`, which with `answered` finds the answered items of a bulk put too. */
+	bulkFinder(): (
+		key: string | null,
+		answered?: boolean,
+	) => UnconfirmedItem | AnsweredItem | undefined {
+		const taken = new Set<UnconfirmedItem | AnsweredItem>();
+		return (key, answered = true) => {
 			if (key === null) return undefined;
-			const found = this._byKey.get(key)?.find((item) => !taken.has(item));
+			const found = this._byKey
+				.get(key)
+				?.find(
+					(item) => !taken.has(item) && (answered || !("answered" in item)),
+				);
 			if (found) taken.add(found);
 			return found;
 		};
@@ -174,9 +202,15 @@ function canonicalJson(value: unknown): string {
 	return JSON.stringify(value, (_key, member: unknown) => {
 		if (member === null || typeof member !== "object" || Array.isArray(member))
 			return member;
-		const sorted: Record<string, unknown> = {};
+		// defined, not assigned: a member named "__proto__" stays a member of the copy
+		const sorted: Record<string, unknown> = Object.create(null);
 		for (const name of Object.keys(member).sort()) {
-			sorted[name] = (member as Record<string, unknown>)[name];
+			Object.defineProperty(sorted, name, {
+				value: (member as Record<string, unknown>)[name],
+				enumerable: true,
+				writable: true,
+				configurable: true,
+			});
 		}
 		return sorted;
 	});
