@@ -60,24 +60,48 @@ function notFound(): StorageError {
 	return new StorageError(storageErrorReasons.DOCUMENT_NOT_FOUND);
 }
 
+/** The members of a v1 form that it shares with the stored record. */
+const SHARED_MEMBERS = [
+	"seq",
+	"encKey",
+	"namespaces",
+	"permissions",
+	"sharedBy",
+] as const;
+
 /**
- * The v1 form of a stored record, sharing nothing with it: the memory driver hands out the
+ * The v1 form of a stored record, detached from it: the memory driver hands out the
  * stored object itself, and toV1 passes its small members through.
  */
 function detachedV1(record: DocumentRecordV2): V1Record {
 	const v1 = toV1(record);
-	for (const key of [
-		"seq",
-		"encKey",
-		"namespaces",
-		"permissions",
-		"sharedBy",
-	] as const) {
+	for (const key of SHARED_MEMBERS) {
 		if (v1[key] !== null && typeof v1[key] === "object") {
 			(v1 as Record<string, unknown>)[key] = copyJsonData(v1[key]);
 		}
 	}
 	return v1;
+}
+
+/** Freezes JSON data and everything below it; frozen data is frozen all the way down. */
+function freezeJsonData(value: unknown): void {
+	if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+		for (const key of Object.keys(value)) {
+			freezeJsonData((value as Record<string, unknown>)[key]);
+		}
+		Object.freeze(value);
+	}
+}
+
+/**
+ * The v1 form of a stored record without copies: the members it shares with the stored
+ * record are frozen in place. Nothing writes into those members (a write replaces them),
+ * so freezing them costs the store nothing.
+ */
+function readOnlyV1(record: DocumentRecordV2): V1Record {
+	const v1 = toV1(record);
+	for (const key of SHARED_MEMBERS) freezeJsonData(v1[key]);
+	return Object.freeze(v1);
 }
 
 function v1Result(result: SyncResult<DocumentRecordV2>): SyncResult<V1Record> {
@@ -335,12 +359,17 @@ export class LWSyncEngine
 		return withSyncFailure({ ok: true }, syncFailure);
 	}
 
-	async allDocs(includeDeleted = false): Promise<SyncEngineAllDocsResult> {
+	/** Copies, unless `readOnly`: then the stored records' v1 forms, frozen, sharing members. */
+	async allDocs(
+		includeDeleted = false,
+		readOnly = false,
+	): Promise<SyncEngineAllDocsResult> {
 		const records = await this._storage().getAll(includeDeleted);
+		const convert = readOnly ? readOnlyV1 : detachedV1;
 		return {
 			ok: true,
 			total_rows: records.length,
-			rows: records.map((record) => ({ doc: detachedV1(record) })),
+			rows: records.map((record) => ({ doc: convert(record) })),
 		};
 	}
 
