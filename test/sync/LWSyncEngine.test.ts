@@ -142,6 +142,13 @@ describe("LWSyncEngine basics", () => {
 			expect.objectContaining({ local: expect.any(Number) }),
 		);
 		expect((await device.engine.get(first._id)).seq?.local).not.toBe(98);
+		const listed = await device.engine.allDocs(false, true);
+		expect(listed.rows[0]?.doc.data).toBe("again");
+		expect(listed.rows[0]?.doc).not.toBe(doc);
+		// unchanged records keep their form
+		expect((await device.engine.allDocs(false, true)).rows[0]?.doc).toBe(
+			listed.rows[0]?.doc,
+		);
 	});
 
 	it.each([

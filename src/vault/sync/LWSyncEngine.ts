@@ -94,13 +94,13 @@ function freezeJsonData(value: unknown): void {
 }
 
 /**
- * The v1 form of a stored record without copies: the members it shares with the stored
- * record are frozen in place. Nothing writes into those members (a write replaces them),
- * so freezing them costs the store nothing.
+ * The v1 form of a stored record without copies, frozen with the record itself: nothing
+ * writes into a stored record (a write stores a new one), and a frozen record keeps its
+ * form true, so the form can be kept for the record's life.
  */
 function readOnlyV1(record: DocumentRecordV2): V1Record {
 	const v1 = toV1(record);
-	for (const key of SHARED_MEMBERS) freezeJsonData(v1[key]);
+	freezeJsonData(record);
 	return Object.freeze(v1);
 }
 
@@ -174,6 +174,8 @@ export class LWSyncEngine
 	_syncClientBackend: LWSyncEngine | null = null;
 	/** The v1 ids of the entries of each incremental pass's answer, by that answer. */
 	private readonly _incrementalPasses = new WeakMap<object, string[]>();
+	/** Read-only v1 forms by stored record, made once per record. */
+	private readonly _readOnlyForms = new WeakMap<DocumentRecordV2, V1Record>();
 
 	constructor(
 		apiClient: LWSyncApiClient,
@@ -359,13 +361,18 @@ export class LWSyncEngine
 		return withSyncFailure({ ok: true }, syncFailure);
 	}
 
-	/** Copies, unless `readOnly`: then the stored records' v1 forms, frozen, sharing members. */
+	/**
+	 * Copies, unless `readOnly`: then frozen v1 forms, made once per stored record and
+	 * sharing its members, the record frozen with them.
+	 */
 	async allDocs(
 		includeDeleted = false,
 		readOnly = false,
 	): Promise<SyncEngineAllDocsResult> {
 		const records = await this._storage().getAll(includeDeleted);
-		const convert = readOnly ? readOnlyV1 : detachedV1;
+		const convert = readOnly
+			? (record: DocumentRecordV2) => this._readOnlyForm(record)
+			: detachedV1;
 		return {
 			ok: true,
 			total_rows: records.length,
@@ -444,6 +451,15 @@ export class LWSyncEngine
 
 	isOnline(): true {
 		return true;
+	}
+
+	private _readOnlyForm(record: DocumentRecordV2): V1Record {
+		let form = this._readOnlyForms.get(record);
+		if (!form) {
+			form = readOnlyV1(record);
+			this._readOnlyForms.set(record, form);
+		}
+		return form;
 	}
 
 	private _storage(): DocumentStorage {
