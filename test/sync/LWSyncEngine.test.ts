@@ -115,6 +115,42 @@ describe("LWSyncEngine basics", () => {
 		expect(again.encKey?.version).toBe(1);
 	});
 
+	it("a read-only listing equals allDocs, cannot be changed, and leaves writes working", async () => {
+		const first = await stored(
+			encryptedRecord(ownerId, { permissions: ["x"] }),
+		);
+		const copies = await device.engine.allDocs(false);
+		const shared = await device.engine.allDocs(false, true);
+		expect(shared).toEqual(copies);
+		const [{ doc }] = shared.rows;
+		expect(() => {
+			(doc.seq as { local: number }).local = 99;
+		}).toThrow(TypeError);
+		expect(() => {
+			(doc.permissions as string[]).push("y");
+		}).toThrow(TypeError);
+		expect(() => {
+			doc.data = "changed";
+		}).toThrow(TypeError);
+		// the copies share nothing with the store, frozen or not
+		(copies.rows[0]?.doc.seq as { local: number }).local = 98;
+		expect(Object.isFrozen(copies.rows[0]?.doc.seq)).toBe(false);
+		await device.engine.put({ ...first, data: "again" }, metaOf());
+		const again = await device.engine.get(first._id);
+		expect(again.data).toBe("again");
+		expect(again.seq).toEqual(
+			expect.objectContaining({ local: expect.any(Number) }),
+		);
+		expect((await device.engine.get(first._id)).seq?.local).not.toBe(98);
+		const listed = await device.engine.allDocs(false, true);
+		expect(listed.rows[0]?.doc.data).toBe("again");
+		expect(listed.rows[0]?.doc).not.toBe(doc);
+		// unchanged records keep their form
+		expect((await device.engine.allDocs(false, true)).rows[0]?.doc).toBe(
+			listed.rows[0]?.doc,
+		);
+	});
+
 	it.each([
 		{
 			name: "a UUID and 24 hex digits",

@@ -176,7 +176,8 @@ async function openRows(
 
 /** Answers how many records it could not read. */
 async function refillAll(login: StorageLogin): Promise<number> {
-	const { rows } = await login.syncEngine.allDocs(false);
+	// read-only rows: the rebuild never changes them, and the cache freezes what it keeps
+	const { rows } = await login.syncEngine.allDocs(false, true);
 	if (!login.active) return 0;
 	const docs: unknown[] = rows.map((row) => row?.doc);
 	const readable = docs.filter(isRecord);

@@ -60,24 +60,48 @@ function notFound(): StorageError {
 	return new StorageError(storageErrorReasons.DOCUMENT_NOT_FOUND);
 }
 
+/** The members of a v1 form that it shares with the stored record. */
+const SHARED_MEMBERS = [
+	"seq",
+	"encKey",
+	"namespaces",
+	"permissions",
+	"sharedBy",
+] as const;
+
 /**
- * The v1 form of a stored record, sharing nothing with it: the memory driver hands out the
+ * The v1 form of a stored record, detached from it: the memory driver hands out the
  * stored object itself, and toV1 passes its small members through.
  */
 function detachedV1(record: DocumentRecordV2): V1Record {
 	const v1 = toV1(record);
-	for (const key of [
-		"seq",
-		"encKey",
-		"namespaces",
-		"permissions",
-		"sharedBy",
-	] as const) {
+	for (const key of SHARED_MEMBERS) {
 		if (v1[key] !== null && typeof v1[key] === "object") {
 			(v1 as Record<string, unknown>)[key] = copyJsonData(v1[key]);
 		}
 	}
 	return v1;
+}
+
+/** Freezes JSON data and everything below it; frozen data is frozen all the way down. */
+function freezeJsonData(value: unknown): void {
+	if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+		for (const key of Object.keys(value)) {
+			freezeJsonData((value as Record<string, unknown>)[key]);
+		}
+		Object.freeze(value);
+	}
+}
+
+/**
+ * The v1 form of a stored record without copies, frozen with the record itself: nothing
+ * writes into a stored record (a write stores a new one), and a frozen record keeps its
+ * form true, so the form can be kept for the record's life.
+ */
+function readOnlyV1(record: DocumentRecordV2): V1Record {
+	const v1 = toV1(record);
+	freezeJsonData(record);
+	return Object.freeze(v1);
 }
 
 function v1Result(result: SyncResult<DocumentRecordV2>): SyncResult<V1Record> {
@@ -150,6 +174,8 @@ export class LWSyncEngine
 	_syncClientBackend: LWSyncEngine | null = null;
 	/** The v1 ids of the entries of each incremental pass's answer, by that answer. */
 	private readonly _incrementalPasses = new WeakMap<object, string[]>();
+	/** Read-only v1 forms by stored record, made once per record. */
+	private readonly _readOnlyForms = new WeakMap<DocumentRecordV2, V1Record>();
 
 	constructor(
 		apiClient: LWSyncApiClient,
@@ -335,12 +361,22 @@ export class LWSyncEngine
 		return withSyncFailure({ ok: true }, syncFailure);
 	}
 
-	async allDocs(includeDeleted = false): Promise<SyncEngineAllDocsResult> {
+	/**
+	 * Copies, unless `readOnly`: then frozen v1 forms, made once per stored record and
+	 * sharing its members, the record frozen with them.
+	 */
+	async allDocs(
+		includeDeleted = false,
+		readOnly = false,
+	): Promise<SyncEngineAllDocsResult> {
 		const records = await this._storage().getAll(includeDeleted);
+		const convert = readOnly
+			? (record: DocumentRecordV2) => this._readOnlyForm(record)
+			: detachedV1;
 		return {
 			ok: true,
 			total_rows: records.length,
-			rows: records.map((record) => ({ doc: detachedV1(record) })),
+			rows: records.map((record) => ({ doc: convert(record) })),
 		};
 	}
 
@@ -415,6 +451,15 @@ export class LWSyncEngine
 
 	isOnline(): true {
 		return true;
+	}
+
+	private _readOnlyForm(record: DocumentRecordV2): V1Record {
+		let form = this._readOnlyForms.get(record);
+		if (!form) {
+			form = readOnlyV1(record);
+			this._readOnlyForms.set(record, form);
+		}
+		return form;
 	}
 
 	private _storage(): DocumentStorage {

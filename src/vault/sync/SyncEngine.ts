@@ -108,7 +108,14 @@ export interface SyncEngine<InitArgs extends unknown[] = unknown[]> {
 	bulkPut(items: SyncEngineBulkItem[]): Promise<SyncEngineBulkResult>;
 	bulkRemove(ids: string[]): Promise<SyncEngineBulkResult>;
 	remove(id: string, localOnly?: boolean): Promise<SyncEngineRemoveResult>;
-	allDocs(includeDeleted?: boolean): Promise<SyncEngineAllDocsResult>;
+	/**
+	 * With `readOnly` an engine may answer records frozen and shared with its store rather
+	 * than copies: for the store's rebuild, which only reads them.
+	 */
+	allDocs(
+		includeDeleted?: boolean,
+		readOnly?: boolean,
+	): Promise<SyncEngineAllDocsResult>;
 	resync(): Promise<unknown>;
 	forceSync(range?: SyncRange): Promise<unknown>;
 	/**
