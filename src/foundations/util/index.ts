@@ -17,7 +17,12 @@ export {
 } from "./emailHelpers.js";
 export { isCreditCardValid } from "./isCreditCardValid.js";
 export { isFullyQualifiedDomainName, isIP } from "./isIP.js";
-export { isJSON, jsonParse, jsonParseOrNull } from "./jsonHelpers.js";
+export {
+	canonicalJson,
+	isJSON,
+	jsonParse,
+	jsonParseOrNull,
+} from "./jsonHelpers.js";
 export type { LevelledLogger } from "./Logger.js";
 export { Logger, silentLogger } from "./Logger.js";
 export type { Release } from "./Mutex.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CoreError } from "../errors/index.js";
-import { isJSON, jsonParse } from "./jsonHelpers.js";
+import { canonicalJson, isJSON, jsonParse } from "./jsonHelpers.js";
 
 describe("isJSON", () => {
 	it.each([
@@ -57,5 +57,23 @@ describe("jsonParse", () => {
 		const everything = `${JSON.stringify(error)} ${error.stack} ${String(error)}`;
 		expect(everything).not.toContain("hunter2");
 		expect(everything).not.toContain("trailing");
+	});
+});
+
+describe("canonicalJson", () => {
+	it.each<[string, unknown, string]>([
+		[
+			"members in code-unit order",
+			{ b: 1, a: { d: 2, c: 3 } },
+			'{"a":{"c":3,"d":2},"b":1}',
+		],
+		["lists keep their order", [{ y: 1, x: 2 }, 3], '[{"x":2,"y":1},3]'],
+		[
+			"a __proto__ member stays a member",
+			JSON.parse('{"__proto__":{"b":1},"a":0}'),
+			'{"__proto__":{"b":1},"a":0}',
+		],
+	])("%s", (_what, value, text) => {
+		expect(canonicalJson(value)).toBe(text);
 	});
 });

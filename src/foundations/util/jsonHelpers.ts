@@ -39,3 +39,30 @@ export function jsonParseOrNull(text: string | null | undefined): unknown {
 		return null;
 	}
 }
+
+/**
+ * JSON with the members of every record in code-unit order (lists keep theirs), so two equal
+ * values give one text whatever order their members were written in. A member named
+ * "__proto__" stays a member: the sorted copies are defined, not assigned.
+ */
+export function canonicalJson(value: unknown): string {
+	return JSON.stringify(value, (_key, member: unknown) => {
+		if (
+			member === null ||
+			typeof member !== "object" ||
+			Array.isArray(member)
+		) {
+			return member;
+		}
+		const sorted: Record<string, unknown> = Object.create(null);
+		for (const name of Object.keys(member).sort()) {
+			Object.defineProperty(sorted, name, {
+				value: (member as Record<string, unknown>)[name],
+				enumerable: true,
+				writable: true,
+				configurable: true,
+			});
+		}
+		return sorted;
+	});
+}

@@ -1,4 +1,5 @@
 import { getByType } from "../../foundations/model/index.js";
+import { canonicalJson } from "../../foundations/util/index.js";
 
 /** The members of a record that its content key reads. */
 export interface ContentRecord {
@@ -17,24 +18,6 @@ const TIME_MEMBERS: ReadonlySet<string> = new Set([
 	"lastPasswordUpdate",
 	"lastUsedAt",
 ]);
-
-/** A value with the members of every record in code-unit order; lists keep their order. */
-function ordered(value: unknown): unknown {
-	if (Array.isArray(value)) return value.map(ordered);
-	if (value === null || typeof value !== "object") return value;
-	const record = value as Record<string, unknown>;
-	// defined, not assigned: a member named "__proto__" stays a member of the copy
-	const copy: Record<string, unknown> = Object.create(null);
-	for (const key of Object.keys(record).sort()) {
-		Object.defineProperty(copy, key, {
-			value: ordered(record[key]),
-			enumerable: true,
-			writable: true,
-			configurable: true,
-		});
-	}
-	return copy;
-}
 
 /**
  * The key of a document's content: its namespace (the first, or "owner" without one, as the
@@ -71,7 +54,7 @@ function keyOf(document: ContentRecord, plainOnly: boolean): string | null {
 			([member]) => !TIME_MEMBERS.has(member) && !hidden.includes(member),
 		),
 	);
-	return JSON.stringify([namespace, type, ordered(content)]);
+	return canonicalJson([namespace, type, content]);
 }
 
 /** The `_id` of the first document of each content key, built once per import. */

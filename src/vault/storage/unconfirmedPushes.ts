@@ -5,6 +5,7 @@ import {
 	type UniqueHashKeys,
 	type UniqueHashMap,
 } from "../../foundations/model/index.js";
+import { canonicalJson } from "../../foundations/util/index.js";
 import type { SyncEngineBulkItem } from "../sync/index.js";
 import type { StorageLogin } from "./StorageLogin.js";
 import type { ProcessedDocument, StoredDocument } from "./storageContracts.js";
@@ -195,23 +196,4 @@ export function inputUniqueKeysOf(
 	} catch {
 		return null;
 	}
-}
-
-/** JSON with the members of every record in sorted order. */
-function canonicalJson(value: unknown): string {
-	return JSON.stringify(value, (_key, member: unknown) => {
-		if (member === null || typeof member !== "object" || Array.isArray(member))
-			return member;
-		// defined, not assigned: a member named "__proto__" stays a member of the copy
-		const sorted: Record<string, unknown> = Object.create(null);
-		for (const name of Object.keys(member).sort()) {
-			Object.defineProperty(sorted, name, {
-				value: (member as Record<string, unknown>)[name],
-				enumerable: true,
-				writable: true,
-				configurable: true,
-			});
-		}
-		return sorted;
-	});
 }
