@@ -5,6 +5,7 @@ import {
 	EventEmitter,
 	isRecord,
 	type LevelledLogger,
+	nestsDeeperThan,
 	runDetached,
 	unrefTimer,
 } from "../../foundations/util/index.js";
@@ -21,7 +22,6 @@ import {
 	describeErrorEvent,
 	hasValidSignature,
 	isMsgId,
-	nestsDeeperThan,
 	type SignatureCalculator,
 } from "./realtimeChecks.js";
 import { isWithinDomain, registrableDomainOf } from "./serviceDomain.js";

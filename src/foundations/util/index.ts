@@ -22,6 +22,7 @@ export {
 	isJSON,
 	jsonParse,
 	jsonParseOrNull,
+	nestsDeeperThan,
 } from "./jsonHelpers.js";
 export type { LevelledLogger } from "./Logger.js";
 export { Logger, silentLogger } from "./Logger.js";

@@ -66,3 +66,27 @@ export function canonicalJson(value: unknown): string {
 		return sorted;
 	});
 }
+
+/**
+ * Whether records and lists in the value nest deeper than `limit` (a scalar has depth 0,
+ * `{}` depth 1). Counted without recursion, so a hostile depth cannot overflow the stack
+ * here; the walk stops at the first branch past the limit.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+	const pending: Array<{ value: unknown; depth: number }> = [
+		{ value, depth: 0 },
+	];
+	for (let next = pending.pop(); next; next = pending.pop()) {
+		if (next.value === null || typeof next.value !== "object") {
+			continue;
+		}
+		const depth = next.depth + 1;
+		if (depth > limit) {
+			return true;
+		}
+		for (const child of Object.values(next.value)) {
+			pending.push({ value: child, depth });
+		}
+	}
+	return false;
+}
